@@ -1,0 +1,12 @@
+/** Every failed server answer carries this body, with a matching HTTP status. */
+export interface ErrorBody {
+  error: { code: string; message: string }
+}
+
+export type ErrorCode =
+  | 'bad_request'
+  | 'not_found'
+  | 'forbidden'
+  | 'too_many_requests'
+  | 'payload_too_large'
+  | 'internal'

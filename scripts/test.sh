@@ -1,0 +1,10 @@
+#!/usr/bin/env sh
+# Every check, in order of speed; the first failure stops the run with a non-zero exit.
+set -eu
+cd "$(dirname "$0")/.."
+sh scripts/ensure-deps.sh
+sh scripts/install-chromium.sh
+echo "== lint"; npx eslint .
+echo "== types"; npx vue-tsc --noEmit -p tsconfig.json
+echo "== unit, component and server tests"; npx vitest run
+echo "== end-to-end"; npx playwright test

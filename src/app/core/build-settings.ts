@@ -1,0 +1,91 @@
+// Build-time settings, read from the environment by vite.config.ts and baked into the
+// bundle. Pure so that the build (Node) and the tests can both use it.
+
+export const SHOW_IDS = ['tarvola', 'toy', 'corvane'] as const
+export type ShowId = (typeof SHOW_IDS)[number]
+
+export interface BuildSettings {
+  CURRENT_SHOW: ShowId
+  /** Empty: the page's own origin, so the built app talks to the server that serves it. */
+  MAIN_URL: string
+  DEBUG: boolean
+  MEMBER_ACCESS_CODE: string
+  CALCUTTA_ACCESS_CODE: string
+  MAPS_API_KEY: string
+  OFFICE_PHONE: string
+  CALCUTTA_SCORE_PASSWORD: string
+  CALCUTTA_HELP_PHONE: string
+  /** Empty: MAIN_URL + "/files". */
+  REPORT_FILES_URL: string
+}
+
+export const BUILD_SETTING_DEFAULTS: BuildSettings = {
+  CURRENT_SHOW: 'tarvola',
+  MAIN_URL: '',
+  DEBUG: true,
+  MEMBER_ACCESS_CODE: '47kvt93',
+  CALCUTTA_ACCESS_CODE: 'bog72',
+  MAPS_API_KEY: '',
+  OFFICE_PHONE: '+1-555-010-0100',
+  CALCUTTA_SCORE_PASSWORD: 'fairwaybirdies',
+  CALCUTTA_HELP_PHONE: '+1-555-010-0199',
+  REPORT_FILES_URL: '',
+}
+
+export class BuildSettingError extends Error {}
+
+const lowerCaseCode = /^[a-z0-9]+$/
+
+function readUrl(name: string, value: string): string {
+  if (value === '') return ''
+  let url: URL
+  try {
+    url = new URL(value)
+  } catch {
+    throw new BuildSettingError(`${name} must be an absolute http(s) address, got "${value}"`)
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') {
+    throw new BuildSettingError(`${name} must be an http(s) address, got "${value}"`)
+  }
+  return value.replace(/\/+$/, '')
+}
+
+function readBool(name: string, value: string): boolean {
+  if (['true', '1', 'yes'].includes(value)) return true
+  if (['false', '0', 'no'].includes(value)) return false
+  throw new BuildSettingError(`${name} must be true or false, got "${value}"`)
+}
+
+/** Validates the environment's settings; throws a BuildSettingError naming the bad variable. */
+export function readBuildSettings(env: Record<string, string | undefined>): BuildSettings {
+  const pick = (name: keyof BuildSettings): string | undefined => {
+    const raw = env[name]
+    return raw === undefined || raw.trim() === '' ? undefined : raw.trim()
+  }
+  const s: BuildSettings = { ...BUILD_SETTING_DEFAULTS }
+
+  const show = pick('CURRENT_SHOW')
+  if (show !== undefined) {
+    if (!(SHOW_IDS as readonly string[]).includes(show)) {
+      throw new BuildSettingError(`CURRENT_SHOW must be one of ${SHOW_IDS.join(', ')}, got "${show}"`)
+    }
+    s.CURRENT_SHOW = show as ShowId
+  }
+  s.MAIN_URL = readUrl('MAIN_URL', pick('MAIN_URL') ?? '')
+  s.REPORT_FILES_URL = readUrl('REPORT_FILES_URL', pick('REPORT_FILES_URL') ?? '')
+  const debug = pick('DEBUG')
+  if (debug !== undefined) s.DEBUG = readBool('DEBUG', debug)
+
+  for (const name of ['MEMBER_ACCESS_CODE', 'CALCUTTA_ACCESS_CODE', 'CALCUTTA_SCORE_PASSWORD'] as const) {
+    const value = pick(name)
+    if (value === undefined) continue
+    // The profile lower-cases what the user types, so an upper-case code could never match.
+    if (!lowerCaseCode.test(value)) throw new BuildSettingError(`${name} must be lower-case letters and digits`)
+    s[name] = value
+  }
+  for (const name of ['MAPS_API_KEY', 'OFFICE_PHONE', 'CALCUTTA_HELP_PHONE'] as const) {
+    const value = pick(name)
+    if (value !== undefined) s[name] = value
+  }
+  return Object.freeze(s)
+}

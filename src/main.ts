@@ -1,0 +1,36 @@
+import { createApp } from 'vue'
+import { Quasar, Notify, Loading, Platform as QuasarPlatform, TouchHold, Ripple } from 'quasar'
+import '@quasar/extras/material-icons/material-icons.css'
+import 'quasar/dist/quasar.css'
+import './app/styles.css'
+import App from './App.vue'
+import { createAppRouter } from './app/shell/router'
+import { bootSteps } from './app/core/boot/steps'
+import { createIconMap } from './app/core/boot/icons'
+import { rootBus } from './app/core/bus'
+import { setPlatform } from './platform'
+import { createWebPlatform } from './platform/web'
+
+async function boot(): Promise<void> {
+  const platform = createWebPlatform()
+  setPlatform(platform)
+
+  const app = createApp(App)
+  app.use(Quasar, {
+    plugins: { Notify, Loading },
+    directives: { TouchHold, Ripple },
+    config: { ripple: true },
+    iconMapFn: createIconMap(QuasarPlatform.is.ios === true),
+  })
+  const router = createAppRouter()
+  for (const step of bootSteps) step({ app, router })
+
+  platform.onVisibility((state) => rootBus.emit('app:visibility', state))
+
+  // Nothing is shown before the device reports ready, though every service exists already.
+  await platform.ready()
+  app.use(router)
+  app.mount('#q-app')
+}
+
+void boot()

@@ -1,0 +1,64 @@
+// Every device service the app uses goes through this interface. One implementation is
+// picked at boot (web for the desktop build, native inside the phone shell); tests swap
+// in a fake. Screens and the app core never ask which one they have.
+
+/** Statuses the over-the-air update service reports for one synchronise request. */
+export type UpdateStatus =
+  | 'upToDate'
+  | 'updateInstalled'
+  | 'updateIgnored'
+  | 'error'
+  | 'inProgress'
+  | 'checkingForUpdate'
+  | 'awaitingUserAction'
+  | 'downloadingPackage'
+  | 'installingUpdate'
+
+export interface DownloadProgress {
+  receivedBytes: number
+  totalBytes: number
+}
+
+export interface UpdateService {
+  /** Asks the service to synchronise and install at once; statuses and progress arrive through the handlers. */
+  sync(onStatus: (status: UpdateStatus) => void, onProgress: (progress: DownloadProgress) => void): void
+  /** Restarts the app on the newly installed content. */
+  restart(): void
+}
+
+export interface DeviceInfo {
+  /** An identifier that stays the same for the device. */
+  uuid: string
+  /** The platform name the identity service reports ("ios", "android", "browser"...). */
+  platform: string
+}
+
+/** Protected storage for credentials (Keychain/Keystore on phones, encrypted IndexedDB on the web). */
+export interface CredentialStore {
+  get(key: string): Promise<string | null>
+  set(key: string, value: string): Promise<void>
+  remove(key: string): Promise<void>
+}
+
+export interface PlatformFlags {
+  /** Desktop build in a browser. */
+  desktop: boolean
+  /** Running inside the native phone shell. */
+  nativeApp: boolean
+  mobile: boolean
+  ios: boolean
+}
+
+export interface Platform {
+  readonly flags: PlatformFlags
+  /** Resolves when the native bridge reports the device ready; at once on the web. */
+  ready(): Promise<void>
+  device(): Promise<DeviceInfo>
+  readonly credentials: CredentialStore
+  /** Null where there is no over-the-air service (the desktop build). */
+  readonly updates: UpdateService | null
+  /** Status bar and splash screen set-up done once by the main layout in the native app. */
+  prepareChrome(): Promise<void>
+  /** Calls the handler with "visible"/"hidden" whenever the app enters or leaves the foreground. */
+  onVisibility(handler: (state: 'visible' | 'hidden') => void): () => void
+}
