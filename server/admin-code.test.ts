@@ -1,0 +1,129 @@
+import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { ADMIN_CODE_FILE, createAdminCodeVerifier, resolveAdminCode, WRONG_CODE_LIMIT } from './admin-code.ts'
+import { startTestServer, TEST_ADMIN_CODE, type TestServer } from './test-app.ts'
+
+describe('resolveAdminCode', () => {
+  let dataDir: string
+  beforeEach(() => {
+    dataDir = mkdtempSync(join(tmpdir(), 'brenlow-code-'))
+  })
+  afterEach(() => rmSync(dataDir, { recursive: true, force: true }))
+
+  it('uses ADMIN_ACCESS_CODE when set and writes nothing', () => {
+    expect(resolveAdminCode('configured-code', dataDir)).toEqual({ code: 'configured-code', generated: false })
+    expect(() => statSync(join(dataDir, ADMIN_CODE_FILE))).toThrow()
+  })
+
+  it('generates a long url-safe code once, readable by the owner only, and reuses it', () => {
+    const first = resolveAdminCode(undefined, dataDir)
+    expect(first.generated).toBe(true)
+    expect(first.code).toMatch(/^[a-z0-9]{16,}$/)
+    const file = join(dataDir, ADMIN_CODE_FILE)
+    expect(statSync(file).mode & 0o777).toBe(0o600)
+    expect(readFileSync(file, 'utf8').trim()).toBe(first.code)
+
+    expect(resolveAdminCode(undefined, dataDir)).toEqual({ code: first.code, generated: false })
+  })
+
+  it('replaces an emptied code file instead of accepting an empty code', () => {
+    writeFileSync(join(dataDir, ADMIN_CODE_FILE), '\n', { mode: 0o644 })
+    const resolved = resolveAdminCode(undefined, dataDir)
+    expect(resolved.generated).toBe(true)
+    expect(resolved.code.length).toBeGreaterThanOrEqual(16)
+    expect(statSync(join(dataDir, ADMIN_CODE_FILE)).mode & 0o777).toBe(0o600)
+  })
+
+  it('makes a different code for every data directory', () => {
+    const other = mkdtempSync(join(tmpdir(), 'brenlow-code-'))
+    try {
+      expect(resolveAdminCode(undefined, other).code).not.toBe(resolveAdminCode(undefined, dataDir).code)
+    } finally {
+      rmSync(other, { recursive: true, force: true })
+    }
+  })
+})
+
+describe('createAdminCodeVerifier', () => {
+  const verify = createAdminCodeVerifier('s3cret-code')
+  it.each([
+    ['s3cret-code', true],
+    ['s3cret-cod', false],
+    ['s3cret-code ', false],
+    ['S3CRET-CODE', false],
+    ['', false],
+    [undefined, false],
+    [null, false],
+    [['s3cret-code'], false],
+  ])('%j -> %s', (candidate, expected) => {
+    expect(verify(candidate)).toBe(expected)
+  })
+})
+
+describe('requireAdminCode', () => {
+  let server: TestServer
+  const clientA = '192.0.2.10'
+  const clientB = '192.0.2.20'
+
+  beforeAll(async () => {
+    server = await startTestServer()
+    // A guarded route that exists only in this test.
+    server.app.post(
+      '/guarded',
+      { preHandler: server.app.requireAdminCode((request) => (request.body as { password?: unknown } | undefined)?.password) },
+      async () => ({ done: true }),
+    )
+  })
+  afterAll(() => server.close())
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+  })
+  afterEach(() => vi.useRealTimers())
+
+  // Each test starts a window later than the one before, so their counts never mix.
+  let clock = Date.now()
+  beforeEach(() => {
+    clock += 2 * WRONG_CODE_LIMIT.timeWindowMs
+    vi.setSystemTime(clock)
+  })
+
+  const tryCode = (password: unknown, remoteAddress = clientA) =>
+    server.app.inject({ method: 'POST', url: '/guarded', payload: { password }, remoteAddress })
+
+  it('lets the right code through and refuses a wrong or missing one with the error body', async () => {
+    expect((await tryCode(TEST_ADMIN_CODE)).json()).toEqual({ done: true })
+    for (const wrong of ['nope', '', 12345, undefined]) {
+      const answer = await tryCode(wrong)
+      expect(answer.statusCode).toBe(403)
+      expect(answer.json()).toEqual({ error: { code: 'forbidden', message: expect.any(String) } })
+    }
+  })
+
+  it('answers 429 after too many wrong codes, even to the right one, until the window passes', async () => {
+    for (let i = 0; i < WRONG_CODE_LIMIT.max; i++) expect((await tryCode('guess-' + i)).statusCode).toBe(403)
+
+    const locked = await tryCode(TEST_ADMIN_CODE)
+    expect(locked.statusCode).toBe(429)
+    expect(locked.json().error.code).toBe('too_many_requests')
+    expect(Number(locked.headers['retry-after'])).toBeGreaterThan(0)
+    // Another client is not held back.
+    expect((await tryCode(TEST_ADMIN_CODE, clientB)).statusCode).toBe(200)
+
+    vi.setSystemTime(Date.now() + WRONG_CODE_LIMIT.timeWindowMs)
+    expect((await tryCode(TEST_ADMIN_CODE)).statusCode).toBe(200)
+  })
+
+  it('counts only wrong codes against the limit', async () => {
+    for (let i = 0; i < 3 * WRONG_CODE_LIMIT.max; i++) expect((await tryCode(TEST_ADMIN_CODE)).statusCode).toBe(200)
+    for (let i = 0; i < WRONG_CODE_LIMIT.max; i++) expect((await tryCode('guess-' + i)).statusCode).toBe(403)
+    expect((await tryCode('one-more')).statusCode).toBe(429)
+  })
+
+  it('holds parallel guesses to the limit', async () => {
+    const answers = await Promise.all(Array.from({ length: 3 * WRONG_CODE_LIMIT.max }, (_, i) => tryCode('guess-' + i)))
+    expect(answers.filter((answer) => answer.statusCode === 403)).toHaveLength(WRONG_CODE_LIMIT.max)
+    expect(answers.filter((answer) => answer.statusCode === 429)).toHaveLength(2 * WRONG_CODE_LIMIT.max)
+  })
+})

@@ -1,0 +1,89 @@
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
+import { chmodSync, readFileSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import type { FastifyInstance, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify'
+import { HttpError } from './errors.ts'
+
+export const ADMIN_CODE_FILE = 'admin-access-code'
+
+/** Wrong codes allowed per client address and window before the guard answers 429. */
+export const WRONG_CODE_LIMIT = { max: 10, timeWindowMs: 15 * 60 * 1000 } as const
+
+// Lower-case letters and digits without look-alikes (l, o, 0, 1): the code survives being
+// read aloud and a form that lower-cases what is typed. 32 symbols: one byte maps without bias.
+const CODE_ALPHABET = 'abcdefghijkmnpqrstuvwxyz23456789'
+const GENERATED_CODE_LENGTH = 20
+
+export interface AdminCode {
+  code: string
+  /** True when this start made the code up; the caller prints it once. */
+  generated: boolean
+}
+
+/** The configured code, else the one kept in `dataDir`, else a new one written there. */
+export function resolveAdminCode(configured: string | undefined, dataDir: string): AdminCode {
+  if (configured !== undefined) return { code: configured, generated: false }
+  const file = join(dataDir, ADMIN_CODE_FILE)
+  const kept = readIfPresent(file)?.trim()
+  if (kept) return { code: kept, generated: false }
+  const code = generateAdminCode()
+  writeFileSync(file, `${code}\n`, { mode: 0o600 })
+  // The mode above applies only to a new file; an emptied one keeps its old mode.
+  chmodSync(file, 0o600)
+  return { code, generated: true }
+}
+
+export function generateAdminCode(): string {
+  return Array.from(randomBytes(GENERATED_CODE_LENGTH), (byte) => CODE_ALPHABET[byte % CODE_ALPHABET.length]).join('')
+}
+
+function readIfPresent(file: string): string | undefined {
+  try {
+    return readFileSync(file, 'utf8')
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined
+    throw error
+  }
+}
+
+/** Compares in constant time: both sides are hashed to equal-length digests first. */
+export function createAdminCodeVerifier(code: string): (candidate: unknown) => boolean {
+  const expected = digest(code)
+  return (candidate) => typeof candidate === 'string' && timingSafeEqual(digest(candidate), expected)
+}
+
+function digest(text: string): Buffer {
+  return createHash('sha256').update(text, 'utf8').digest()
+}
+
+export type AdminCodeSource = (request: FastifyRequest) => unknown
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** A preHandler that lets the request through only with the administrator access code. */
+    requireAdminCode(getCode: AdminCodeSource): preHandlerAsyncHookHandler
+  }
+}
+
+/**
+ * Decorates the app with `requireAdminCode`. Every try takes a slot of the client's
+ * allowance first and a right code gives it back, so parallel guesses cannot slip past
+ * the limit. Needs @fastify/rate-limit registered.
+ */
+export function registerAdminCodeGuard(app: FastifyInstance, code: string): void {
+  const verify = createAdminCodeVerifier(code)
+  // One allowance for all guarded routes: guesses against one count for all.
+  const wrongTries = app.createRateLimit({ max: WRONG_CODE_LIMIT.max, timeWindow: WRONG_CODE_LIMIT.timeWindowMs })
+
+  app.decorate('requireAdminCode', (getCode: AdminCodeSource): preHandlerAsyncHookHandler => {
+    return async (request, reply) => {
+      const allowance = await wrongTries(request)
+      if (!allowance.isAllowed && allowance.isExceeded) {
+        reply.header('retry-after', allowance.ttlInSeconds)
+        throw new HttpError(429, 'too_many_requests', 'too many wrong access codes; try again later')
+      }
+      if (!verify(await getCode(request))) throw new HttpError(403, 'forbidden', 'wrong access code')
+      await wrongTries(request, { refund: true })
+    }
+  })
+}

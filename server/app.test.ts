@@ -1,0 +1,111 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { buildCsp } from '../contract/csp.ts'
+import { API_PREFIX, endpoints } from '../contract/endpoints.ts'
+import { startTestServer, type TestServer } from './test-app.ts'
+
+const userUrl = `${API_PREFIX}${endpoints.GET_USER_URL.path}/someone`
+
+describe('without a build', () => {
+  let server: TestServer
+  beforeAll(async () => {
+    server = await startTestServer()
+  })
+  afterAll(() => server.close())
+
+  it('still answers the index with a small page, so the connection probe works', async () => {
+    const answer = await server.app.inject({ url: '/' })
+    expect(answer.statusCode).toBe(200)
+    expect(answer.headers['content-type']).toMatch(/^text\/html/)
+    expect(answer.body).toContain('not built')
+  })
+})
+
+describe('with a build', () => {
+  let server: TestServer
+  let staticDir: string
+  beforeAll(async () => {
+    staticDir = mkdtempSync(join(tmpdir(), 'brenlow-dist-'))
+    mkdirSync(join(staticDir, 'assets'))
+    mkdirSync(join(staticDir, 'statics'))
+    writeFileSync(join(staticDir, 'index.html'), '<!doctype html><title>app</title><script type="module" src="./assets/index-4f2a9c.js"></script>')
+    writeFileSync(join(staticDir, 'assets', 'index-4f2a9c.js'), 'console.log("app")')
+    writeFileSync(join(staticDir, 'statics', 'logo.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>')
+    server = await startTestServer({ staticDir })
+    server.app.get(`${API_PREFIX}/test/bug`, async () => {
+      throw new TypeError("Cannot read properties of undefined (reading 'secret_column')")
+    })
+  })
+  afterAll(async () => {
+    await server.close()
+    rmSync(staticDir, { recursive: true, force: true })
+  })
+
+  it('serves the index, always revalidated', async () => {
+    const answer = await server.app.inject({ url: '/' })
+    expect(answer.statusCode).toBe(200)
+    expect(answer.body).toContain('<title>app</title>')
+    expect(answer.headers['cache-control']).toBe('no-cache')
+  })
+
+  it('serves hashed assets for good, and other files revalidated', async () => {
+    const asset = await server.app.inject({ url: '/assets/index-4f2a9c.js' })
+    expect(asset.statusCode).toBe(200)
+    expect(asset.headers['content-type']).toMatch(/javascript/)
+    expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+    const logo = await server.app.inject({ url: '/statics/logo.svg' })
+    expect(logo.statusCode).toBe(200)
+    expect(logo.headers['cache-control']).toBe('no-cache')
+  })
+
+  it.each([['/index.htm'], ['/suppliers'], ['/assets/missing.js'], ['/../package.json'], ['/%2e%2e/package.json']])(
+    'answers %s with 404 and the error body (no SPA fallback, nothing outside the build)',
+    async (url) => {
+      const answer = await server.app.inject({ url })
+      expect([403, 404]).toContain(answer.statusCode)
+      expect(answer.json().error.code).toMatch(/^(not_found|forbidden)$/)
+      expect(answer.body).not.toContain('brenlow-event-app')
+    },
+  )
+
+  it('sends the security policy and the other security headers on pages and API answers alike', async () => {
+    for (const url of ['/', userUrl]) {
+      const answer = await server.app.inject({ url })
+      expect(answer.headers['content-security-policy']?.toString().replaceAll(';', '; ')).toBe(buildCsp({ apiOrigins: [] }))
+      expect(answer.headers['x-content-type-options']).toBe('nosniff')
+      expect(answer.headers['x-frame-options']).toBe('SAMEORIGIN')
+      expect(answer.headers['referrer-policy']).toBe('no-referrer')
+    }
+    expect((await server.app.inject({ url: userUrl })).headers['content-type']).toMatch(/^application\/json/)
+  })
+
+  it.each([
+    ['GET', `${API_PREFIX}/mobile/nothing-here`],
+    ['POST', `${API_PREFIX}/mobile/users/block/extra`],
+    ['DELETE', `${API_PREFIX}${endpoints.CREATE_USER_URL.path}`],
+  ])('answers %s %s with 404 not_found', async (method, url) => {
+    const answer = await server.app.inject({ method: method as 'GET', url })
+    expect(answer.statusCode).toBe(404)
+    expect(answer.json()).toEqual({ error: { code: 'not_found', message: expect.any(String) } })
+  })
+
+  it('answers a malformed URL with 400 bad_request', async () => {
+    const answer = await server.app.inject({ url: `${API_PREFIX}/mobile/users/%E0%A4%A` })
+    expect(answer.statusCode).toBe(400)
+    expect(answer.json().error.code).toBe('bad_request')
+  })
+
+  it('answers a bug with a generic 500 that shows nothing of the cause', async () => {
+    const answer = await server.app.inject({ url: `${API_PREFIX}/test/bug` })
+    expect(answer.statusCode).toBe(500)
+    expect(answer.json()).toEqual({ error: { code: 'internal', message: 'internal server error' } })
+  })
+})
+
+it('closes the database when the app closes', async () => {
+  const server = await startTestServer()
+  await server.close()
+  await expect(server.db.selectFrom('users').selectAll().execute()).rejects.toThrow()
+})

@@ -1,0 +1,71 @@
+import helmet from '@fastify/helmet'
+import rateLimit from '@fastify/rate-limit'
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify'
+import { cspDirectives } from '../contract/csp.ts'
+import { API_PREFIX } from '../contract/endpoints.ts'
+import { registerAdminCodeGuard } from './admin-code.ts'
+import type { ServerConfig } from './config.ts'
+import type { Db } from './db/database.ts'
+import { createDatasetsRepository, type DatasetsRepository } from './db/repositories/datasets.ts'
+import { createUsersRepository, type UsersRepository } from './db/repositories/users.ts'
+import { errorBody, HttpError, registerErrorHandling } from './errors.ts'
+import { registerUserRoutes } from './routes/users.ts'
+import { registerStaticApp } from './static-app.ts'
+
+export interface AppDeps {
+  config: Pick<ServerConfig, 'logLevel' | 'staticDir'>
+  /** Owned by the app from here on: closing the app closes it. */
+  db: Db
+  adminCode: string
+}
+
+export interface Repositories {
+  users: UsersRepository
+  datasets: DatasetsRepository
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    repos: Repositories
+  }
+}
+
+/** For JSON routes without a limit of their own; uploads set theirs. */
+export const DEFAULT_BODY_LIMIT = 256 * 1024
+
+// Identities are e-mail addresses or device ids, up to the record's 255 characters.
+const MAX_PARAM_LENGTH = 512
+
+export async function buildApp({ config, db, adminCode }: AppDeps): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: { level: config.logLevel },
+    bodyLimit: DEFAULT_BODY_LIMIT,
+    routerOptions: { maxParamLength: MAX_PARAM_LENGTH },
+    // Malformed URLs are refused before any route or hook runs; answer them in our shape too.
+    frameworkErrors: (error, _request, reply: FastifyReply) => reply.code(400).send(errorBody('bad_request', error.message)),
+  })
+  app.addHook('onClose', async () => {
+    await db.destroy()
+  })
+
+  // External plugins. Neither adds routes, so the error handler below still covers every route.
+  await app.register(helmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: cspDirectives({ apiOrigins: [] }) },
+  })
+  await app.register(rateLimit, { global: false })
+
+  // App plugins.
+  registerErrorHandling(app)
+  app.decorate('repos', { users: createUsersRepository(db), datasets: createDatasetsRepository(db) })
+  registerAdminCodeGuard(app, adminCode)
+
+  // Routes.
+  registerUserRoutes(app)
+  // Unknown API paths stop here instead of becoming file lookups in the static root.
+  app.all(`${API_PREFIX}/*`, async (request) => {
+    throw new HttpError(404, 'not_found', `no such resource: ${request.method} ${request.url.split('?')[0]}`)
+  })
+  await registerStaticApp(app, config.staticDir)
+
+  return app
+}

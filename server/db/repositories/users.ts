@@ -1,0 +1,107 @@
+import type { Selectable, Updateable } from 'kysely'
+import type { z } from 'zod'
+import { DEVICE_ONLY_USER_FIELDS, USER_BODY_MAX_BYTES, type userRecordSchema } from '../../../contract/users.ts'
+import type { Db } from '../database.ts'
+import type { UsersTable } from '../schema.ts'
+
+export type UserInput = z.infer<typeof userRecordSchema>
+
+const PROFILE_COLUMNS = ['first_name', 'last_name', 'company_name', 'email', 'img'] as const
+type ProfileColumn = (typeof PROFILE_COLUMNS)[number]
+
+/** The user as the server answers it: the profile columns, then the kept extra fields. */
+export type StoredUser = { uuid: string } & Record<ProfileColumn, string | null> & Record<string, unknown>
+
+// Everything the server owns or must never keep; the rest of a record is "extra".
+const NOT_EXTRA = new Set<string>(['uuid', ...PROFILE_COLUMNS, ...DEVICE_ONLY_USER_FIELDS, 'blocked', 'created_at', 'updated_at'])
+
+/** Saving would grow the kept extra fields beyond what one record body may carry. */
+export class UserTooLargeError extends Error {
+  constructor() {
+    super('the user record with its kept extra fields is too large')
+    this.name = 'UserTooLargeError'
+  }
+}
+
+export type UsersRepository = ReturnType<typeof createUsersRepository>
+
+export function createUsersRepository(db: Db) {
+  return {
+    async count(): Promise<number> {
+      const { n } = await db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+      return Number(n)
+    },
+
+    async findByUuid(uuid: string): Promise<StoredUser | null> {
+      const row = await db.selectFrom('users').selectAll().where('uuid', '=', uuid).executeTakeFirst()
+      return row ? toStoredUser(row) : null
+    },
+
+    /**
+     * Creates or updates by `uuid`. Fields the record leaves out keep their stored values
+     * (null clears one), so a partial save never loses the profile.
+     */
+    async save(input: UserInput, now = new Date()): Promise<StoredUser> {
+      const given = givenProfileColumns(input)
+      const incomingExtra = extraFields(input)
+      const at = now.toISOString()
+      return db.transaction().execute(async (trx) => {
+        const existing = await trx.selectFrom('users').selectAll().where('uuid', '=', input.uuid).executeTakeFirst()
+        const extra = serialiseExtra({ ...(existing ? parseExtra(existing.extra) : {}), ...incomingExtra })
+        const row = existing
+          ? await trx
+              .updateTable('users')
+              .set({ ...given, extra, updated_at: at })
+              .where('uuid', '=', input.uuid)
+              .returningAll()
+              .executeTakeFirstOrThrow()
+          : await trx
+              .insertInto('users')
+              .values({ ...emptyProfile(), ...given, uuid: input.uuid, extra, created_at: at, updated_at: at })
+              .returningAll()
+              .executeTakeFirstOrThrow()
+        return toStoredUser(row)
+      })
+    },
+  }
+}
+
+function givenProfileColumns(input: UserInput): Updateable<UsersTable> {
+  const given: Updateable<UsersTable> = {}
+  for (const column of PROFILE_COLUMNS) {
+    const value = input[column]
+    if (value !== undefined) given[column] = value
+  }
+  return given
+}
+
+function emptyProfile(): Record<ProfileColumn, null> {
+  return { first_name: null, last_name: null, company_name: null, email: null, img: null }
+}
+
+function extraFields(input: UserInput): Record<string, unknown> {
+  return Object.fromEntries(Object.entries(input).filter(([key]) => !NOT_EXTRA.has(key)))
+}
+
+function serialiseExtra(extra: Record<string, unknown>): string {
+  const text = JSON.stringify(extra)
+  if (Buffer.byteLength(text) > USER_BODY_MAX_BYTES) throw new UserTooLargeError()
+  return text
+}
+
+function parseExtra(text: string): Record<string, unknown> {
+  const value: unknown = JSON.parse(text)
+  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {}
+}
+
+function toStoredUser(row: Selectable<UsersTable>): StoredUser {
+  return {
+    ...parseExtra(row.extra),
+    uuid: row.uuid,
+    first_name: row.first_name,
+    last_name: row.last_name,
+    company_name: row.company_name,
+    email: row.email,
+    img: row.img,
+  }
+}

@@ -1,0 +1,71 @@
+import type { FastifyInstance } from 'fastify'
+import { ZodError } from 'zod'
+import type { ErrorBody, ErrorCode } from '../contract/errors.ts'
+
+/** A failure with a status and code of its own; thrown by routes and guards. */
+export class HttpError extends Error {
+  constructor(
+    readonly statusCode: number,
+    readonly code: ErrorCode,
+    message: string,
+  ) {
+    super(message)
+    this.name = 'HttpError'
+  }
+}
+
+export function errorBody(code: ErrorCode, message: string): ErrorBody {
+  return { error: { code, message } }
+}
+
+const CODE_BY_STATUS: Partial<Record<number, ErrorCode>> = {
+  403: 'forbidden',
+  404: 'not_found',
+  413: 'payload_too_large',
+  429: 'too_many_requests',
+}
+
+const MAX_ISSUES_SHOWN = 5
+
+interface Described {
+  status: number
+  code: ErrorCode
+  message: string
+}
+
+export function describeError(error: unknown): Described {
+  if (error instanceof HttpError) return { status: error.statusCode, code: error.code, message: error.message }
+  if (error instanceof ZodError) return { status: 400, code: 'bad_request', message: summariseIssues(error) }
+  const status = statusOf(error)
+  // Client faults found by fastify itself (bad JSON, body too large, rate limit) keep their
+  // status; their messages are fastify's own and carry no internals.
+  if (status !== undefined && status >= 400 && status < 500) {
+    return { status, code: CODE_BY_STATUS[status] ?? 'bad_request', message: (error as Error).message }
+  }
+  return { status: 500, code: 'internal', message: 'internal server error' }
+}
+
+function statusOf(error: unknown): number | undefined {
+  if (error === null || typeof error !== 'object' || !('statusCode' in error)) return undefined
+  return typeof error.statusCode === 'number' ? error.statusCode : undefined
+}
+
+function summariseIssues(error: ZodError): string {
+  const shown = error.issues
+    .slice(0, MAX_ISSUES_SHOWN)
+    .map((issue) => `${issue.path.length > 0 ? issue.path.join('.') : 'body'}: ${issue.message}`)
+  const more = error.issues.length - shown.length
+  return shown.join('; ') + (more > 0 ? `; and ${more} more` : '')
+}
+
+/** Every failure answers the error body; only real bugs are logged as errors. */
+export function registerErrorHandling(app: FastifyInstance): void {
+  app.setErrorHandler((error, request, reply) => {
+    const { status, code, message } = describeError(error)
+    if (status >= 500) request.log.error({ err: error }, 'request failed')
+    return reply.code(status).send(errorBody(code, message))
+  })
+  app.setNotFoundHandler((request, reply) => {
+    return reply.code(404).send(errorBody('not_found', `no such resource: ${request.method} ${request.url.split('?')[0]}`))
+  })
+}

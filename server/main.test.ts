@@ -1,0 +1,88 @@
+import { spawn, type ChildProcess } from 'node:child_process'
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, describe, expect, it } from 'vitest'
+import { API_PREFIX, endpoints } from '../contract/endpoints.ts'
+import { ADMIN_CODE_FILE } from './admin-code.ts'
+import { databaseFile } from './db/database.ts'
+import { createRandom } from './seed/random.ts'
+import { demoUsers } from './seed/users.ts'
+
+// The real process: start-up order, first-start seeding, the printed code, clean exits.
+
+const root = join(import.meta.dirname, '..')
+const dataDir = mkdtempSync(join(tmpdir(), 'brenlow-main-'))
+afterAll(() => rmSync(dataDir, { recursive: true, force: true }))
+
+interface Running {
+  child: ChildProcess
+  address: string
+  stdout: string
+}
+
+function run(env: Record<string, string>): ChildProcess {
+  const { ADMIN_ACCESS_CODE: _unset, ...parentEnv } = process.env
+  return spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: root,
+    env: { ...parentEnv, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'warn', STATIC_DIR: join(dataDir, 'no-build'), ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+}
+
+function started(child: ChildProcess): Promise<Running> {
+  return new Promise((resolve, reject) => {
+    let stdout = ''
+    child.stdout!.on('data', (chunk: Buffer) => {
+      stdout += chunk.toString()
+      const match = /at (http:\/\/127\.0\.0\.1:\d+)/.exec(stdout)
+      // The code, when generated, is printed right after the address line.
+      if (match && stdout.endsWith('\n')) resolve({ child, address: match[1], stdout })
+    })
+    child.on('exit', (code) => reject(new Error(`server exited with ${code}: ${stdout}`)))
+  })
+}
+
+function exited(child: ChildProcess): Promise<{ code: number | null; stderr: string }> {
+  let stderr = ''
+  child.stderr!.on('data', (chunk: Buffer) => (stderr += chunk.toString()))
+  return new Promise((resolve) => child.on('exit', (code) => resolve({ code, stderr })))
+}
+
+const firstDemoUser = demoUsers(createRandom('users'))[0]
+const userUrl = (address: string, identity: string) => `${address}${API_PREFIX}${endpoints.GET_USER_URL.path}/${encodeURIComponent(identity)}`
+
+describe('server/main.ts', { timeout: 30_000 }, () => {
+  it('on first start seeds, prints the generated code, serves, and exits 0 on SIGTERM with the database closed', async () => {
+    const child = run({ DATA_DIR: dataDir })
+    const done = exited(child)
+    const { address, stdout } = await started(child)
+    const code = readFileSync(join(dataDir, ADMIN_CODE_FILE), 'utf8').trim()
+    expect(stdout).toContain(`Administrator access code: ${code}`)
+
+    expect((await fetch(address + '/')).status).toBe(200)
+    const answer = (await (await fetch(userUrl(address, firstDemoUser.uuid))).json()) as { user: { last_name: string } }
+    expect(answer.user.last_name).toBe(firstDemoUser.last_name)
+
+    child.kill('SIGTERM')
+    expect((await done).code).toBe(0)
+    // A clean close checkpoints the write-ahead log away.
+    expect(existsSync(databaseFile(dataDir) + '-wal')).toBe(false)
+  })
+
+  it('on a later start reuses the kept code without printing it', async () => {
+    const child = run({ DATA_DIR: dataDir })
+    const done = exited(child)
+    const { address, stdout } = await started(child)
+    expect(stdout).not.toContain('access code')
+    expect((await fetch(userUrl(address, firstDemoUser.uuid))).status).toBe(200)
+    child.kill('SIGINT')
+    expect((await done).code).toBe(0)
+  })
+
+  it('stops with exit code 1 and names the variable of a bad setting', async () => {
+    const { code, stderr } = await exited(run({ DATA_DIR: dataDir, PORT: 'http' }))
+    expect(code).toBe(1)
+    expect(stderr).toContain('PORT')
+  })
+})

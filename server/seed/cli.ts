@@ -1,0 +1,22 @@
+// npm run seed: fills the empty tables of the configured data directory with demo data.
+import { ConfigError, loadConfig } from '../config.ts'
+import { prepareDatabase } from '../db/prepare.ts'
+import { seed } from './seed.ts'
+
+async function main(): Promise<void> {
+  const config = loadConfig(process.env)
+  const { db } = await prepareDatabase(config.dataDir)
+  try {
+    const report = await seed(db)
+    for (const [table, result] of Object.entries(report)) {
+      console.log(result === 'kept' ? `${table}: has rows, kept` : `${table}: ${result} demo rows`)
+    }
+  } finally {
+    await db.destroy()
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof ConfigError ? `Bad setting ${error.message}` : error)
+  process.exit(1)
+})

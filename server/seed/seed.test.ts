@@ -1,0 +1,46 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterEach, describe, expect, it } from 'vitest'
+import type { Db } from '../db/database.ts'
+import { prepareDatabase } from '../db/prepare.ts'
+import { DEMO_USER_COUNT } from './users.ts'
+import { seed } from './seed.ts'
+
+const opened: { db: Db; dir: string }[] = []
+async function freshDb(): Promise<Db> {
+  const dir = mkdtempSync(join(tmpdir(), 'brenlow-seed-'))
+  const { db } = await prepareDatabase(dir)
+  opened.push({ db, dir })
+  return db
+}
+afterEach(async () => {
+  for (const { db, dir } of opened.splice(0)) {
+    await db.destroy()
+    rmSync(dir, { recursive: true, force: true })
+  }
+})
+
+const allUsers = (db: Db) => db.selectFrom('users').select(['uuid', 'first_name', 'last_name', 'company_name', 'email']).orderBy('uuid').execute()
+
+describe('seed', () => {
+  it('fills an empty database with the same demo users every time', async () => {
+    const [a, b] = [await freshDb(), await freshDb()]
+    expect(await seed(a)).toEqual({ users: DEMO_USER_COUNT })
+    await seed(b, new Date('2030-01-01T00:00:00Z'))
+    const users = await allUsers(a)
+    expect(users).toEqual(await allUsers(b))
+    expect(new Set(users.map((user) => user.uuid)).size).toBe(DEMO_USER_COUNT)
+    for (const user of users) {
+      expect(user.first_name && user.last_name && user.company_name).toBeTruthy()
+      expect(user.email).toMatch(/^[a-z]+\.[a-z]+@[a-z0-9-]+\.example$/)
+    }
+  })
+
+  it('leaves a table that already has rows alone', async () => {
+    const db = await freshDb()
+    await db.insertInto('users').values({ uuid: 'real-user', extra: '{}', created_at: 'now', updated_at: 'now' }).execute()
+    expect(await seed(db)).toEqual({ users: 'kept' })
+    expect(await allUsers(db)).toHaveLength(1)
+  })
+})

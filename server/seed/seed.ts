@@ -1,0 +1,34 @@
+import type { Db } from '../db/database.ts'
+import { createUsersRepository } from '../db/repositories/users.ts'
+import { createRandom } from './random.ts'
+import { demoUsers } from './users.ts'
+
+/** Rows written per table; 'kept' when the table already had rows and was left alone. */
+export type SeedReport = Record<string, number | 'kept'>
+
+interface TableSeeder {
+  isEmpty(db: Db): Promise<boolean>
+  fill(db: Db, now: Date): Promise<number>
+}
+
+// One entry per table with demo data; each draws from a random stream named after it.
+const seeders: Record<string, TableSeeder> = {
+  users: {
+    isEmpty: async (db) => (await createUsersRepository(db).count()) === 0,
+    async fill(db, now) {
+      const users = createUsersRepository(db)
+      const records = demoUsers(createRandom('users'))
+      for (const record of records) await users.save(record, now)
+      return records.length
+    },
+  },
+}
+
+/** Fills every empty table with deterministic demo data; tables with rows are kept. */
+export async function seed(db: Db, now = new Date()): Promise<SeedReport> {
+  const report: SeedReport = {}
+  for (const [table, seeder] of Object.entries(seeders)) {
+    report[table] = (await seeder.isEmpty(db)) ? await seeder.fill(db, now) : 'kept'
+  }
+  return report
+}

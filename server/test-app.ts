@@ -1,0 +1,44 @@
+// Builds the app in-process on a fresh data directory, for tests and the benchmark.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { buildApp } from './app.ts'
+import type { LogLevel } from './config.ts'
+import type { Db } from './db/database.ts'
+import { prepareDatabase } from './db/prepare.ts'
+
+export const TEST_ADMIN_CODE = 'test-admin-code-1234'
+
+export interface TestServer {
+  app: FastifyInstance
+  db: Db
+  dataDir: string
+  /** Closes the app (and with it the database) and removes the data directory. */
+  close(): Promise<void>
+}
+
+export interface TestServerOptions {
+  staticDir?: string
+  adminCode?: string
+  logLevel?: LogLevel
+}
+
+export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'brenlow-server-'))
+  const { db } = await prepareDatabase(dataDir)
+  const app = await buildApp({
+    config: { logLevel: options.logLevel ?? 'silent', staticDir: options.staticDir ?? join(dataDir, 'no-build') },
+    db,
+    adminCode: options.adminCode ?? TEST_ADMIN_CODE,
+  })
+  return {
+    app,
+    db,
+    dataDir,
+    async close() {
+      await app.close()
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
