@@ -1,0 +1,72 @@
+import dayjs from 'dayjs'
+import { endpoints } from '@contract/endpoints'
+import { cachedLists, NEVER_FETCHED_DATE, type CachedListDef, type CachedListName } from '@contract/lists'
+import { errorMessage } from './errors'
+import { http } from './http'
+import { $getData, $storeData } from './local-store'
+import { listTransforms, type AgendaLists, type AttendeeRow, type CommitmentRow, type Row } from './list-transforms'
+
+// The protocol of the ten cached lists: send the stamp of the last non-empty answer as
+// `date`; the server answers with an empty list when nothing changed after it, and
+// the stored copy is handed back instead.
+
+export interface ListPayload {
+  uuid?: string | null
+  sobmember?: string | number | null
+  date?: string
+  [field: string]: unknown
+}
+
+// The contract's table types `transform` as the whole union, so the result types of the
+// three changed lists are spelled out here; the tests hold them to the table.
+interface ChangedLists {
+  'agenda/getAgendas': AgendaLists
+  'attendees/getAttendees': AttendeeRow[]
+  'sobspecials/getCommitments': CommitmentRow[]
+}
+type ResultOf<N extends CachedListName> = N extends keyof ChangedLists ? ChangedLists[N] : Row[]
+
+/** What a list action completes with; null when the server had nothing new and nothing was ever stored. */
+export type CachedListResult<N extends CachedListName> = ResultOf<N> | null
+
+/** Commitments are asked per member: each member gets a stamp and a copy of their own. */
+function storageKeys(name: CachedListName, def: CachedListDef, payload: ListPayload): { listKey: string; stampKey: string } {
+  const member = name === 'sobspecials/getCommitments' ? payload.sobmember : null
+  if (member === null || member === undefined || member === '') return { listKey: def.listKey, stampKey: def.stampKey }
+  return { listKey: `${def.listKey}:${member}`, stampKey: `${def.stampKey}:${member}` }
+}
+
+const isEmptyAnswer = (field: unknown): boolean =>
+  field === undefined ||
+  field === null ||
+  (Array.isArray(field) && field.length === 0) ||
+  (typeof field === 'object' && !Array.isArray(field) && Object.keys(field).length === 0)
+
+export async function fetchCachedList<N extends CachedListName>(name: N, payload: ListPayload): Promise<CachedListResult<N>> {
+  const def: CachedListDef = cachedLists[name]
+  const { listKey, stampKey } = storageKeys(name, def, payload)
+
+  const stamp = await $getData<string>(stampKey)
+  payload.date = stamp === null || stamp === '' ? NEVER_FETCHED_DATE : stamp
+
+  let body: Record<string, unknown> | undefined
+  try {
+    body = (await http.get<Record<string, unknown>>(endpoints[def.endpoint].path, { ...payload })).data
+  } catch (err) {
+    // Show specials is the one list whose callers get the error itself.
+    throw name === 'showspecials/getSpecials' ? err : errorMessage(err)
+  }
+
+  const field = body?.[def.answerField]
+  if (isEmptyAnswer(field)) return $getData<ResultOf<N>>(listKey)
+
+  const result = listTransforms[def.transform](field) as ResultOf<N>
+  const now = dayjs().format()
+  // The stamp follows only a list that was really written: a stamp over a failed list
+  // write would make every later fetch hand back a stale (or no) copy. Neither write
+  // is waited for; a failure just means the next fetch receives the whole list again.
+  $storeData(listKey, result)
+    .then(() => $storeData(stampKey, now))
+    .catch(() => undefined)
+  return result
+}

@@ -1,0 +1,88 @@
+import { isAxiosError } from 'axios'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { useFakeServer } from '../../../test/fakes/http'
+import { http } from './http'
+import { MASK } from './mask'
+import { settings } from './settings'
+
+vi.mock('@/app/core/log', () => import('../../../test/fakes/log').then((m) => m.logModule()))
+const { logged } = await import('../../../test/fakes/log')
+
+const server = useFakeServer()
+const API = settings.API_URL
+
+beforeEach(() => {
+  logged.length = 0
+})
+
+describe('http client requests', () => {
+  it('sends no query string for a GET without fields', async () => {
+    server.on('GET', '/mobile/sob-commitments/members', { data: { members: [] } })
+    await http.get('/mobile/sob-commitments/members')
+    await http.get('/mobile/sob-commitments/members', {})
+    expect(server.requests.map((r) => r.url)).toEqual([`${API}/mobile/sob-commitments/members`, `${API}/mobile/sob-commitments/members`])
+  })
+
+  it("encodes query fields in the caller's order", async () => {
+    server.on('GET', '/mobile/activity/more', { data: {} })
+    await http.get('/mobile/activity/more', { uuid: 'a b&c', lastActivity: 17, skipped: undefined, date: '2024-05-01T10:00:00+02:00' })
+    expect(server.requests[0].query).toBe('uuid=a%20b%26c&lastActivity=17&date=2024-05-01T10%3A00%3A00%2B02%3A00')
+  })
+
+  it('appends table paths to API_URL and uses a full address unchanged', async () => {
+    server.on('GET', settings.MAIN_URL, { data: 'ok' }).on('GET', '/pool/catagory/items/Lawn%20%26%20Garden', { data: [] })
+    await http.get(settings.MAIN_URL)
+    await http.get('/pool/catagory/items/' + encodeURIComponent('Lawn & Garden'))
+    expect(server.requests.map((r) => r.url)).toEqual([settings.MAIN_URL, `${API}/pool/catagory/items/Lawn%20%26%20Garden`])
+  })
+
+  it('sends JSON bodies and leaves form data to the browser', async () => {
+    const form = new FormData()
+    form.append('file', new File(['sheet'], 'data.xlsx'))
+    server.on('POST', '/mobile/activity/message', { data: {} }).on('POST', '/mobile/data', { data: {} })
+    await http.post('/mobile/activity/message', { uuid: 'u1', message: 'hi' })
+    await http.post('/mobile/data', form)
+    expect(server.requests[0].body).toEqual({ uuid: 'u1', message: 'hi' })
+    expect(server.requests[1].body).toBe(form)
+  })
+})
+
+describe('http client logging', () => {
+  it('logs each answer with status, address and body, and hands it on', async () => {
+    server.on('GET', '/mobile/agenda', { data: { agenda: [{ id: 1 }] } })
+    const answer = await http.get('/mobile/agenda', { uuid: 'u1' })
+    expect(answer).toMatchObject({ status: 200, data: { agenda: [{ id: 1 }] } })
+    expect(logged).toEqual([{ line: 'httpClient - answer', data: { status: 200, address: `${API}/mobile/agenda?uuid=u1`, body: { agenda: [{ id: 1 }] } } }])
+  })
+
+  it('masks the password in a logged DELETE address', async () => {
+    server.on('DELETE', '/mobile/activity/delete', { data: { deleted: true } })
+    await http.delete('/mobile/activity/delete', { uuid: 'u1', password: 'admin-code', id: 4 })
+    expect(JSON.stringify(logged)).not.toContain('admin-code')
+    expect(logged[0].data).toMatchObject({ address: `${API}/mobile/activity/delete?uuid=u1&password=${MASK}&id=4` })
+  })
+
+  it('logs a plain copy of a failure without the request, and fails with the same error', async () => {
+    const form = new FormData()
+    form.append('file', new File(['secret rows'], 'data.xlsx'))
+    form.append('password', 'wrong-code')
+    const body = { error: { code: 'forbidden', message: 'Wrong access code' } }
+    server.on('POST', '/mobile/data', { status: 403, data: body })
+
+    const err = await http.post('/mobile/data', form).catch((e: unknown) => e)
+
+    expect(isAxiosError(err) && err.response?.status).toBe(403)
+    expect(logged).toEqual([
+      { line: 'httpClient - failure', data: { message: 'Request failed with status code 403', address: `${API}/mobile/data`, status: 403, body } },
+    ])
+    expect(JSON.stringify(logged)).not.toMatch(/wrong-code|secret rows/)
+  })
+
+  it('hands a network failure on like any other', async () => {
+    server.on('GET', '/mobile/sponsors', 'network-error')
+    const err = await http.get('/mobile/sponsors', { uuid: 'u1' }).catch((e: unknown) => e)
+    expect(isAxiosError(err) && err.message).toBe('Network Error')
+    expect(isAxiosError(err) && err.response).toBeUndefined()
+    expect(logged).toEqual([{ line: 'httpClient - failure', data: { message: 'Network Error', address: `${API}/mobile/sponsors?uuid=u1` } }])
+  })
+})

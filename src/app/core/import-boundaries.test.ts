@@ -1,0 +1,54 @@
+import { readdirSync, readFileSync } from 'node:fs'
+import { join, relative } from 'node:path'
+import { describe, expect, it } from 'vitest'
+
+// Layers import downwards only: screens -> app/store -> app/core -> platform. Nothing
+// the app ships imports test code.
+
+const root = join(__dirname, '../../..')
+const src = join(root, 'src')
+
+function sources(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const path = join(dir, entry.name)
+    if (entry.isDirectory()) return sources(path)
+    return /\.(ts|vue)$/.test(entry.name) && !entry.name.endsWith('.test.ts') ? [path] : []
+  })
+}
+
+const importsOf = (file: string) => [...readFileSync(file, 'utf8').matchAll(/(?:from|import)\s*\(?\s*['"]([^'"]+)['"]/g)].map((m) => m[1])
+
+/** Where an import points, as a path under src/ ("app/store/auth"), or outside it ("../test/..."). */
+function target(file: string, spec: string): string {
+  if (spec.startsWith('@/')) return spec.slice(2)
+  if (spec.startsWith('.')) return relative(src, join(file, '..', spec))
+  return spec
+}
+
+function violations(layer: string, forbidden: string[]): string[] {
+  return sources(join(src, layer)).flatMap((file) =>
+    importsOf(file)
+      .map((spec) => target(file, spec))
+      .filter((to) => forbidden.some((f) => to === f || to.startsWith(f + '/')))
+      .map((to) => `${relative(src, file)} -> ${to}`),
+  )
+}
+
+describe('import boundaries', () => {
+  it.each([
+    ['platform', ['app', 'screens']],
+    ['app/core', ['app/store', 'app/shell', 'screens']],
+    ['app/store', ['app/shell', 'screens']],
+  ])('%s imports nothing above it', (layer, forbidden) => {
+    expect(violations(layer, forbidden)).toEqual([])
+  })
+
+  it('ships no test code', () => {
+    const intoTests = sources(src).flatMap((file) =>
+      importsOf(file)
+        .filter((spec) => /(^|\/)test\//.test(target(file, spec)) || target(file, spec).startsWith('..'))
+        .map((spec) => `${relative(src, file)} -> ${spec}`),
+    )
+    expect(intoTests).toEqual([])
+  })
+})

@@ -1,0 +1,91 @@
+import { describe, expect, it } from 'vitest'
+import { createLogger } from './log'
+import { MASK, maskSecrets } from './mask'
+
+function capture() {
+  const writes: unknown[][] = []
+  return { writes, log: createLogger(() => true, (...parts) => writes.push(parts)) }
+}
+
+describe('log', () => {
+  it('writes nothing at all when DEBUG is off', () => {
+    const writes: unknown[][] = []
+    const log = createLogger(() => false, (...parts) => writes.push(parts))
+    log('pluginActions', 'Sleeping: 10', { password: 'x' })
+    log('storeAuthActions', 'auth actions getUser')
+    expect(writes).toEqual([])
+  })
+
+  it('joins tag and message and passes data as a second value only when it is given', () => {
+    const { writes, log } = capture()
+    log('Dashboard', 'loaded', { rows: 2 })
+    for (const none of [undefined, 0, false, null, '']) log('Dashboard', 'plain', none)
+    log('Dashboard', { a: 1 } as unknown as string)
+    expect(writes).toEqual([
+      ['Dashboard - loaded', { rows: 2 }],
+      ...Array(5).fill(['Dashboard - plain']),
+      ['Dashboard - [object Object]'],
+    ])
+  })
+
+  it('never fails, even when the console does', () => {
+    const log = createLogger(
+      () => true,
+      () => {
+        throw new Error('console gone')
+      },
+    )
+    expect(() => log('t', 'm', { a: 1 })).not.toThrow()
+  })
+
+  it('masks secrets at any depth and leaves the caller’s data as it was', () => {
+    const payload = {
+      uuid: 'u1',
+      password: 'admin-secret',
+      user: { admin_access_code: 'a1', member_access_code: '47kvt93', calcutta_access_code: null, first_name: 'Ann' },
+      rows: [{ password: 'p2', id: 3 }],
+    }
+    const before = structuredClone(payload)
+    const { writes, log } = capture()
+    log('storeDataActions', 'data actions uploadMainData', payload)
+
+    expect(writes[0][1]).toEqual({
+      uuid: 'u1',
+      password: MASK,
+      user: { admin_access_code: MASK, member_access_code: MASK, calcutta_access_code: MASK, first_name: 'Ann' },
+      rows: [{ password: MASK, id: 3 }],
+    })
+    expect(payload).toEqual(before)
+  })
+
+  it('copes with cycles', () => {
+    const user: Record<string, unknown> = { password: 'p' }
+    user.self = user
+    const masked = maskSecrets({ list: [user, user] }) as { list: Array<Record<string, unknown>> }
+    expect(masked.list[0].password).toBe(MASK)
+    expect(masked.list[0].self).toBe(masked.list[0])
+    expect(user.password).toBe('p')
+  })
+
+  it.each([
+    ['DELETE address', 'http://h/api/v1/mobile/activity/delete?uuid=u1&password=s3cret&id=9', `http://h/api/v1/mobile/activity/delete?uuid=u1&password=${MASK}&id=9`],
+    ['path with the code first', '/mobile/x?admin_access_code=abc', `/mobile/x?admin_access_code=${MASK}`],
+    ['form-encoded text', 'password=a&member_access_code=b#top', `password=${MASK}&member_access_code=${MASK}#top`],
+    ['look-alike field', '/x?my_password=keep&passwordless=1', '/x?my_password=keep&passwordless=1'],
+  ])('masks secrets inside the query of a %s', (_case, address, expected) => {
+    expect(maskSecrets({ address })).toEqual({ address: expected })
+  })
+
+  it('shows placeholders for uploads and a summary for errors', () => {
+    const form = new FormData()
+    form.append('file', new Blob(['secret sheet']))
+    form.append('password', 'admin-secret')
+    const err = Object.assign(new Error('boom'), { config: { data: '{"password":"x"}' } })
+    expect(maskSecrets({ form, file: new File(['x'], 'a.xlsx'), blob: new Blob(['y']), err })).toEqual({
+      form: '[form data]',
+      file: '[file]',
+      blob: '[blob]',
+      err: { message: 'boom' },
+    })
+  })
+})

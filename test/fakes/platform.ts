@@ -1,0 +1,90 @@
+import type {
+  CredentialStore,
+  DeviceInfo,
+  DownloadProgress,
+  Platform,
+  PlatformFlags,
+  UpdateService,
+  UpdateStatus,
+} from '@/platform/types'
+
+// A platform for tests: flags and device are plain fields a test may change, credentials
+// live in a Map, and the update service hands every sync request to the test.
+
+export class MemoryCredentials implements CredentialStore {
+  readonly values = new Map<string, string>()
+  async get(key: string) {
+    return this.values.get(key) ?? null
+  }
+  async set(key: string, value: string) {
+    this.values.set(key, value)
+  }
+  async remove(key: string) {
+    this.values.delete(key)
+  }
+}
+
+/** One synchronise request, answered by the test. */
+export interface SyncRequest {
+  report(...statuses: UpdateStatus[]): void
+  progress(progress: DownloadProgress): void
+}
+
+export class FakeUpdateService implements UpdateService {
+  readonly requests: SyncRequest[] = []
+  restarts = 0
+  /** Answers each request as it arrives; without it, requests wait in `requests`. */
+  respond: ((request: SyncRequest, index: number) => void) | null = null
+
+  sync(onStatus: (status: UpdateStatus) => void, onProgress: (progress: DownloadProgress) => void): void {
+    const request: SyncRequest = {
+      report: (...statuses) => statuses.forEach((s) => onStatus(s)),
+      progress: (p) => onProgress(p),
+    }
+    this.requests.push(request)
+    this.respond?.(request, this.requests.length - 1)
+  }
+
+  restart(): void {
+    this.restarts += 1
+  }
+}
+
+export interface FakePlatform extends Platform {
+  flags: PlatformFlags
+  deviceInfo: DeviceInfo
+  readonly credentials: MemoryCredentials
+  readonly updates: FakeUpdateService | null
+  /** Tells every onVisibility handler that the app entered or left the foreground. */
+  setVisibility(state: 'visible' | 'hidden'): void
+}
+
+export interface FakePlatformOptions {
+  flags?: Partial<PlatformFlags>
+  device?: Partial<DeviceInfo>
+  /** Default: an update service unless the flags say desktop. */
+  updates?: boolean
+}
+
+/** Defaults to the phone app: native, mobile, an Android device. */
+export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatform {
+  const flags: PlatformFlags = { desktop: false, nativeApp: true, mobile: true, ios: false, ...options.flags }
+  const handlers = new Set<(state: 'visible' | 'hidden') => void>()
+  const fake: FakePlatform = {
+    flags,
+    deviceInfo: { uuid: 'device-uuid-1', platform: 'android', ...options.device },
+    credentials: new MemoryCredentials(),
+    updates: (options.updates ?? !flags.desktop) ? new FakeUpdateService() : null,
+    ready: () => Promise.resolve(),
+    device: () => Promise.resolve({ ...fake.deviceInfo }),
+    prepareChrome: () => Promise.resolve(),
+    onVisibility(handler) {
+      handlers.add(handler)
+      return () => handlers.delete(handler)
+    },
+    setVisibility(state) {
+      for (const handler of [...handlers]) handler(state)
+    },
+  }
+  return fake
+}
