@@ -1,8 +1,9 @@
 import { fileURLToPath, URL } from 'node:url'
-import { defineConfig } from 'vite'
+import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { quasar, transformAssetUrls } from '@quasar/vite-plugin'
-import { readBuildSettings, BuildSettingError } from './src/app/core/build-settings'
+import { readBuildSettings, BuildSettingError } from './src/app/core/build-settings.ts'
+import { buildCsp } from './contract/csp.ts'
 
 function buildSettings() {
   try {
@@ -17,11 +18,21 @@ function buildSettings() {
 }
 
 const settings = buildSettings()
+/** Writes the page's security policy; the API's origin is allowed when it is not the page's own. */
+function contentSecurityPolicy(mainUrl: string): Plugin {
+  const apiOrigins = mainUrl ? [new URL(mainUrl).origin] : []
+  const policy = buildCsp({ apiOrigins, delivery: 'meta' })
+  return {
+    name: 'content-security-policy',
+    transformIndexHtml: (html) => html.replace('%APP_CSP%', policy),
+  }
+}
+
 const apiTarget = process.env.DEV_API_TARGET ?? 'http://127.0.0.1:8080'
 
 export default defineConfig({
   base: './',
-  plugins: [vue({ template: { transformAssetUrls } }), quasar({ sassVariables: false })],
+  plugins: [vue({ template: { transformAssetUrls } }), quasar({ sassVariables: false }), contentSecurityPolicy(settings.MAIN_URL)],
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),
@@ -36,6 +47,8 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     reportCompressedSize: false,
+    // Read by the bundle-size benchmark to follow what the first screen loads.
+    manifest: true,
   },
   server: {
     proxy: { '/api': apiTarget },

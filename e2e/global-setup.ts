@@ -40,19 +40,18 @@ function startServer(show: ShowId, staticDir: string, dataDir: string): Promise<
 
 export default async function globalSetup(): Promise<() => Promise<void>> {
   const work = mkdtempSync(join(tmpdir(), 'brenlow-e2e-'))
-  await Promise.all(
-    SHOW_IDS.map((show) =>
-      run(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn', '--outDir', join(work, show, 'dist')], {
-        ...process.env,
-        CURRENT_SHOW: show,
-      }),
-    ),
-  )
+  // One after another: Vite refuses two builds of one project at a time.
+  for (const show of SHOW_IDS) {
+    await run(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn', '--outDir', join(work, show, 'dist')], {
+      ...process.env,
+      CURRENT_SHOW: show,
+    })
+  }
   const servers = await Promise.all(SHOW_IDS.map((show) => startServer(show, join(work, show, 'dist'), join(work, show, 'data'))))
   const urls = Object.fromEntries(SHOW_IDS.map((show, i) => [show, servers[i].url]))
   writeFileSync(SERVERS_FILE, JSON.stringify(urls))
   return async () => {
-    for (const { child } of servers) child.kill('SIGTERM')
+    await Promise.all(servers.map(({ child }) => new Promise((resolve) => (child.once('exit', resolve), child.kill('SIGTERM')))))
     rmSync(work, { recursive: true, force: true })
   }
 }

@@ -20,8 +20,8 @@ async function boot(): Promise<void> {
     plugins: { Notify, Loading },
     directives: { TouchHold, Ripple },
     config: { ripple: true },
-    iconMapFn: createIconMap(QuasarPlatform.is.ios === true),
   })
+  app.config.globalProperties.$q.iconMapFn = createIconMap(QuasarPlatform.is.ios === true)
   const router = createAppRouter()
   for (const step of bootSteps) step({ app, router })
 

@@ -1,0 +1,129 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { createMemoryHistory, createRouter } from 'vue-router'
+import type { UserRecord } from '@contract/users'
+import { rootBus } from '@/app/core/bus'
+import { setPlatform } from '@/platform'
+import { createFakePlatform } from '../../../test/fakes/platform'
+import MainLayout from './MainLayout.vue'
+
+const checkForUpdates = vi.hoisted(() => vi.fn(() => Promise.resolve()))
+const dispatch = vi.hoisted(() => vi.fn())
+vi.mock('@/app/core/updates', () => ({ $checkForUpdates: checkForUpdates }))
+vi.mock('@/app/store', () => ({ dispatch }))
+
+const savedUser = (extra: Partial<UserRecord> = {}): UserRecord => ({
+  uuid: 'dana@example.test', first_name: 'Dana', last_name: 'Reyes', company_name: 'Reyes Hardware',
+  email: 'dana@example.test', img: null, member_access_code: null, calcutta_access_code: null, isAdmin: false, saved: true,
+  ...extra,
+})
+
+async function mountLayout() {
+  const router = createRouter({
+    history: createMemoryHistory(),
+    routes: [{ path: '/', component: MainLayout, children: [{ path: '', name: 'home', component: { template: '<div />' } }] }],
+  })
+  // Every menu target must resolve; an empty stand-in route per name is enough here.
+  for (const name of ['profile', 'showFloor', 'showFloorToy', 'showMaps', 'agenda', 'calcutta', 'showSpecials', 'sobSpecials',
+    'poolbuyOrders', 'poolbuyReports', 'sobCommitments', 'viewSOBCommitments', 'sobReports', 'brlContacts', 'supplierContacts',
+    'memberLocationsSearch', 'memberContacts', 'sponsors', 'newSupplierMixer', 'showInfo', 'about', 'contact', 'dataUpload']) {
+    router.addRoute({ path: `/${name}`, name, component: { template: '<div />' } })
+  }
+  await router.push('/')
+  const wrapper = mount({ template: '<router-view />' }, { global: { plugins: [router] }, attachTo: document.body })
+  await flushPromises()
+  return wrapper
+}
+
+const menuIds = () => [...document.querySelectorAll('[data-menu-id]')].map((el) => el.getAttribute('data-menu-id'))
+
+describe('Layout1', () => {
+  beforeEach(() => {
+    vi.clearAllMocks()
+    vi.useFakeTimers()
+    setPlatform(createFakePlatform({ flags: { desktop: false, nativeApp: true, mobile: true } }))
+    dispatch.mockResolvedValue(savedUser())
+  })
+  afterEach(() => {
+    vi.useRealTimers()
+    document.body.innerHTML = ''
+  })
+
+  it('announces the fetched user and starts the update check 500 ms after creation', async () => {
+    const announced = vi.fn()
+    rootBus.on('userUpdated', announced)
+    const wrapper = await mountLayout()
+    expect(dispatch).toHaveBeenCalledWith('auth/getUser', undefined)
+    expect(announced).toHaveBeenCalledWith({ user: savedUser() })
+    vi.advanceTimersByTime(499)
+    expect(checkForUpdates).not.toHaveBeenCalled()
+    vi.advanceTimersByTime(1)
+    expect(checkForUpdates).toHaveBeenCalledTimes(1)
+    rootBus.off('userUpdated', announced)
+    wrapper.unmount()
+  })
+
+  it('changes the menu at once when a user with codes is announced', async () => {
+    const wrapper = await mountLayout()
+    expect(menuIds()).not.toContain('showSpecialsBtn')
+    rootBus.emit('userUpdated', { user: savedUser({ member_access_code: '47kvt93', isAdmin: true }) })
+    await flushPromises()
+    expect(menuIds()).toEqual(expect.arrayContaining(['showSpecialsBtn', 'viewSOBCommitments', 'dataUploadBtn', 'sobReportsBtn']))
+    wrapper.unmount()
+  })
+
+  it('skips one update check per camera or scanner trip, then checks again', async () => {
+    const wrapper = await mountLayout()
+    vi.advanceTimersByTime(500)
+    checkForUpdates.mockClear()
+    rootBus.emit('addSkipCount')
+    rootBus.emit('addSkipCount')
+    rootBus.emit('app:visibility', 'visible')
+    rootBus.emit('app:visibility', 'hidden')
+    rootBus.emit('app:visibility', 'visible')
+    expect(checkForUpdates).not.toHaveBeenCalled()
+    rootBus.emit('app:visibility', 'visible')
+    expect(checkForUpdates).toHaveBeenCalledTimes(1)
+    wrapper.unmount()
+  })
+
+  it('hides the menu button while an update check runs and for an unsaved user', async () => {
+    dispatch.mockResolvedValue(savedUser({ saved: false }))
+    const wrapper = await mountLayout()
+    const menuButton = () => document.querySelector('[aria-label="Open menu"]')
+    expect(menuButton()).toBeNull()
+    rootBus.emit('userUpdated', { user: savedUser() })
+    await flushPromises()
+    expect(menuButton()).not.toBeNull()
+    rootBus.emit('checkingForUpdates', { checking: true })
+    await flushPromises()
+    expect(menuButton()).toBeNull()
+    wrapper.unmount()
+  })
+
+  it('shows Check for Updates only outside the desktop build', async () => {
+    const phone = await mountLayout()
+    expect(menuIds()).toContain('checkForUpdates')
+    phone.unmount()
+    document.body.innerHTML = ''
+    setPlatform(createFakePlatform({ flags: { desktop: true, nativeApp: false, mobile: false } }))
+    const desktop = await mountLayout()
+    expect(menuIds()).not.toContain('checkForUpdates')
+    desktop.unmount()
+  })
+
+  it('stays unsaved when the user fetch fails, and leaves other handlers in place when destroyed', async () => {
+    dispatch.mockRejectedValue('Network Error')
+    const other = vi.fn()
+    rootBus.on('checkingForUpdates', other)
+    const wrapper = await mountLayout()
+    expect(document.body.textContent).toContain('John Doe')
+    wrapper.unmount()
+    rootBus.emit('checkingForUpdates', { checking: true })
+    expect(other).toHaveBeenCalledTimes(1)
+    // A destroyed layout starts no late check.
+    vi.advanceTimersByTime(1000)
+    expect(checkForUpdates).not.toHaveBeenCalled()
+    rootBus.off('checkingForUpdates', other)
+  })
+})
