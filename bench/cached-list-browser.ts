@@ -41,34 +41,33 @@ const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['
 try {
   const page = await browser.newPage()
   await page.goto(base)
-  const result = await page.evaluate(
-    async ({ rounds }) => {
-      const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const open = indexedDB.open('bench', 1)
-        open.onupgradeneeded = () => open.result.createObjectStore('kv')
-        open.onsuccess = () => resolve(open.result)
-        open.onerror = () => reject(open.error)
-      })
-      const req = <T>(r: IDBRequest<T>) => new Promise<T>((resolve, reject) => ((r.onsuccess = () => resolve(r.result)), (r.onerror = () => reject(r.error))))
-      const list = (await (await fetch('/rows')).json()).suppliers
-      await req(db.transaction('kv', 'readwrite').objectStore('kv').put(list, 'suppliers'))
-
-      const median = (xs: number[]) => xs.sort((a, b) => a - b)[Math.floor(xs.length / 2)]
-      const time = async (fn: () => Promise<unknown>) => {
-        const xs: number[] = []
-        for (let i = 0; i < rounds; i++) {
-          const t = performance.now()
-          await fn()
-          xs.push(performance.now() - t)
-        }
-        return median(xs)
+  // Page code as text: the TypeScript runner would otherwise wrap its functions in helpers
+  // that don't exist in the page.
+  const result = (await page.evaluate(`(async () => {
+    const rounds = ${ROUNDS}
+    const db = await new Promise((resolve, reject) => {
+      const open = indexedDB.open('bench', 1)
+      open.onupgradeneeded = () => open.result.createObjectStore('kv')
+      open.onsuccess = () => resolve(open.result)
+      open.onerror = () => reject(open.error)
+    })
+    const req = (r) => new Promise((resolve, reject) => { r.onsuccess = () => resolve(r.result); r.onerror = () => reject(r.error) })
+    const list = (await (await fetch('/rows')).json()).suppliers
+    await req(db.transaction('kv', 'readwrite').objectStore('kv').put(list, 'suppliers'))
+    const median = (xs) => xs.sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+    const time = async (fn) => {
+      const xs = []
+      for (let i = 0; i < rounds; i++) {
+        const t = performance.now()
+        await fn()
+        xs.push(performance.now() - t)
       }
-      const idb = await time(() => req(db.transaction('kv').objectStore('kv').get('suppliers')))
-      const net = await time(async () => (await fetch('/rows', { cache: 'no-store' })).json())
-      return { idb, net }
-    },
-    { rounds: ROUNDS },
-  )
+      return median(xs)
+    }
+    const idb = await time(() => req(db.transaction('kv').objectStore('kv').get('suppliers')))
+    const net = await time(async () => (await fetch('/rows', { cache: 'no-store' })).json())
+    return { idb, net }
+  })()`)) as { idb: number; net: number }
   console.log(`${ROWS} rows, ${(body.length / 1024).toFixed(0)} KB, median of ${ROUNDS}`)
   console.log(`IndexedDB read      ${result.idb.toFixed(2)} ms`)
   console.log(`loopback fetch+parse ${result.net.toFixed(2)} ms`)

@@ -40,6 +40,27 @@ export interface CredentialStore {
   remove(key: string): Promise<void>
 }
 
+/** What the app asks of the camera: a file address of a JPEG left in the temporary file system. */
+export interface CameraRequest {
+  source: 'camera' | 'photoAlbum'
+  quality: number
+  targetWidth: number
+  targetHeight: number
+  correctOrientation: boolean
+  saveToPhotoAlbum: boolean
+}
+
+export interface CameraService {
+  /** Resolves with the picture file's address; rejects when the user cancels or the camera fails. */
+  getPicture(request: CameraRequest): Promise<string>
+}
+
+/** The device's temporary file system, where the camera leaves its pictures. */
+export interface TemporaryFiles {
+  /** The whole content of the file with this name at the root; null when there is none. */
+  read(name: string): Promise<Uint8Array | null>
+}
+
 export interface PlatformFlags {
   /** Desktop build in a browser. */
   desktop: boolean
@@ -57,6 +78,9 @@ export interface Platform {
   readonly credentials: CredentialStore
   /** Null where there is no over-the-air service (the desktop build). */
   readonly updates: UpdateService | null
+  /** Null in the desktop build, which uses the browser's file chooser instead. */
+  readonly camera: CameraService | null
+  readonly temporaryFiles: TemporaryFiles | null
   /** Status bar and splash screen set-up done once by the main layout in the native app. */
   prepareChrome(): Promise<void>
   /** Calls the handler with "visible"/"hidden" whenever the app enters or leaves the foreground. */

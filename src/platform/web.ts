@@ -18,6 +18,8 @@ export function createWebPlatform(credentials: CredentialStore = createWebCreden
     device: () => Promise.resolve({ uuid: '', platform: 'browser' }),
     credentials,
     updates: null,
+    camera: null,
+    temporaryFiles: null,
     prepareChrome: () => Promise.resolve(),
     onVisibility(handler) {
       const listener = () => handler(document.visibilityState === 'hidden' ? 'hidden' : 'visible')

@@ -75,6 +75,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     deviceInfo: { uuid: 'device-uuid-1', platform: 'android', ...options.device },
     credentials: new MemoryCredentials(),
     updates: (options.updates ?? !flags.desktop) ? new FakeUpdateService() : null,
+    camera: null,
+    temporaryFiles: null,
     ready: () => Promise.resolve(),
     device: () => Promise.resolve({ ...fake.deviceInfo }),
     prepareChrome: () => Promise.resolve(),
