@@ -5,6 +5,7 @@ import { http, type HttpAnswer } from '@/app/core/http'
 import { $getData } from '@/app/core/local-store'
 import { platform } from '@/platform'
 import { deviceIdentity, readStoredUser, USER_KEY, writeStoredUser, type StoredUser } from '@/app/core/user-record'
+import { answerOf } from './answers'
 import { defineModule } from './registry'
 
 // The app has no log-in: the user is the device (or, on the desktop, the e-mail typed
@@ -75,7 +76,7 @@ async function updateUser(payload: UserRecord): Promise<UserRecord> {
 
 async function blockUser(payload: BlockUserPayload): Promise<HttpAnswer> {
   try {
-    return await http.post(endpoints.BLOCK_USER_URL.path, payload)
+    return await answerOf(http.post(endpoints.BLOCK_USER_URL.path, payload))
   } catch (err) {
     throw errorMessage(err)
   }

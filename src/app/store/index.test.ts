@@ -1,40 +1,192 @@
 import 'fake-indexeddb/auto'
+import { clear, createStore } from 'idb-keyval'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { endpoints } from '@contract/endpoints'
-import { cachedLists, type CachedListName } from '@contract/lists'
+import { endpoints, type EndpointKey } from '@contract/endpoints'
+import { cachedLists, NEVER_FETCHED_DATE, type CachedListName } from '@contract/lists'
+import { MASK } from '@/app/core/mask'
 import { useFakeServer } from '../../../test/fakes/http'
-import { dispatch, store } from '.'
+import { dispatch, store, type ActionName } from '.'
 
 vi.mock('@/app/core/log', () => import('../../../test/fakes/log').then((m) => m.logModule()))
-const { logged } = await import('../../../test/fakes/log')
+const { logged, linesStarting } = await import('../../../test/fakes/log')
 
 const server = useFakeServer()
+const appStore = createStore('brenlow', 'kv')
 
-beforeEach(() => {
+beforeEach(async () => {
+  await clear(appStore)
   logged.length = 0
 })
 
-describe('store registry', () => {
-  it('registers the user actions and every cached list', () => {
-    expect(store.names).toEqual(expect.arrayContaining(['auth/getUser', 'auth/updateUser', 'auth/blockUser', ...Object.keys(cachedLists)]))
-    expect(store.names).toHaveLength(3 + Object.keys(cachedLists).length)
+/** Where each module logs, and how its entry line starts. */
+const logPrefix: Record<string, string> = {
+  auth: 'storeAuthActions - auth actions ',
+  dashboard: 'storeDashboardActions - dashboard actions ',
+  contactus: 'storeContactusActions - contactus actions ',
+  agenda: 'storeAgendaActions - agenda actions ',
+  attendees: 'storeAttendeesActions - attendees actions ',
+  calcutta: 'storeCalcuttaActions - calcutta actions ',
+  employees: 'storeEmployeesActions - employees actions ',
+  members: 'storeMembersActions - members actions ',
+  showspecials: 'storeShowspecialsActions - showspecials actions ',
+  sobspecials: 'storeSOBSpecialsActions - ',
+  sponsors: 'storeSponsorsActions - sponsors actions ',
+  suppliers: 'storeSuppliersActions - suppliers actions ',
+  poolbuy: 'storePoolbuyActions - ',
+  data: 'storeDataActions - data actions ',
+}
+
+const ROW = { id: 1, uuid: 'u2', type: 'member', first_name: 'Ann', last_name: 'Lee', sob_number: 5, quantity: 2 }
+const ERROR_BODY = { error: { code: 'internal', message: 'boom' } }
+const picture = new File(['png'], 'booth.png', { type: 'image/png' })
+const workbook = new File(['xlsx bytes'], 'specials.xlsx', { type: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet' })
+const admin = { admin_access_code: 'admin-code', member_access_code: '47kvt93' }
+
+type Completion = 'field' | 'body' | 'answer' | 'list'
+type Failure = 'message' | 'error' | 'answer'
+
+interface Case {
+  name: ActionName
+  endpoint: EndpointKey
+  payload?: unknown
+  /** Query or JSON fields, multipart fields in order, or the path segment. */
+  sends?: Record<string, unknown> | Array<[string, unknown]> | string
+  completes: Completion
+  fails: Failure
+}
+
+const list = (name: CachedListName, payload: Record<string, unknown>, fails: Failure = 'message'): Case => ({
+  name,
+  endpoint: cachedLists[name].endpoint,
+  payload,
+  sends: { ...payload, date: NEVER_FETCHED_DATE },
+  completes: 'list',
+  fails,
+})
+
+// auth/getUser and auth/updateUser shape the stored user record; auth.test.ts covers them.
+const cases: Array<[string, Case]> = Object.entries({
+  'auth/blockUser': { name: 'auth/blockUser', endpoint: 'BLOCK_USER_URL', payload: { uuid: 'u2', password: 'admin-code' }, sends: { uuid: 'u2', password: 'admin-code' }, completes: 'answer', fails: 'message' },
+  'dashboard/getActivity': { name: 'dashboard/getActivity', endpoint: 'GET_ACTIVITY_URL', payload: { uuid: 'u1' }, sends: { uuid: 'u1' }, completes: 'field', fails: 'error' },
+  'dashboard/getNewestActivity': { name: 'dashboard/getNewestActivity', endpoint: 'GET_NEWEST_ACTIVITY_URL', payload: { uuid: 'u1', firstActivity: '1990-01-01' }, sends: { uuid: 'u1', firstActivity: '1990-01-01' }, completes: 'field', fails: 'error' },
+  'dashboard/getMoreActivity': { name: 'dashboard/getMoreActivity', endpoint: 'GET_MORE_ACTIVITY_URL', payload: { uuid: 'u1', lastActivity: '2024-05-01 10:00:00' }, sends: { uuid: 'u1', lastActivity: '2024-05-01 10:00:00' }, completes: 'field', fails: 'error' },
+  'dashboard/postMessage': { name: 'dashboard/postMessage', endpoint: 'POST_MESSAGE_URL', payload: { uuid: 'u1', message: 'Hello & welcome' }, sends: { uuid: 'u1', message: 'Hello & welcome' }, completes: 'answer', fails: 'error' },
+  'dashboard/postImage (desktop)': { name: 'dashboard/postImage', endpoint: 'POST_IMAGE_URL', payload: { uuid: 'u1', title: 'Booth', file: picture, isDesktop: true }, sends: [['uuid', 'u1'], ['title', 'Booth'], ['file', picture]], completes: 'body', fails: 'answer' },
+  'dashboard/deleteActivity': { name: 'dashboard/deleteActivity', endpoint: 'DELETE_POST_URL', payload: { uuid: 'u1', password: 'admin-code', id: 7 }, sends: { uuid: 'u1', password: 'admin-code', id: 7 }, completes: 'body', fails: 'error' },
+  'contactus/sendMessage': { name: 'contactus/sendMessage', endpoint: 'SEND_MESSAGE_URL', payload: { name: '', email: null, topic: '', message: '' }, sends: { name: '', email: null, topic: '', message: '' }, completes: 'answer', fails: 'message' },
+  'agenda/getAgendas': list('agenda/getAgendas', { uuid: 'u1' }),
+  'attendees/getAttendees': list('attendees/getAttendees', { uuid: 'u1' }),
+  'calcutta/getTeams': { name: 'calcutta/getTeams', endpoint: 'GET_TEAMS', completes: 'body', fails: 'message' },
+  'calcutta/getPlayers': { name: 'calcutta/getPlayers', endpoint: 'GET_PLAYERS', completes: 'body', fails: 'message' },
+  'calcutta/getHoles': { name: 'calcutta/getHoles', endpoint: 'GET_HOLES', completes: 'body', fails: 'message' },
+  'calcutta/getScores': { name: 'calcutta/getScores', endpoint: 'GET_SCORES', completes: 'body', fails: 'message' },
+  'calcutta/submitScore': { name: 'calcutta/submitScore', endpoint: 'PUT_SCORE', payload: { uuid: 'u1', hole: 3, strokes: 4, driver: 11, team: 2, password: 'scorepassword' }, sends: { uuid: 'u1', hole: 3, strokes: 4, driver: 11, team: 2, password: 'scorepassword' }, completes: 'body', fails: 'message' },
+  'employees/getEmployees': list('employees/getEmployees', { uuid: 'u1' }),
+  'members/getMembers': list('members/getMembers', { uuid: 'u1' }),
+  'showspecials/getSpecials': list('showspecials/getSpecials', { uuid: 'u1' }, 'error'),
+  'sobspecials/getSpecials': list('sobspecials/getSpecials', { uuid: 'u1' }),
+  'sobspecials/submitCommitment': { name: 'sobspecials/submitCommitment', endpoint: 'SUBMIT_COMMITMENT', payload: { uuid: 'u1', member_account: '1042', sob_number: '55012', quantity: 3 }, sends: { uuid: 'u1', member_account: '1042', sob_number: '55012', quantity: 3 }, completes: 'answer', fails: 'message' },
+  'sobspecials/getCommitments': list('sobspecials/getCommitments', { sobmember: '1042' }),
+  'sobspecials/getMembers (payload ignored)': { name: 'sobspecials/getMembers', endpoint: 'GET_SOB_MEMBER_LIST', payload: { uuid: 'u1' }, completes: 'field', fails: 'message' },
+  'sobspecials/getSuppliers (payload ignored)': { name: 'sobspecials/getSuppliers', endpoint: 'GET_SOB_SUPPLIER_LIST', payload: { uuid: 'u1' }, completes: 'field', fails: 'message' },
+  'sponsors/getSponsors': list('sponsors/getSponsors', { uuid: 'u1' }),
+  'suppliers/getNewSuppliers': list('suppliers/getNewSuppliers', { uuid: 'u1' }),
+  'suppliers/getSuppliers': list('suppliers/getSuppliers', { uuid: 'u1' }),
+  'poolbuy/getCategories': { name: 'poolbuy/getCategories', endpoint: 'GET_POOL_CATEGORIES', completes: 'body', fails: 'message' },
+  'poolbuy/getMembers': { name: 'poolbuy/getMembers', endpoint: 'GET_POOL_MEMBERS', completes: 'body', fails: 'message' },
+  'poolbuy/getItems (a number)': { name: 'poolbuy/getItems', endpoint: 'GET_POOL_ITEMS', payload: 12, sends: '12', completes: 'body', fails: 'message' },
+  'poolbuy/getItems (a name with blanks and &)': { name: 'poolbuy/getItems', endpoint: 'GET_POOL_ITEMS', payload: 'Lawn & Garden', sends: 'Lawn%20%26%20Garden', completes: 'body', fails: 'message' },
+  'poolbuy/saveOrder': { name: 'poolbuy/saveOrder', endpoint: 'POST_POOL_ORDER', payload: { catagory: 'Paint', item: { ...ROW, item_order: 4 }, member: 9, total: 2, name: 'Ann Lee' }, sends: { catagory: 'Paint', item: { ...ROW, item_order: 4 }, member: 9, total: 2, name: 'Ann Lee' }, completes: 'body', fails: 'message' },
+  'poolbuy/reportsLogin': { name: 'poolbuy/reportsLogin', endpoint: 'POST_POOL_LOGIN', payload: { password: 'admin-code' }, sends: { password: 'admin-code' }, completes: 'answer', fails: 'message' },
+  'data/uploadMainData': { name: 'data/uploadMainData', endpoint: 'POST_MAIN_DATA', payload: { file: workbook, user: admin }, sends: [['file', workbook], ['password', 'admin-code']], completes: 'answer', fails: 'message' },
+  'data/uploadShowSpecialsData': { name: 'data/uploadShowSpecialsData', endpoint: 'POST_SHOW_SPECIALS_DATA', payload: { file: workbook, user: admin }, sends: [['file', workbook], ['password', 'admin-code']], completes: 'answer', fails: 'message' },
+  'data/uploadSOBSpecialsData': { name: 'data/uploadSOBSpecialsData', endpoint: 'POST_SOB_SPECIALS_DATA', payload: { file: workbook, user: admin }, sends: [['file', workbook], ['password', 'admin-code']], completes: 'answer', fails: 'message' },
+} satisfies Record<string, Case>)
+
+/** Files as name, type and size, so a form compares by what it carries. */
+const fieldValue = (value: unknown) => (value instanceof Blob ? { name: (value as File).name, type: value.type, size: value.size } : value)
+
+function expectSent(request: (typeof server.requests)[number], kind: string, sends: Case['sends']) {
+  if (kind === 'query') expect([...new URLSearchParams(request.query)]).toEqual(Object.entries(sends as object).map(([k, v]) => [k, String(v ?? '')]))
+  else expect(request.query).toBe('')
+  if (kind === 'json') expect(request.body).toEqual(sends)
+  if (kind === 'multipart') {
+    expect(request.body).toBeInstanceOf(FormData)
+    const fields = [...(request.body as FormData).entries()].map(([k, v]) => [k, fieldValue(v)])
+    expect(fields).toEqual((sends as Array<[string, unknown]>).map(([k, v]) => [k, fieldValue(v)]))
+  }
+  if (kind === 'none' || kind === 'path' || kind === 'query') expect(request.body).toBeUndefined()
+}
+
+describe('store actions against the contract', () => {
+  it('registers exactly the actions of the fourteen modules, each in the table below or in auth.test.ts', () => {
+    const tested = new Set([...cases.map(([, c]) => c.name), 'auth/getUser', 'auth/updateUser'])
+    expect([...tested].sort()).toEqual([...store.names].sort())
+    expect(new Set(store.names.map((n) => n.split('/')[0]))).toEqual(new Set(Object.keys(logPrefix)))
   })
 
+  it.each(cases)('%s', async (_label, { name, endpoint: key, payload, sends, completes, fails }) => {
+    const endpoint = endpoints[key]
+    const path = endpoint.request === 'path' ? `${endpoint.path}/${sends}` : endpoint.path
+    const field = completes === 'list' ? cachedLists[name as CachedListName].answerField : endpoint.answer
+    // The rows sit under the contract's answer field, beside a decoy.
+    const body = field && field !== '*' ? { [field]: [ROW], decoy: [ROW, ROW] } : [ROW]
+    const entry = logPrefix[name.split('/')[0]] + name.split('/')[1]
+    const run = () => (dispatch as (n: string, p?: unknown) => Promise<unknown>)(name, payload)
+
+    server.on(endpoint.method!, path, { data: body })
+    const result = await run()
+
+    expect(server.requests.map((r) => [r.method, r.path])).toEqual([[endpoint.method, path]])
+    expectSent(server.requests[0], endpoint.request, sends)
+    if (completes === 'field') expect(result).toEqual([ROW])
+    if (completes === 'body') expect(result).toEqual(body)
+    if (completes === 'answer') expect(result).toEqual({ status: 200, headers: {}, data: body })
+    if (completes === 'list') expect(result).not.toBeNull()
+
+    server.on(endpoint.method!, path, { status: 500, data: ERROR_BODY })
+    const failure = await run().then(
+      () => expect.unreachable('the action completed on a 500 answer'),
+      (err: unknown) => err,
+    )
+    if (fails === 'message') expect(failure).toBe('Request failed with status code 500')
+    if (fails === 'error') expect(failure).toMatchObject({ message: 'Request failed with status code 500', response: { status: 500, data: ERROR_BODY } })
+    if (fails === 'answer') expect(failure).toEqual({ status: 500, headers: {}, data: ERROR_BODY })
+
+    const lines = linesStarting(entry.split(' - ')[0] + ' - ').map((l) => l.line).filter((line) => line.startsWith(entry))
+    expect(lines).toEqual([entry, `${entry} Response`, entry, `${entry} Error`])
+  })
+})
+
+describe('admin codes in the log', () => {
   it.each([
-    ['agenda/getAgendas', 'storeAgendaActions - agenda actions getAgendas'],
-    ['attendees/getAttendees', 'storeAttendeesActions - attendees actions getAttendees'],
-    ['employees/getEmployees', 'storeEmployeesActions - employees actions getEmployees'],
-    ['members/getMembers', 'storeMembersActions - members actions getMembers'],
-    ['showspecials/getSpecials', 'storeShowspecialsActions - showspecials actions getSpecials'],
-    ['sobspecials/getSpecials', 'storeSOBSpecialsActions - getSpecials'],
-    ['sobspecials/getCommitments', 'storeSOBSpecialsActions - getCommitments'],
-    ['sponsors/getSponsors', 'storeSponsorsActions - sponsors actions getSponsors'],
-    ['suppliers/getNewSuppliers', 'storeSuppliersActions - suppliers actions getNewSuppliers'],
-    ['suppliers/getSuppliers', 'storeSuppliersActions - suppliers actions getSuppliers'],
-  ] satisfies Array<[CachedListName, string]>)('%s asks its endpoint and logs as "%s"', async (name, entry) => {
-    server.on('GET', endpoints[cachedLists[name].endpoint].path, { data: {} })
-    await expect(dispatch(name, { uuid: 'u1' })).resolves.toBeNull()
-    const lines = logged.map((l) => l.line).filter((line) => line.startsWith(entry.split(' - ')[0]))
-    expect(lines).toEqual([entry, `${entry} Response`])
+    ['dashboard/deleteActivity', 'DELETE', '/mobile/activity/delete', { uuid: 'u1', password: 'admin-code', id: 7 }],
+    ['auth/blockUser', 'POST', '/mobile/users/block', { uuid: 'u2', password: 'admin-code' }],
+    ['poolbuy/reportsLogin', 'POST', '/pool/login', { password: 'admin-code' }],
+    ['data/uploadSOBSpecialsData', 'POST', '/mobile/sobdata', { file: workbook, user: admin }],
+  ] as const)('%s never writes the code, on success or failure', async (name, method, path, payload) => {
+    const run = () => (dispatch as (n: string, p?: unknown) => Promise<unknown>)(name, payload)
+    server.on(method, path, { data: { ok: true } })
+    await run()
+    server.on(method, path, { status: 403, data: { error: { code: 'forbidden', message: 'wrong code' } } })
+    await run().catch(() => undefined)
+    expect(logged.length).toBeGreaterThan(4)
+    expect(JSON.stringify(logged)).not.toContain('admin-code')
+  })
+
+  it('masks the code in the logged delete address', async () => {
+    server.on('DELETE', '/mobile/activity/delete', { data: {} })
+    await dispatch('dashboard/deleteActivity', { uuid: 'u1', password: 'admin-code', id: 7 })
+    expect(linesStarting('httpClient - answer')[0].data).toMatchObject({ address: expect.stringContaining(`?uuid=u1&password=${MASK}&id=7`) })
+  })
+
+  it('logs a data upload as placeholders: neither the workbook nor the code', async () => {
+    server.on('POST', '/mobile/data', { status: 403, data: { error: { code: 'forbidden', message: 'wrong code' } } })
+    await expect(dispatch('data/uploadMainData', { file: workbook, user: admin })).rejects.toBe('Request failed with status code 403')
+    expect(linesStarting('storeDataActions')).toEqual([
+      { line: 'storeDataActions - data actions uploadMainData', data: { file: '[file]', user: { admin_access_code: MASK, member_access_code: MASK } } },
+      { line: 'storeDataActions - form data built', data: '[form data]' },
+      { line: 'storeDataActions - data actions uploadMainData Error', data: expect.objectContaining({ status: 403, address: expect.stringMatching(/\/mobile\/data$/) }) },
+    ])
   })
 })

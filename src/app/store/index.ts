@@ -1,8 +1,13 @@
 import { agenda } from './agenda'
 import { attendees } from './attendees'
 import { auth } from './auth'
+import { calcutta } from './calcutta'
+import { contactus } from './contactus'
+import { dashboard } from './dashboard'
+import { data } from './data'
 import { employees } from './employees'
 import { members } from './members'
+import { poolbuy } from './poolbuy'
 import { createRegistry, type ActionMapOf, type Dispatch } from './registry'
 import { showspecials } from './showspecials'
 import { sobspecials } from './sobspecials'
@@ -10,7 +15,22 @@ import { sponsors } from './sponsors'
 import { suppliers } from './suppliers'
 
 // Adding a module: write its file, then list it here; its actions are typed by name.
-const modules = [auth, agenda, attendees, employees, members, showspecials, sobspecials, sponsors, suppliers] as const
+export const modules = [
+  auth,
+  dashboard,
+  contactus,
+  agenda,
+  attendees,
+  calcutta,
+  employees,
+  members,
+  showspecials,
+  sobspecials,
+  sponsors,
+  suppliers,
+  poolbuy,
+  data,
+] as const
 
 export type ActionMap = ActionMapOf<(typeof modules)[number]>
 export type ActionName = keyof ActionMap & string

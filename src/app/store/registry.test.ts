@@ -17,13 +17,25 @@ const demo = defineModule({
   overlays: { double: { message: 'Doubling', delay: 1000 }, refuse: { message: 'Refusing', delay: 0 } },
 })
 
+const texts = defineModule({
+  namespace: 'texts',
+  tag: 'storeTextsActions',
+  label: 'texts',
+  failsWith: 'message',
+  actions: {
+    fail: async (): Promise<never> => {
+      throw new Error('Network Error')
+    },
+  },
+})
+
 const bare = defineModule({ namespace: 'bare', tag: 'storeBareActions', label: null, actions: { go: async () => 1 } })
 
 function setup() {
   const events: string[] = []
   const log = vi.fn((tag: string, message: string, data?: unknown) => void events.push(`${tag} - ${message} ${JSON.stringify(data)}`))
   const overlay = { show: vi.fn(({ message }: { message: string }) => void events.push(`show ${message}`)), hide: vi.fn(() => void events.push('hide')) }
-  return { events, overlay, ...createRegistry([demo, bare], { log, overlay }) }
+  return { events, log, overlay, ...createRegistry([demo, texts, bare], { log, overlay }) }
 }
 
 afterEach(() => {
@@ -52,6 +64,12 @@ describe('dispatch', () => {
     expect(events.slice(1)).toEqual(['show Refusing', 'storeDemoActions - demo actions refuse Error "Request failed with status code 403"', 'hide'])
   })
 
+  it('fails a message-text module with the text, and still logs the whole failure', async () => {
+    const { dispatch, log } = setup()
+    await expect(dispatch('texts/fail')).rejects.toBe('Network Error')
+    expect(log).toHaveBeenLastCalledWith('storeTextsActions', 'texts actions fail Error', new Error('Network Error'))
+  })
+
   it('shows no overlay for actions without one', async () => {
     const { dispatch, overlay } = setup()
     await dispatch('demo/ping', undefined)
@@ -61,7 +79,7 @@ describe('dispatch', () => {
 
   it('refuses unknown and doubly defined actions', async () => {
     const { dispatch, names } = setup()
-    expect(names).toEqual(['demo/double', 'demo/refuse', 'demo/ping', 'bare/go'])
+    expect(names).toEqual(['demo/double', 'demo/refuse', 'demo/ping', 'texts/fail', 'bare/go'])
     // @ts-expect-error not an action name
     await expect(dispatch('demo/nothing')).rejects.toThrow('Unknown action demo/nothing')
     expect(() => createRegistry([demo, demo])).toThrow('Action demo/double is defined twice')

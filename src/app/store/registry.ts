@@ -1,13 +1,22 @@
+import { errorMessage } from '@/app/core/errors'
 import { $log, type LogFn } from '@/app/core/log'
 import { loadingOverlay, type Overlay, type OverlayOptions } from '@/app/core/overlay'
 
 // Modules are plain action maps. Every dispatch logs its entry, " Response" and
-// " Error" here, under the module's tag, and owns the action's loading overlay, so
-// an action is only the call and what it completes or fails with.
+// " Error" here, under the module's tag, owns the action's loading overlay and turns a
+// failure into the value the module's callers get, so an action is only the call and
+// what it completes with.
 
 /** Any one-payload action; `never` lets every payload type fit. */
 export type Action = (payload: never) => Promise<unknown>
 export type ActionTable = Record<string, Action>
+
+/**
+ * What a module's failed actions reject with: the failure's message text, or the
+ * failure itself (for modules whose callers read the error, or whose actions already
+ * shape their failure value).
+ */
+export type FailureValue = 'message' | 'error'
 
 export interface StoreModule<NS extends string = string, A extends ActionTable = ActionTable> {
   readonly namespace: NS
@@ -15,6 +24,8 @@ export interface StoreModule<NS extends string = string, A extends ActionTable =
   /** The word before "actions" in log lines ("auth actions getUser"); null logs the bare action name. */
   readonly label: string | null
   readonly actions: A
+  /** Default 'error': the value the action failed with, unchanged. */
+  readonly failsWith?: FailureValue
   readonly overlays?: { readonly [K in keyof A]?: OverlayOptions }
 }
 
@@ -73,8 +84,9 @@ export function createRegistry<M extends StoreModule>(
       deps.log(module.tag, message + ' Response', result)
       return result
     } catch (err) {
+      // The log keeps the whole failure (masked); the caller gets what the module promises.
       deps.log(module.tag, message + ' Error', err)
-      throw err
+      throw module.failsWith === 'message' ? errorMessage(err) : err
     } finally {
       // Two overlays share the one screen overlay: the first call to end hides it.
       if (overlay) deps.overlay.hide()

@@ -1,0 +1,158 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { endpoints } from '@contract/endpoints'
+import type { OverlayOptions } from '@/app/core/overlay'
+import { settings } from '@/app/core/settings'
+import { setPlatform } from '@/platform'
+import { useFakeServer } from '../../../test/fakes/http'
+import { createFakePlatform, type FakePlatform } from '../../../test/fakes/platform'
+import { dispatch, modules } from '.'
+import { createRegistry } from './registry'
+
+vi.mock('@/app/core/log', () => import('../../../test/fakes/log').then((m) => m.logModule()))
+const { logged, linesStarting } = await import('../../../test/fakes/log')
+
+const server = useFakeServer()
+const IMAGE_PATH = endpoints.POST_IMAGE_URL.path
+
+beforeEach(() => {
+  logged.length = 0
+})
+
+afterEach(() => {
+  vi.useRealTimers()
+  vi.unstubAllGlobals()
+})
+
+/** Models the UI kit's overlay: visible only once `delay` has passed since show. */
+function delayedOverlay() {
+  const state = { visible: null as string | null, timer: undefined as ReturnType<typeof setTimeout> | undefined }
+  return {
+    state,
+    show({ message, delay }: OverlayOptions) {
+      state.timer = setTimeout(() => (state.visible = message), delay)
+    },
+    hide() {
+      clearTimeout(state.timer)
+      state.visible = null
+    },
+  }
+}
+
+describe('loading overlays', () => {
+  it.each([
+    ['dashboard/getMoreActivity', 'GET', endpoints.GET_MORE_ACTIVITY_URL.path, { uuid: 'u1', lastActivity: '2024-05-01 10:00:00' }, 'Retrieving More Activity', 2000],
+    ['dashboard/postMessage', 'POST', endpoints.POST_MESSAGE_URL.path, { uuid: 'u1', message: 'hi' }, 'Posting Message', 1000],
+    ['dashboard/postImage', 'POST', IMAGE_PATH, { uuid: 'u1', title: '', file: new File(['x'], 'a.png', { type: 'image/png' }), isDesktop: true }, 'Posting Image', 1000],
+  ] as const)('%s shows its overlay only after its delay and hides it on success and on failure', async (name, method, path, payload, message, delay) => {
+    vi.useFakeTimers()
+    const overlay = delayedOverlay()
+    const registry = createRegistry(modules, { log: () => undefined, overlay })
+    const answerAfter = (ms: number, status: number) => () => new Promise<{ status: number }>((done) => setTimeout(() => done({ status }), ms))
+
+    // Answered just before the delay: never visible.
+    server.on(method, path, answerAfter(delay - 1, 200))
+    let call = registry.dispatch(name, payload as never)
+    await vi.advanceTimersByTimeAsync(delay - 1)
+    await call
+    expect(overlay.state.visible).toBeNull()
+    await vi.advanceTimersByTimeAsync(delay)
+    expect(overlay.state.visible).toBeNull()
+
+    // Answered after 3 s, once with success and once with a failure: visible from the delay on, gone with the answer.
+    for (const status of [200, 500]) {
+      server.on(method, path, answerAfter(3000, status))
+      call = registry.dispatch(name, payload as never)
+      const settled = call.then(() => 'completed', () => 'failed')
+      await vi.advanceTimersByTimeAsync(delay - 1)
+      expect(overlay.state.visible).toBeNull()
+      await vi.advanceTimersByTimeAsync(1)
+      expect(overlay.state.visible).toBe(message)
+      await vi.advanceTimersByTimeAsync(3000 - delay)
+      expect(await settled).toBe(status === 200 ? 'completed' : 'failed')
+      expect(overlay.state.visible).toBeNull()
+    }
+  })
+})
+
+describe('dashboard/postImage on the desktop', () => {
+  const picture = new File([new Uint8Array([1, 2, 3])], 'booth 12.png', { type: 'image/png' })
+  const post = () => dispatch('dashboard/postImage', { uuid: 'ann@lee.example', title: 'Our booth', file: picture, isDesktop: true })
+
+  it('posts uuid, title and the chosen file, with its own name and type, through the client', async () => {
+    server.on('POST', IMAGE_PATH, { data: { id: 9 } })
+    await expect(post()).resolves.toEqual({ id: 9 })
+    const form = server.requests[0].body as FormData
+    expect([...form.keys()]).toEqual(['uuid', 'title', 'file'])
+    expect([form.get('uuid'), form.get('title')]).toEqual(['ann@lee.example', 'Our booth'])
+    const sent = form.get('file') as File
+    expect([sent.name, sent.type, sent.size]).toEqual(['booth 12.png', 'image/png', 3])
+  })
+
+  it("fails with the server's answer, or with nothing when there was none", async () => {
+    server.on('POST', IMAGE_PATH, { status: 413, data: { error: { code: 'payload_too_large', message: 'too big' } } })
+    await expect(post()).rejects.toEqual({ status: 413, headers: {}, data: { error: { code: 'payload_too_large', message: 'too big' } } })
+    server.on('POST', IMAGE_PATH, 'network-error')
+    await expect(post()).rejects.toBeUndefined()
+  })
+})
+
+describe('dashboard/postImage on the phone', () => {
+  const address = 'file:///data/user/0/app/cache/1717.jpg'
+  const jpeg = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 7])
+  let device: FakePlatform
+  let fetchMock: ReturnType<typeof vi.fn<(url: string, init: RequestInit) => Promise<Response>>>
+
+  beforeEach(() => {
+    device = createFakePlatform({ camera: true })
+    device.temporaryFiles!.files.set('1717.jpg', jpeg)
+    setPlatform(device)
+    fetchMock = vi.fn(async () => new Response(JSON.stringify({ id: 10 }), { status: 201, headers: { 'content-type': 'application/json' } }))
+    vi.stubGlobal('fetch', fetchMock)
+  })
+
+  const post = () => dispatch('dashboard/postImage', { uuid: 'device-uuid-1', title: '', file: address, isDesktop: false })
+
+  it('sends the picture file as image/jpeg with a request of its own to the API address', async () => {
+    await expect(post()).resolves.toMatchObject({ status: 201, data: { id: 10 } })
+    expect(fetchMock).toHaveBeenCalledOnce()
+    const [url, init] = fetchMock.mock.calls[0]
+    expect([url, init.method]).toEqual([settings.API_URL + '/mobile/activity/image', 'POST'])
+    const form = init.body as FormData
+    expect([...form.keys()]).toEqual(['uuid', 'title', 'file'])
+    expect([form.get('uuid'), form.get('title')]).toEqual(['device-uuid-1', ''])
+    const part = form.get('file') as File
+    expect([part.type, part.name]).toEqual(['image/jpeg', '1717.jpg'])
+    expect(new Uint8Array(await part.arrayBuffer())).toEqual(jpeg)
+    // Not through the client: the fake server saw nothing, and no log line holds the bytes.
+    expect(server.requests).toEqual([])
+    expect(linesStarting('httpClient')).toEqual([])
+  })
+
+  it('fails on a refused upload, with the answer, so the picture is never reported as posted', async () => {
+    fetchMock.mockResolvedValue(new Response('{"error":{"code":"bad_request","message":"no"}}', { status: 400, headers: { 'content-type': 'application/json' } }))
+    await expect(post()).rejects.toMatchObject({ status: 400, data: { error: { code: 'bad_request' } } })
+  })
+
+  it('fails with the network error when no answer comes', async () => {
+    const down = new TypeError('Failed to fetch')
+    fetchMock.mockRejectedValue(down)
+    await expect(post()).rejects.toBe(down)
+  })
+
+  it.each([
+    ['no temporary file system', 'error getting persistent fs! ', (d: FakePlatform) => setPlatform({ ...d, temporaryFiles: null })],
+    ['a missing file', 'error getting file! ', (d: FakePlatform) => d.temporaryFiles!.files.clear()],
+    ['an empty file', 'error getting file! ', (d: FakePlatform) => d.temporaryFiles!.files.set('1717.jpg', new Uint8Array())],
+    ['an unreadable file', 'error getting fileentry file!', (d: FakePlatform) => (d.temporaryFiles!.failure = new Error('EIO'))],
+  ])('with %s: sends nothing, logs "%s" and fails', async (_case, line, breakIt) => {
+    breakIt(device)
+    await expect(post()).rejects.toBeInstanceOf(Error)
+    expect(fetchMock).not.toHaveBeenCalled()
+    expect(linesStarting('storeDashboardActions').map((l) => l.line)).toEqual([
+      'storeDashboardActions - dashboard actions postImage',
+      'storeDashboardActions - file name',
+      `storeDashboardActions - ${line}`,
+      'storeDashboardActions - dashboard actions postImage Error',
+    ])
+  })
+})
