@@ -1,0 +1,322 @@
+import 'fake-indexeddb/auto'
+import { clear, createStore } from 'idb-keyval'
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { h, ref } from 'vue'
+import { Notify, QLayout, QPageContainer } from 'quasar'
+import type { UserRecord } from '@contract/users'
+import { $hasMemberAccess } from '@/app/core/access'
+import { rootBus, type RootEvents } from '@/app/core/bus'
+import { $getData, $storeData } from '@/app/core/local-store'
+import { setPlatform } from '@/platform'
+import { useFakeServer, type ReplyData } from '../../../test/fakes/http'
+import { createFakePlatform, type FakePlatform } from '../../../test/fakes/platform'
+import ProfilePage from './ProfilePage.vue'
+
+const show = vi.hoisted(() => ({ current: 'tarvola' }))
+vi.mock('@/app/core/settings', async (importActual) => {
+  const real = await importActual<typeof import('@/app/core/settings')>()
+  return { ...real, settings: Object.defineProperty({ ...real.settings }, 'CURRENT_SHOW', { get: () => show.current }) }
+})
+const scrollToElement = vi.hoisted(() => vi.fn())
+vi.mock('@/app/core/page-utils', async (importActual) => ({
+  ...(await importActual<typeof import('@/app/core/page-utils')>()),
+  $scrollToElement: scrollToElement,
+}))
+vi.mock('@/app/core/log', () => import('../../../test/fakes/log').then((m) => m.logModule()))
+const { logged } = await import('../../../test/fakes/log')
+
+const server = useFakeServer()
+const appStore = createStore('brenlow', 'kv')
+const USER_PATH = '/mobile/users/device-uuid-1'
+let device: FakePlatform
+let wrapper: VueWrapper | null = null
+let notify: MockInstance<typeof Notify.create>
+const announced: RootEvents['userUpdated'][] = []
+const onUserUpdated = (payload: RootEvents['userUpdated']) => announced.push(payload)
+
+const serverUser = (extra: Record<string, unknown> = {}) => ({
+  uuid: 'device-uuid-1', first_name: 'Dana', last_name: 'Reyes', company_name: 'Reyes Hardware', email: 'dana@reyes.example', img: null,
+  ...extra,
+})
+
+function gate() {
+  let open!: (reply: ReplyData | 'network-error') => void
+  const promise = new Promise<ReplyData | 'network-error'>((resolve) => (open = resolve))
+  return { promise, open }
+}
+
+const screenShown = ref(true)
+
+const busy = () => wrapper!.find('form').attributes('aria-busy') === 'true'
+
+/** Mounts the screen and, unless told not to, waits until the stored user has arrived. */
+async function mountProfile({ waitForUser = true } = {}) {
+  // The screen lives in the layout's page container, above the layout's spacer.
+  screenShown.value = true
+  wrapper = mount(
+    {
+      render: () =>
+        h(QLayout, { view: 'hhh lpr fff' }, () =>
+          h(QPageContainer, () => [screenShown.value ? h(ProfilePage) : null, h('div', { id: 'footerSpacer' }, '\u00a0')]),
+        ),
+    },
+    { attachTo: document.body },
+  )
+  // Quasar sets Notify.create when the app installs it, so the spy goes on after mounting.
+  notify = vi.spyOn(Notify, 'create').mockImplementation(() => () => undefined)
+  // The local store answers over several macrotasks, more than one flush covers.
+  if (waitForUser) await vi.waitFor(() => expect(busy()).toBe(false))
+  return wrapper
+}
+
+const input = (id: string) => wrapper!.find<HTMLInputElement>(`#${id}`)
+const saveButton = () => wrapper!.findAll('button').find((b) => b.text().includes('Save Profile') || b.text().includes('Saving...'))!
+const messages = () => wrapper!.findAll('[role="alert"]').map((m) => m.text())
+/** Every save ends with one toast. */
+const untilToast = (count = 1) => vi.waitFor(() => expect(notify).toHaveBeenCalledTimes(count))
+const toasts = () => notify.mock.calls.map(([options]) => (typeof options === 'string' ? ['', options] : [options.type, options.message]))
+
+async function type(id: string, text: string) {
+  await input(id).setValue(text)
+  await input(id).trigger('blur')
+  // The field puts the trimmed text back on the next tick after it loses the focus.
+  await new Promise((resolve) => setTimeout(resolve, 0))
+}
+
+async function fillRequired() {
+  await type('first_name', 'Dana')
+  await type('last_name', 'Reyes')
+  await type('company_name', 'Reyes Hardware')
+  await type('email', 'dana@reyes.example')
+}
+
+beforeEach(async () => {
+  await clear(appStore)
+  logged.length = 0
+  announced.length = 0
+  show.current = 'tarvola'
+  device = createFakePlatform()
+  setPlatform(device)
+  rootBus.on('userUpdated', onUserUpdated)
+})
+
+afterEach(() => {
+  vi.useRealTimers()
+  wrapper?.unmount()
+  wrapper = null
+  rootBus.off('userUpdated', onUserUpdated)
+  document.body.innerHTML = ''
+})
+
+describe('profilePage at creation', () => {
+  it('waits for the stored user behind a loading state, then fills the form and announces the record', async () => {
+    const answer = gate()
+    server.on('GET', USER_PATH, () => answer.promise)
+    await mountProfile({ waitForUser: false })
+    await vi.waitFor(() => expect(server.requests).toHaveLength(1))
+    expect(busy()).toBe(true)
+    expect(wrapper!.text()).toContain('Loading your profile...')
+    expect(input('first_name').element.disabled).toBe(true)
+
+    answer.open({ data: { user: serverUser() } })
+    await vi.waitFor(() => expect(busy()).toBe(false))
+    expect(input('first_name').element.disabled).toBe(false)
+    expect(['first_name', 'last_name', 'company_name', 'email'].map((id) => input(id).element.value)).toEqual([
+      'Dana', 'Reyes', 'Reyes Hardware', 'dana@reyes.example',
+    ])
+    expect(announced).toEqual([{ user: expect.objectContaining({ first_name: 'Dana', saved: true, isAdmin: false }) }])
+    expect(wrapper!.text()).toContain('Profile Settings')
+    expect(wrapper!.text()).not.toContain('Is Admin')
+    expect(input('admin_access_code').exists()).toBe(false)
+  })
+
+  it('shows the administrator fields at once for a stored administrator', async () => {
+    await $storeData('user', { isAdmin: true })
+    await device.credentials.set('admin_access_code', 'hq-code')
+    server.on('GET', USER_PATH, { data: { user: serverUser() } })
+    await mountProfile()
+    expect(wrapper!.text()).toContain('Is Admin')
+    expect(input('admin_access_code').element.value).toBe('hq-code')
+    expect(input('admin_access_code').attributes('type')).toBe('password')
+  })
+
+  it('keeps an empty, usable form when the fetch fails, and a save registers what is typed', async () => {
+    server.on('GET', USER_PATH, 'network-error')
+    await mountProfile()
+    expect(announced).toEqual([])
+    expect(input('first_name').element.disabled).toBe(false)
+    expect(input('first_name').element.value).toBe('')
+
+    server.on('POST', '/mobile/users', { data: {} })
+    await fillRequired()
+    await saveButton().trigger('click')
+    await untilToast()
+    // A phone without its fetched record has no identity; the action fills it only on the desktop.
+    expect(server.requests.at(-1)).toMatchObject({ method: 'POST', body: { first_name: 'Dana', uuid: null } })
+  })
+})
+
+describe('saving the profile', () => {
+  it('refuses an invalid form with the messages, the warning toast and no request; the messages then follow typing', async () => {
+    server.on('GET', USER_PATH, { data: {} })
+    await mountProfile()
+    await type('first_name', 'Dana')
+    await type('first_name', '')
+    expect(messages()).toEqual([])
+
+    await wrapper!.find('form').trigger('submit')
+    await untilToast()
+    expect(messages()).toEqual(['Field is required', 'Field is required', 'Field is required', 'Field must be a valid email address'])
+    expect(toasts()).toEqual([['warning', 'Must fill in required fields above.']])
+    expect(input('first_name').attributes('aria-invalid')).toBe('true')
+
+    await type('email', 'dana@reyes')
+    expect(messages()).toContain('Field must be a valid email address')
+    await type('email', 'dana@reyes.example')
+    await type('first_name', 'Dana')
+    expect(messages()).toEqual(['Field is required', 'Field is required'])
+    await type('first_name', '   ')
+    expect(messages()).toEqual(['Field is required', 'Field is required', 'Field is required'])
+    expect(server.requests.map((r) => r.method)).toEqual(['GET'])
+  })
+
+  it('registers with trimmed fields and a lower-cased code, announces the record, and updates on the next save', async () => {
+    server.on('GET', USER_PATH, { data: {} })
+    await mountProfile()
+    await type('first_name', '  Dana  ')
+    expect(input('first_name').element.value).toBe('Dana')
+    await type('last_name', 'Reyes')
+    await type('company_name', ' Reyes Hardware')
+    await type('email', 'dana@reyes.example ')
+    await type('member_access_code', '47KVT93')
+
+    const created = gate()
+    server.on('POST', '/mobile/users', () => created.promise)
+    await saveButton().trigger('click')
+    await flushPromises()
+    expect(saveButton().text()).toContain('Saving...')
+    await saveButton().trigger('click')
+    await input('member_access_code').trigger('keydown', { key: 'Enter' })
+    await flushPromises()
+    expect(server.requests.filter((r) => r.method === 'POST')).toHaveLength(1)
+    expect(server.requests.at(-1)!.body).toMatchObject({
+      uuid: 'device-uuid-1', first_name: 'Dana', company_name: 'Reyes Hardware', email: 'dana@reyes.example', member_access_code: '47kvt93',
+    })
+
+    created.open({ data: {} })
+    await untilToast()
+    expect(toasts()).toEqual([['positive', 'Profile has been updated!']])
+    expect(saveButton().text()).toContain('Save Profile')
+    const saved = announced.at(-1)!.user
+    expect(saved).toMatchObject({ saved: true, member_access_code: '47kvt93' })
+    expect($hasMemberAccess(saved)).toBe(true)
+
+    // Enter in the code field saves like the button; the stored copy is now saved, so it updates.
+    server.on('PUT', '/mobile/users', { data: {} })
+    await type('last_name', 'Reyes-Ortiz')
+    await input('member_access_code').trigger('keydown', { key: 'Enter' })
+    await untilToast(2)
+    expect(server.requests.at(-1)).toMatchObject({ method: 'PUT', body: { last_name: 'Reyes-Ortiz', saved: true } })
+    expect(await $getData<UserRecord>('user')).toMatchObject({ last_name: 'Reyes-Ortiz', saved: true })
+  })
+
+  it('keeps the form as typed after a failed save, with the failure toast and a masked log line', async () => {
+    await $storeData('user', { isAdmin: true })
+    server.on('GET', USER_PATH, { data: { user: serverUser() } })
+    server.on('PUT', '/mobile/users', { status: 500, data: { error: { code: 'boom', message: 'Database on fire' } } })
+    server.on('POST', '/mobile/users', { status: 500, data: { error: { code: 'boom', message: 'Database on fire' } } })
+    await mountProfile()
+    await type('member_access_code', '47KVT93')
+    await type('admin_access_code', 'TopSecret9')
+    await saveButton().trigger('click')
+    await untilToast()
+
+    expect(toasts()).toEqual([['negative', 'Profile could not be updated at this time.']])
+    expect(wrapper!.text()).not.toContain('Database on fire')
+    expect(input('member_access_code').element.value).toBe('47KVT93')
+    expect(saveButton().text()).toContain('Save Profile')
+    expect(logged.some((l) => l.line === 'profilePage - Profile Save Error')).toBe(true)
+    expect(JSON.stringify(logged)).not.toMatch(/topsecret9|47kvt93/i)
+    expect(await $getData<UserRecord>('user')).toMatchObject({ member_access_code: null })
+    expect(device.credentials.values.size).toBe(0)
+  })
+})
+
+describe('moving through the form', () => {
+  it.each([
+    ['tarvola', 'Member Access Code', 'Calcutta Access Code', 'member_access_code'],
+    ['corvane', 'Calcutta Access Code', 'Member Access Code', 'calcutta_access_code'],
+  ])('%s: Enter walks the fields in order down to the %s', async (current, shown, absent, codeId) => {
+    show.current = current
+    server.on('GET', USER_PATH, { data: {} })
+    await mountProfile()
+    expect(wrapper!.text()).toContain(shown)
+    expect(wrapper!.text()).not.toContain(absent)
+    expect(wrapper!.find(`label[for="${codeId}"]`).exists()).toBe(true)
+
+    const order = ['first_name', 'last_name', 'company_name', 'email', codeId]
+    ;(input('first_name').element as HTMLInputElement).focus()
+    for (const [from, to] of order.slice(0, -1).map((id, i) => [id, order[i + 1]])) {
+      await input(from).trigger('keydown', { key: 'Enter' })
+      expect(document.activeElement?.id).toBe(to)
+    }
+    expect(scrollToElement).toHaveBeenCalledWith('#' + codeId)
+    expect(server.requests.map((r) => r.method)).toEqual(['GET'])
+  })
+
+  it('shows and hides a code with a labelled toggle', async () => {
+    server.on('GET', USER_PATH, { data: {} })
+    await mountProfile()
+    const toggle = () => wrapper!.find('button[aria-label$="Member Access Code"]')
+    expect(input('member_access_code').attributes('type')).toBe('password')
+    expect(toggle().attributes('aria-label')).toBe('Show Member Access Code')
+    await toggle().trigger('click')
+    expect(input('member_access_code').attributes('type')).toBe('text')
+    expect(toggle().attributes('aria-label')).toBe('Hide Member Access Code')
+    await toggle().trigger('click')
+    expect(input('member_access_code').attributes('type')).toBe('password')
+  })
+})
+
+describe('admin unlock on the layout spacer', () => {
+  const spacer = () => document.getElementById('footerSpacer')!
+
+  it('opens with the eleventh tap, not the tenth', async () => {
+    server.on('GET', USER_PATH, { data: {} })
+    await mountProfile()
+    for (let i = 0; i < 10; i++) spacer().click()
+    await flushPromises()
+    expect(wrapper!.text()).not.toContain('Is Admin')
+    spacer().click()
+    await flushPromises()
+    expect(wrapper!.text()).toContain('Is Admin')
+    expect(input('admin_access_code').exists()).toBe(true)
+  })
+
+  it('opens after a 5000 ms hold and lets go of the spacer when the screen is left', async () => {
+    server.on('GET', USER_PATH, { data: {} })
+    await mountProfile()
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    spacer().dispatchEvent(new PointerEvent('pointerdown', { pointerType: 'touch' }))
+    vi.advanceTimersByTime(4999)
+    await flushPromises()
+    expect(wrapper!.text()).not.toContain('Is Admin')
+    vi.advanceTimersByTime(1)
+    await flushPromises()
+    expect(wrapper!.text()).toContain('Is Admin')
+
+    // The layout and its spacer stay; the screen's listeners and style go with the screen.
+    const added = vi.spyOn(spacer(), 'addEventListener')
+    const removed = vi.spyOn(spacer(), 'removeEventListener')
+    spacer().dispatchEvent(new PointerEvent('pointerdown', { pointerType: 'touch' }))
+    screenShown.value = false
+    await flushPromises()
+    expect(wrapper!.findComponent(ProfilePage).exists()).toBe(false)
+    expect(added).not.toHaveBeenCalled()
+    expect(new Set(removed.mock.calls.map(([type]) => type))).toEqual(
+      new Set(['pointerdown', 'pointermove', 'pointerup', 'pointercancel', 'pointerleave', 'click', 'contextmenu']),
+    )
+    expect(spacer().style.minHeight).toBe('')
+  })
+})
