@@ -1,9 +1,12 @@
 import type {
+  CameraRequest,
+  CameraService,
   CredentialStore,
   DeviceInfo,
   DownloadProgress,
   Platform,
   PlatformFlags,
+  TemporaryFiles,
   UpdateService,
   UpdateStatus,
 } from '@/platform/types'
@@ -50,11 +53,51 @@ export class FakeUpdateService implements UpdateService {
   }
 }
 
+/** One picture request, answered by the test: a file address, or a cancel. */
+export interface PictureRequest {
+  readonly request: CameraRequest
+  take(address: string): void
+  cancel(reason?: string): void
+}
+
+/** Hands every picture request to the test, like the update service does with sync requests. */
+export class FakeCamera implements CameraService {
+  readonly requests: PictureRequest[] = []
+  /** Answers each request as it arrives; without it, requests wait in `requests`. */
+  respond: ((request: PictureRequest, index: number) => void) | null = null
+
+  getPicture(request: CameraRequest): Promise<string> {
+    return new Promise((resolve, reject) => {
+      const picture: PictureRequest = {
+        request: { ...request },
+        take: resolve,
+        cancel: (reason = 'User cancelled photos app') => reject(new Error(reason)),
+      }
+      this.requests.push(picture)
+      this.respond?.(picture, this.requests.length - 1)
+    })
+  }
+}
+
+/** The temporary file system as a Map from file name to content. */
+export class MemoryTemporaryFiles implements TemporaryFiles {
+  readonly files = new Map<string, Uint8Array>()
+  /** Set to make every read fail, as a broken file system would. */
+  failure: Error | null = null
+
+  async read(name: string): Promise<Uint8Array | null> {
+    if (this.failure) throw this.failure
+    return this.files.get(name) ?? null
+  }
+}
+
 export interface FakePlatform extends Platform {
   flags: PlatformFlags
   deviceInfo: DeviceInfo
   readonly credentials: MemoryCredentials
   readonly updates: FakeUpdateService | null
+  readonly camera: FakeCamera | null
+  readonly temporaryFiles: MemoryTemporaryFiles | null
   /** Tells every onVisibility handler that the app entered or left the foreground. */
   setVisibility(state: 'visible' | 'hidden'): void
 }
@@ -64,6 +107,8 @@ export interface FakePlatformOptions {
   device?: Partial<DeviceInfo>
   /** Default: an update service unless the flags say desktop. */
   updates?: boolean
+  /** A camera and the temporary file system it leaves pictures in. Default: none, as on the desktop. */
+  camera?: boolean
 }
 
 /** Defaults to the phone app: native, mobile, an Android device. */
@@ -75,8 +120,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     deviceInfo: { uuid: 'device-uuid-1', platform: 'android', ...options.device },
     credentials: new MemoryCredentials(),
     updates: (options.updates ?? !flags.desktop) ? new FakeUpdateService() : null,
-    camera: null,
-    temporaryFiles: null,
+    camera: options.camera ? new FakeCamera() : null,
+    temporaryFiles: options.camera ? new MemoryTemporaryFiles() : null,
     ready: () => Promise.resolve(),
     device: () => Promise.resolve({ ...fake.deviceInfo }),
     prepareChrome: () => Promise.resolve(),

@@ -1,0 +1,457 @@
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest'
+import { mount, type VueWrapper } from '@vue/test-utils'
+import { defineComponent, h } from 'vue'
+import { createMemoryHistory, createRouter, RouterView } from 'vue-router'
+import { Notify, QLayout, QPageContainer } from 'quasar'
+import type { UserRecord } from '@contract/users'
+import { rootBus } from '@/app/core/bus'
+import { setPlatform } from '@/platform'
+import { createFakePlatform, type FakePlatform } from '../../../test/fakes/platform'
+import Dashboard from './Dashboard.vue'
+
+const dispatch = vi.hoisted(() => vi.fn())
+vi.mock('@/app/store', () => ({ dispatch }))
+vi.mock('@/app/core/log', () => import('../../../test/fakes/log').then((m) => m.logModule()))
+
+interface Post {
+  id: number
+  uuid: string
+  picture: string
+  title: string
+  created_at: string
+  user?: { first_name: string | null; last_name: string | null }
+}
+
+const post = (id: number, created_at: string, extra: Partial<Post> = {}): Post => ({
+  id,
+  uuid: `author-${id}`,
+  picture: '',
+  title: `Post ${id}`,
+  created_at,
+  user: { first_name: 'Ann', last_name: `Lee${id}` },
+  ...extra,
+})
+
+const FEED = [post(2, '2026-04-02 10:00:00'), post(1, '2026-04-01 10:00:00')]
+
+const savedUser = (extra: Partial<UserRecord> = {}): UserRecord => ({
+  uuid: 'device-uuid-1', first_name: 'Dana', last_name: 'Reyes', company_name: 'Reyes Hardware', email: 'dana@example.test',
+  img: null, member_access_code: null, calcutta_access_code: null, isAdmin: false, saved: true,
+  ...extra,
+})
+
+// Every action the screen dispatches must have an answer here; anything else is a fault.
+type Answer = (payload: never) => unknown
+let answers: Record<string, Answer>
+let unexpected: string[]
+let toast: Mock<(options: { type: string; message: string }) => void>
+let fake: FakePlatform
+
+const dispatched = (name: string) => dispatch.mock.calls.filter(([n]) => n === name).map(([, payload]) => payload)
+const toasts = () => toast.mock.calls.map(([options]) => `${options.type}: ${options.message}`)
+const shownIds = () => [...document.querySelectorAll('[data-activity-id]')].map((el) => Number(el.getAttribute('data-activity-id')))
+const text = () => document.body.textContent ?? ''
+const button = (label: string, index = 0) => {
+  // Matched by the label, not the whole text: icons without the app's icon map show their names.
+  const found = [...document.querySelectorAll<HTMLElement>('button, a')].filter((b) => b.querySelector('.block')?.textContent === label)
+  if (!found[index]) throw new Error(`No button "${label}"`)
+  return found[index]
+}
+const settle = () => vi.advanceTimersByTimeAsync(0)
+
+const Host = defineComponent({ render: () => h(QLayout, { view: 'hhh lpr fff' }, () => h(QPageContainer, () => h(RouterView))) })
+
+async function mountDashboard(): Promise<VueWrapper> {
+  const router = createRouter({
+    history: createMemoryHistory(),
+    routes: [
+      { path: '/', name: 'home', component: Dashboard },
+      { path: '/profile', name: 'profile', component: { render: () => h('p', 'profile screen') } },
+    ],
+  })
+  await router.push('/')
+  const root = document.createElement('div')
+  root.id = 'q-app'
+  document.body.appendChild(root)
+  const wrapper = mount(Host, { global: { plugins: [router] }, attachTo: root })
+  // Quasar defines Notify.create when it is installed, that is at mount.
+  vi.spyOn(Notify, 'create').mockImplementation(((options: { type: string; message: string }) => {
+    toast(options)
+    return () => {}
+  }) as typeof Notify.create)
+  await settle()
+  return wrapper
+}
+
+/** Opened and past its start: the user fetched and the first page of the feed shown. */
+async function openDashboard(user = savedUser(), feed: Post[] = FEED): Promise<VueWrapper> {
+  answers['auth/getUser'] = () => user
+  answers['dashboard/getActivity'] = () => feed
+  const wrapper = await mountDashboard()
+  await vi.advanceTimersByTimeAsync(1800)
+  return wrapper
+}
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  dispatch.mockReset()
+  answers = { 'dashboard/getNewestActivity': () => [] }
+  unexpected = []
+  dispatch.mockImplementation(async (name: string, payload: never) => {
+    const answer = answers[name]
+    if (!answer) {
+      unexpected.push(name)
+      throw new Error(`unexpected ${name}`)
+    }
+    return answer(payload)
+  })
+  toast = vi.fn()
+  fake = createFakePlatform({ flags: { desktop: true, nativeApp: false, mobile: false } })
+  setPlatform(fake)
+})
+
+afterEach(() => {
+  vi.useRealTimers()
+  document.body.innerHTML = ''
+  expect(unexpected).toEqual([])
+})
+
+describe('Dashboard feed', () => {
+  it('fetches the user at 1800 ms, loads the feed, then asks for newer posts every 10 s, never during an update check', async () => {
+    answers['auth/getUser'] = () => savedUser()
+    answers['dashboard/getActivity'] = () => [FEED[1], FEED[0]]
+    const announced = vi.fn()
+    rootBus.on('userUpdated', announced)
+    const wrapper = await mountDashboard()
+    expect(text()).toContain('Loading activity')
+
+    await vi.advanceTimersByTimeAsync(1799)
+    expect(dispatch).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(dispatched('auth/getUser')).toHaveLength(1)
+    expect(announced).toHaveBeenCalledWith({ user: savedUser() })
+    expect(dispatched('dashboard/getActivity')).toEqual([{ uuid: 'device-uuid-1' }])
+    expect(shownIds()).toEqual([2, 1])
+
+    await vi.advanceTimersByTimeAsync(9999)
+    expect(dispatched('dashboard/getNewestActivity')).toHaveLength(0)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(dispatched('dashboard/getNewestActivity')).toEqual([{ uuid: 'device-uuid-1', firstActivity: '2026-04-02 10:00:00' }])
+
+    rootBus.emit('checkingForUpdates', { checking: true })
+    await vi.advanceTimersByTimeAsync(30_000)
+    expect(dispatched('dashboard/getNewestActivity')).toHaveLength(1)
+    rootBus.emit('checkingForUpdates', { checking: false })
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(dispatched('dashboard/getNewestActivity')).toHaveLength(2)
+
+    rootBus.off('userUpdated', announced)
+    wrapper.unmount()
+    expect(vi.getTimerCount()).toBe(0)
+  })
+
+  it('holds the first feed load back while an update check runs and sends it when the check ends', async () => {
+    answers['auth/getUser'] = () => savedUser()
+    answers['dashboard/getActivity'] = () => FEED
+    const wrapper = await mountDashboard()
+    rootBus.emit('checkingForUpdates', { checking: true })
+    await vi.advanceTimersByTimeAsync(1800)
+    expect(dispatched('auth/getUser')).toHaveLength(1)
+    expect(dispatched('dashboard/getActivity')).toHaveLength(0)
+    rootBus.emit('checkingForUpdates', { checking: false })
+    await settle()
+    expect(shownIds()).toEqual([2, 1])
+    wrapper.unmount()
+  })
+
+  it.each([1000, 1500, 1900])('leaves no timer and no handler behind when left after %i ms', async (leaveAt) => {
+    let answerUser: (user: UserRecord) => void = () => {}
+    answers['auth/getUser'] = () => new Promise<UserRecord>((resolve) => (answerUser = resolve))
+    const announced = vi.fn()
+    rootBus.on('userUpdated', announced)
+    const wrapper = await mountDashboard()
+    await vi.advanceTimersByTimeAsync(leaveAt)
+    wrapper.unmount()
+    expect(vi.getTimerCount()).toBe(0)
+
+    // A user record that arrives after the screen is gone starts nothing.
+    answerUser(savedUser())
+    await vi.advanceTimersByTimeAsync(30_000)
+    expect(dispatched('dashboard/getActivity')).toHaveLength(0)
+    expect(announced).not.toHaveBeenCalled()
+    rootBus.emit('userUpdated', { user: savedUser() })
+    expect(announced).toHaveBeenCalledTimes(1)
+    rootBus.off('userUpdated', announced)
+  })
+
+  it('asks for posts newer than 1990-01-01 while the feed is empty, and merges a changed post once', async () => {
+    const wrapper = await openDashboard(savedUser(), [])
+    expect(text()).toContain('No posts yet.')
+    answers['dashboard/getNewestActivity'] = () => [post(5, '2026-04-05 09:00:00')]
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(dispatched('dashboard/getNewestActivity')).toEqual([{ uuid: 'device-uuid-1', firstActivity: '1990-01-01' }])
+    expect(shownIds()).toEqual([5])
+
+    answers['dashboard/getNewestActivity'] = () => [post(6, '2026-04-06 09:00:00'), post(5, '2026-04-05 09:00:00', { title: 'Edited' })]
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(dispatched('dashboard/getNewestActivity')[1]).toEqual({ uuid: 'device-uuid-1', firstActivity: '2026-04-05 09:00:00' })
+    expect(shownIds()).toEqual([6, 5])
+    expect(text()).toContain('Edited')
+    expect(text()).not.toContain('Post 5')
+    wrapper.unmount()
+  })
+
+  it('shows pictures lazily in fixed boxes with the title as alt text, and titles as plain text', async () => {
+    const feed = [
+      post(3, '2026-04-03 10:00:00', { picture: 'https://files.example.test/a.jpg', title: '<b>Booth 12</b>' }),
+      post(2, '2026-04-02 10:00:00', { picture: 'https://files.example.test/b.jpg', title: '', user: undefined }),
+    ]
+    const wrapper = await openDashboard(savedUser(), feed)
+    const images = [...document.querySelectorAll<HTMLImageElement>('.picture-box img')]
+    expect(images.map((img) => [img.getAttribute('src'), img.alt, img.getAttribute('loading')])).toEqual([
+      ['https://files.example.test/a.jpg', '<b>Booth 12</b>', 'lazy'],
+      ['https://files.example.test/b.jpg', 'Photo posted to the activity feed', 'lazy'],
+    ])
+    expect(document.querySelector('.post-title')?.textContent).toBe('<b>Booth 12</b>')
+    expect(document.querySelector('.feed-list b')).toBeNull()
+    wrapper.unmount()
+  })
+
+  it('loads older posts with "Load More" until an empty page, then hides it and still takes newer posts', async () => {
+    const wrapper = await openDashboard()
+    answers['dashboard/getMoreActivity'] = () => [post(0, '2026-03-31 10:00:00')]
+    await button('Load More').click()
+    await settle()
+    expect(dispatched('dashboard/getMoreActivity')).toEqual([{ uuid: 'device-uuid-1', lastActivity: '2026-04-01 10:00:00' }])
+    expect(shownIds()).toEqual([2, 1, 0])
+
+    answers['dashboard/getMoreActivity'] = () => []
+    await button('Load More').click()
+    await settle()
+    expect(dispatched('dashboard/getMoreActivity')[1]).toEqual({ uuid: 'device-uuid-1', lastActivity: '2026-03-31 10:00:00' })
+    expect(toasts()).toEqual(['info: There are no more activities to fetch.'])
+    expect(() => button('Load More')).toThrow()
+
+    answers['dashboard/getNewestActivity'] = () => [post(9, '2026-04-09 10:00:00')]
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(shownIds()).toEqual([9, 2, 1, 0])
+    wrapper.unmount()
+  })
+
+  it('shows an unsaved user the setup notice with its link, and no posting bar, Load More or admin buttons', async () => {
+    const wrapper = await openDashboard(savedUser({ saved: false, company_name: null }))
+    expect(text()).toContain('You must setup your profile before having access to the rest of the app.')
+    expect(shownIds()).toEqual([2, 1])
+    expect(text()).not.toContain('Post to Activity Feed')
+    expect(text()).not.toContain('Load More')
+    expect(text()).not.toContain('Delete Post')
+    // Unsaved users get no refreshes.
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(dispatched('dashboard/getNewestActivity')).toHaveLength(0)
+
+    rootBus.emit('checkingForUpdates', { checking: true })
+    await settle()
+    expect(text()).not.toContain('You must setup your profile')
+    rootBus.emit('checkingForUpdates', { checking: false })
+    await settle()
+    await button('Update Profile').click()
+    await settle()
+    expect(text()).toContain('profile screen')
+    wrapper.unmount()
+  })
+
+  it('offers another try when the user cannot be fetched, and then starts as usual', async () => {
+    answers['auth/getUser'] = () => Promise.reject('Network Error')
+    const wrapper = await mountDashboard()
+    await vi.advanceTimersByTimeAsync(1800)
+    expect(text()).toContain('The activity feed could not be loaded.')
+    // The initial record counts as saved, so the notice stays hidden.
+    expect(text()).not.toContain('You must setup your profile')
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(dispatched('dashboard/getNewestActivity')).toHaveLength(0)
+
+    answers['auth/getUser'] = () => savedUser()
+    answers['dashboard/getActivity'] = () => FEED
+    await button('Try Again').click()
+    await settle()
+    expect(shownIds()).toEqual([2, 1])
+    wrapper.unmount()
+  })
+})
+
+describe('Dashboard administrator controls', () => {
+  const admin = savedUser({ isAdmin: true, admin_access_code: 'admin-code-7' })
+
+  it.each([
+    {
+      label: 'Delete Post',
+      action: 'dashboard/deleteActivity',
+      payload: { uuid: 'device-uuid-1', password: 'admin-code-7', id: 2 },
+      done: 'positive: Activity Deleted',
+      failed: 'negative: Could not delete activity at this time.',
+    },
+    {
+      label: 'Delete Post & Block User',
+      action: 'auth/blockUser',
+      payload: { uuid: 'author-2', password: 'admin-code-7' },
+      done: 'positive: User has been blocked and all of their activity removed.',
+      failed: 'negative: Could not delete user/activity at this time.',
+    },
+  ])('"$label" sends the admin code as password, and reloads the feed only after a success', async ({ label, action, payload, done, failed }) => {
+    const wrapper = await openDashboard(admin)
+    answers[action] = () => Promise.reject(new Error('Request failed with status code 403'))
+    await button(label).click()
+    await settle()
+    expect(dispatched(action)).toEqual([payload])
+    expect(toasts()).toEqual([failed])
+    expect(dispatched('dashboard/getActivity')).toHaveLength(1)
+
+    answers[action] = () => ({})
+    answers['dashboard/getActivity'] = () => [FEED[1]]
+    await button(label).click()
+    await settle()
+    expect(toasts()).toEqual([failed, done])
+    expect(dispatched('dashboard/getActivity')).toHaveLength(2)
+    expect(shownIds()).toEqual([1])
+    wrapper.unmount()
+  })
+
+  it('warns an administrator without an admin access code and sends nothing', async () => {
+    const wrapper = await openDashboard(savedUser({ isAdmin: true, admin_access_code: null }))
+    await button('Delete Post').click()
+    await button('Delete Post & Block User').click()
+    await settle()
+    expect(toasts()).toEqual(['warning: Password required to perform this function.', 'warning: Password required to perform this function.'])
+    expect(dispatched('dashboard/deleteActivity')).toEqual([])
+    expect(dispatched('auth/blockUser')).toEqual([])
+    wrapper.unmount()
+  })
+
+  it('shows the buttons as soon as an announced record makes the viewer an administrator', async () => {
+    const wrapper = await openDashboard()
+    expect(text()).not.toContain('Delete Post')
+    rootBus.emit('userUpdated', { user: admin })
+    await settle()
+    expect(document.querySelectorAll('.admin-actions')).toHaveLength(2)
+    wrapper.unmount()
+  })
+})
+
+describe('Dashboard posting', () => {
+  const field = (id: string) => document.getElementById(id) as HTMLInputElement | null
+  const typeInto = (id: string, value: string) => {
+    const input = field(id)!
+    input.value = value
+    input.dispatchEvent(new Event('input', { bubbles: true }))
+  }
+  const pressEnter = (id: string) => field(id)!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }))
+
+  /** Opens the options sheet, picks a choice, and checks the modal opens 250 ms later with the focus in `fieldId`. */
+  async function choose(label: string, fieldId: string): Promise<void> {
+    await button('Post to Activity Feed').click()
+    await settle()
+    await button(label).click()
+    await vi.advanceTimersByTimeAsync(249)
+    expect(field(fieldId)).toBeNull()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(field(fieldId)).not.toBeNull()
+    await vi.advanceTimersByTimeAsync(300)
+    expect(document.activeElement?.id).toBe(fieldId)
+  }
+
+  it('desktop: "Select Photo" opens the image-only file chooser after addSkipCount and posts the chosen file', async () => {
+    const order: string[] = []
+    const onSkip = () => order.push('addSkipCount')
+    rootBus.on('addSkipCount', onSkip)
+    const wrapper = await openDashboard()
+    const chooser = field('fileUpload')!
+    expect(chooser.accept).toBe('image/*')
+    chooser.addEventListener('click', () => order.push('file chooser'))
+
+    await choose('Select Photo', 'titleTB')
+    typeInto('titleTB', 'Booth 12 demo')
+    await button('Next').click()
+    expect(order).toEqual(['addSkipCount', 'file chooser'])
+
+    const file = new File(['jpeg'], 'booth.jpg', { type: 'image/jpeg' })
+    Object.defineProperty(chooser, 'files', { value: [file], configurable: true })
+    answers['dashboard/postImage'] = () => ({})
+    answers['dashboard/getNewestActivity'] = () => [post(3, '2026-04-03 10:00:00', { picture: 'https://files.example.test/booth.jpg' })]
+    const scrollTo = vi.spyOn(window, 'scrollTo')
+    chooser.dispatchEvent(new Event('change'))
+    await settle()
+    expect(dispatched('dashboard/postImage')).toEqual([{ uuid: 'device-uuid-1', title: 'Booth 12 demo', file, isDesktop: true }])
+    expect(toasts()).toEqual(['positive: Image Submitted'])
+    expect(shownIds()).toEqual([3, 2, 1])
+    expect(scrollTo).toHaveBeenLastCalledWith(0, 0)
+
+    // The title went with the picture; the next one starts empty.
+    await choose('Use Camera', 'titleTB')
+    expect(field('titleTB')!.value).toBe('')
+    rootBus.off('addSkipCount', onSkip)
+    wrapper.unmount()
+  })
+
+  it.each([
+    { label: 'Use Camera', source: 'camera' },
+    { label: 'Select Photo', source: 'photoAlbum' },
+  ])('phone: "$label" cancelled posts nothing and keeps the title; a picture taken is posted by its address', async ({ label, source }) => {
+    fake = createFakePlatform({ camera: true })
+    setPlatform(fake)
+    const skips = vi.fn()
+    rootBus.on('addSkipCount', skips)
+    const wrapper = await openDashboard()
+
+    await choose(label, 'titleTB')
+    typeInto('titleTB', 'Golf cart')
+    pressEnter('titleTB')
+    await settle()
+    expect(skips).toHaveBeenCalledTimes(1)
+    expect(fake.camera!.requests.map((r) => r.request)).toEqual([
+      { source, quality: 100, targetWidth: 1920, targetHeight: 1080, correctOrientation: true, saveToPhotoAlbum: false },
+    ])
+    fake.camera!.requests[0].cancel()
+    await settle()
+    expect(dispatched('dashboard/postImage')).toEqual([])
+    expect(toasts()).toEqual([])
+
+    await choose(label, 'titleTB')
+    expect(field('titleTB')!.value).toBe('Golf cart')
+    answers['dashboard/postImage'] = () => ({ status: 200 })
+    await button('Next').click()
+    fake.camera!.requests[1].take('file:///data/cache/cap-1.jpg')
+    await settle()
+    expect(dispatched('dashboard/postImage')).toEqual([
+      { uuid: 'device-uuid-1', title: 'Golf cart', file: 'file:///data/cache/cap-1.jpg', isDesktop: false },
+    ])
+    expect(toasts()).toEqual(['positive: Image Submitted'])
+    rootBus.off('addSkipCount', skips)
+    wrapper.unmount()
+  })
+
+  it('"Enter Text": Enter posts the message, closes the modal and shows the post on top; a failed post keeps modal and text', async () => {
+    const wrapper = await openDashboard()
+    await choose('Enter Text', 'messageTB')
+    typeInto('messageTB', 'See you at booth 12')
+
+    answers['dashboard/postMessage'] = () => Promise.reject(new Error('Network Error'))
+    pressEnter('messageTB')
+    await vi.advanceTimersByTimeAsync(400)
+    expect(dispatched('dashboard/postMessage')).toEqual([{ uuid: 'device-uuid-1', message: 'See you at booth 12' }])
+    expect(field('messageTB')?.value).toBe('See you at booth 12')
+    expect(toasts()).toEqual([])
+
+    answers['dashboard/postMessage'] = () => ({ status: 200 })
+    answers['dashboard/getNewestActivity'] = () => [post(3, '2026-04-03 10:00:00', { title: 'See you at booth 12' })]
+    pressEnter('messageTB')
+    await vi.advanceTimersByTimeAsync(400)
+    expect(field('messageTB')).toBeNull()
+    expect(toasts()).toEqual(['positive: Message Submitted'])
+    expect(shownIds()).toEqual([3, 2, 1])
+    expect(document.querySelector('.post-title')?.textContent).toBe('See you at booth 12')
+
+    await choose('Enter Text', 'messageTB')
+    expect(field('messageTB')!.value).toBe('')
+    wrapper.unmount()
+  })
+})

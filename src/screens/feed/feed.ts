@@ -1,0 +1,74 @@
+import { unionBy } from 'es-toolkit'
+
+// The home feed's list rules, kept apart from the screen so they can be checked in tables
+// and timed on their own.
+
+/** The fields the feed's rules read; the activity rows carry more. */
+export interface FeedRow {
+  id: string | number
+  created_at: string
+}
+
+/**
+ * Asked for as "newer than" while nothing is held, so the first post by anybody arrives
+ * with the next refresh.
+ */
+export const EMPTY_FEED_CURSOR = '1990-01-01'
+
+const createdAt = (row: FeedRow) => (typeof row.created_at === 'string' ? row.created_at : String(row.created_at ?? ''))
+
+/**
+ * Newest first by `created_at`, compared as the text the server sent (its format sorts
+ * as text). Rows with the same `created_at` keep their order: the sort is stable.
+ */
+export function orderFeed<T extends FeedRow>(rows: readonly T[]): T[] {
+  return [...rows].sort((a, b) => {
+    const x = createdAt(a)
+    const y = createdAt(b)
+    return x < y ? 1 : x > y ? -1 : 0
+  })
+}
+
+/**
+ * The answer's rows first, then the held rows whose `id` the answer doesn't carry, so a
+ * post sent again (an edited title) replaces the held copy instead of showing twice.
+ * Held rows keep their object identity, which lets the view skip redrawing them.
+ */
+export function mergeFeed<T extends FeedRow>(held: readonly T[], answer: readonly T[]): T[] {
+  return orderFeed(unionBy(answer as T[], held as T[], (row) => row.id))
+}
+
+export interface FeedCursors {
+  /** `created_at` of the newest post held: the "newer than" cursor. */
+  newest: string | null
+  /** `created_at` of the oldest post held: the "older than" cursor. */
+  oldest: string | null
+}
+
+/** The paging cursors of an ordered feed; both null for an empty one. */
+export function feedCursors(feed: readonly FeedRow[]): FeedCursors {
+  if (feed.length === 0) return { newest: null, oldest: null }
+  return { newest: createdAt(feed[0]), oldest: createdAt(feed[feed.length - 1]) }
+}
+
+/** "First Last" of a post's author; empty parts when the row has no author record. */
+export function authorName(user: { first_name?: string | null; last_name?: string | null } | null | undefined): string {
+  return `${user?.first_name ?? ''} ${user?.last_name ?? ''}`
+}
+
+/**
+ * A post's picture as an image source, or null to show the post without one. The server
+ * may send its own pictures as paths ("/files/activity/..."); those are the server's,
+ * also in the phone app, whose page has an origin of its own. Other schemes than http(s)
+ * and inline pictures are not shown.
+ */
+export function pictureSource(picture: string | null | undefined, serverAddress: string): string | null {
+  if (!picture) return null
+  if (/^data:image\//i.test(picture)) return picture
+  try {
+    const url = new URL(picture, serverAddress.endsWith('/') ? serverAddress : `${serverAddress}/`)
+    return url.protocol === 'https:' || url.protocol === 'http:' ? url.href : null
+  } catch {
+    return null
+  }
+}
