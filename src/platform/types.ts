@@ -81,6 +81,8 @@ export interface Platform {
   /** Null in the desktop build, which uses the browser's file chooser instead. */
   readonly camera: CameraService | null
   readonly temporaryFiles: TemporaryFiles | null
+  /** Opens a web address outside the app: the system browser on phones, a new tab on the desktop. */
+  openUrl(address: string): void
   /** Status bar and splash screen set-up done once by the main layout in the native app. */
   prepareChrome(): Promise<void>
   /** Calls the handler with "visible"/"hidden" whenever the app enters or leaves the foreground. */

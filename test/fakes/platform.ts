@@ -98,6 +98,8 @@ export interface FakePlatform extends Platform {
   readonly updates: FakeUpdateService | null
   readonly camera: FakeCamera | null
   readonly temporaryFiles: MemoryTemporaryFiles | null
+  /** Every address handed to openUrl, in order. */
+  readonly opened: string[]
   /** Tells every onVisibility handler that the app entered or left the foreground. */
   setVisibility(state: 'visible' | 'hidden'): void
 }
@@ -122,6 +124,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     updates: (options.updates ?? !flags.desktop) ? new FakeUpdateService() : null,
     camera: options.camera ? new FakeCamera() : null,
     temporaryFiles: options.camera ? new MemoryTemporaryFiles() : null,
+    opened: [],
+    openUrl: (address) => void fake.opened.push(address),
     ready: () => Promise.resolve(),
     device: () => Promise.resolve({ ...fake.deviceInfo }),
     prepareChrome: () => Promise.resolve(),

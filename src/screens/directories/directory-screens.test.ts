@@ -79,8 +79,10 @@ const screens = {
 const supplier = { id: 1, name: 'Keller Tools', booth_name: '101, 103', categories: 'Hand tools', description: 'Family owned', website: 'www.keller.example', phone_number: '555-0100', img: '' }
 
 describe('directory cards', () => {
+  let fakePlatform: ReturnType<typeof createFakePlatform>
   beforeEach(() => {
-    setPlatform(createFakePlatform())
+    fakePlatform = createFakePlatform()
+    setPlatform(fakePlatform)
     mutableSettings.CURRENT_SHOW = 'tarvola'
   })
   afterEach(() => {
@@ -138,27 +140,25 @@ describe('directory cards', () => {
   })
 
   it.each(['SupplierContacts', 'Sponsors', 'MemberLocations'] as const)('%s opens a web site outside the app, never a script address', async (name) => {
-    const open = vi.spyOn(window, 'open').mockReturnValue(null)
     const w = await mountScreen((await screens[name]()).default, [
       { ...supplier, id: 1, website: 'www.keller.example' },
       { ...supplier, id: 2, website: 'javascript:alert(document.cookie)' },
     ])
     await link(w, 'www.keller.example')?.trigger('click')
-    expect(open).toHaveBeenCalledWith('https://www.keller.example/', '_blank', 'noopener,noreferrer')
+    expect(fakePlatform.opened).toEqual(['https://www.keller.example/'])
     expect(link(w, 'javascript:alert(document.cookie)')).toBeUndefined()
     expect(lines(w)).toContain('Website: javascript:alert(document.cookie)')
     w.unmount()
   })
 
   it('the mixer offers the web site as an ordinary link', async () => {
-    const open = vi.spyOn(window, 'open').mockReturnValue(null)
     const w = await mountScreen((await screens.NewSupplierMixer()).default, [
       { ...supplier, id: 1, website: 'https://keller.example/new' },
       { ...supplier, id: 2, website: 'data:text/html,<b>x</b>' },
     ])
     const site = link(w, 'https://keller.example/new')
     expect(site?.attributes()).toMatchObject({ href: 'https://keller.example/new', target: '_blank', rel: 'noopener noreferrer' })
-    expect(open).not.toHaveBeenCalled()
+    expect(fakePlatform.opened).toEqual([])
     expect(link(w, 'data:text/html,<b>x</b>')).toBeUndefined()
     w.unmount()
   })

@@ -1,3 +1,5 @@
+import { platform } from '@/platform'
+
 // `website` is server text. A "javascript:" (or data:, file:, ...) address used as a link
 // target or opened by the app would run or load whatever it names, so only web pages
 // become links; everything else is shown as plain text.
@@ -34,11 +36,7 @@ export function safeWebsite(text: unknown): string | null {
   return url.href
 }
 
-/**
- * Opens a web address outside the app's page. Only addresses from `safeWebsite` come here.
- * The platform interface has no open-URL service yet; a new browsing context is what the
- * desktop build does, and it is the one line to change when the platform gains one.
- */
+/** Opens a web address outside the app's page. Only addresses from `safeWebsite` come here. */
 export function openWebAddress(address: string): void {
-  window.open(address, '_blank', 'noopener,noreferrer')
+  platform().openUrl(address)
 }
