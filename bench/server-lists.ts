@@ -12,6 +12,7 @@ const ROW_COUNT = 5000
 const DURATION_S = 5
 const WARMUP_S = 1
 const CONNECTIONS = 10
+const BENCH_PREFIX = '/bench'
 
 function supplierRows(count: number): Record<string, unknown>[] {
   const random = createRandom('bench-suppliers')
@@ -49,12 +50,16 @@ async function main(): Promise<void> {
   const server = await startTestServer({ logLevel: 'warn' })
   try {
     const { app } = server
-    registerListRoute(app, { endpoint: 'GET_SUPPLIER_CONTACTS', answerField: 'suppliers', dataset: 'bench-suppliers', loadRows: async () => rows })
+    // Beside the app's own supplier list, which serves the seeded rows at the real path.
+    await app.register(
+      async (scoped) => registerListRoute(scoped, { endpoint: 'GET_SUPPLIER_CONTACTS', answerField: 'suppliers', dataset: 'bench-suppliers', loadRows: async () => rows }),
+      { prefix: BENCH_PREFIX },
+    )
     app.get('/bench/floor', async () => [])
     await app.repos.datasets.touch('bench-suppliers', new Date(Date.now() - 60 * 60 * 1000))
     const base = await app.listen({ port: 0, host: '127.0.0.1' })
 
-    const listUrl = `${base}${API_PREFIX}${endpoints.GET_SUPPLIER_CONTACTS.path}?uuid=bench-device`
+    const listUrl = `${base}${BENCH_PREFIX}${API_PREFIX}${endpoints.GET_SUPPLIER_CONTACTS.path}?uuid=bench-device`
     const fullBytes = Buffer.byteLength(JSON.stringify({ suppliers: rows }))
     console.log(`${ROW_COUNT} rows, ${Math.round(fullBytes / ROW_COUNT)} bytes per row, ${(fullBytes / 1024).toFixed(0)} KiB per whole answer`)
     console.log(`${CONNECTIONS} connections, ${DURATION_S} s each after ${WARMUP_S} s warm-up, 127.0.0.1`)

@@ -6,4 +6,8 @@ sh scripts/ensure-deps.sh
 npx vite build --logLevel warn
 echo "== bundle size"; npx tsx bench/bundle-size.ts
 echo "== list endpoint"; npx tsx bench/server-lists.ts
+echo "== supplier directory"; npx tsx bench/server-directories.ts
+echo "== list search per keystroke"; npx tsx bench/search.ts
+echo "== home feed merge and render"; npx tsx bench/feed-render.ts
+echo "== feed refresh endpoint"; npx tsx bench/server-feed.ts
 echo "== cached list in the browser"; npx tsx bench/cached-list-browser.ts

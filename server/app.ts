@@ -6,14 +6,19 @@ import { API_PREFIX } from '../contract/endpoints.ts'
 import { registerAdminCodeGuard } from './admin-code.ts'
 import type { ServerConfig } from './config.ts'
 import type { Db } from './db/database.ts'
+import { createActivityRepository, type ActivityRepository } from './db/repositories/activity.ts'
 import { createDatasetsRepository, type DatasetsRepository } from './db/repositories/datasets.ts'
+import { createDirectoriesRepository, type DirectoriesRepository } from './db/repositories/directories.ts'
 import { createUsersRepository, type UsersRepository } from './db/repositories/users.ts'
 import { errorBody, HttpError, registerErrorHandling } from './errors.ts'
+import { activityPicturesDir, createPictureStore } from './pictures.ts'
+import { registerActivityRoutes } from './routes/activity.ts'
+import { registerDirectoryRoutes } from './routes/directories.ts'
 import { registerUserRoutes } from './routes/users.ts'
 import { registerStaticApp } from './static-app.ts'
 
 export interface AppDeps {
-  config: Pick<ServerConfig, 'logLevel' | 'staticDir'>
+  config: Pick<ServerConfig, 'logLevel' | 'staticDir' | 'dataDir'>
   /** Owned by the app from here on: closing the app closes it. */
   db: Db
   adminCode: string
@@ -22,6 +27,8 @@ export interface AppDeps {
 export interface Repositories {
   users: UsersRepository
   datasets: DatasetsRepository
+  directories: DirectoriesRepository
+  activity: ActivityRepository
 }
 
 declare module 'fastify' {
@@ -48,7 +55,7 @@ export async function buildApp({ config, db, adminCode }: AppDeps): Promise<Fast
     await db.destroy()
   })
 
-  // External plugins. Neither adds routes, so the error handler below still covers every route.
+  // External plugins. None adds routes, so the error handler below still covers every route.
   await app.register(helmet, {
     contentSecurityPolicy: { useDefaults: false, directives: cspDirectives({ apiOrigins: [] }) },
   })
@@ -56,11 +63,14 @@ export async function buildApp({ config, db, adminCode }: AppDeps): Promise<Fast
 
   // App plugins.
   registerErrorHandling(app)
-  app.decorate('repos', { users: createUsersRepository(db), datasets: createDatasetsRepository(db) })
+  const datasets = createDatasetsRepository(db)
+  app.decorate('repos', { users: createUsersRepository(db), datasets, directories: createDirectoriesRepository(db, datasets), activity: createActivityRepository(db) })
   registerAdminCodeGuard(app, adminCode)
 
   // Routes.
   registerUserRoutes(app)
+  registerDirectoryRoutes(app)
+  registerActivityRoutes(app, createPictureStore(activityPicturesDir(config.dataDir)))
   // Unknown API paths stop here instead of becoming file lookups in the static root.
   app.all(`${API_PREFIX}/*`, async (request) => {
     throw new HttpError(404, 'not_found', `no such resource: ${request.method} ${request.url.split('?')[0]}`)

@@ -28,7 +28,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   const dataDir = mkdtempSync(join(tmpdir(), 'brenlow-server-'))
   const { db } = await prepareDatabase(dataDir)
   const app = await buildApp({
-    config: { logLevel: options.logLevel ?? 'silent', staticDir: options.staticDir ?? join(dataDir, 'no-build') },
+    config: { logLevel: options.logLevel ?? 'silent', staticDir: options.staticDir ?? join(dataDir, 'no-build'), dataDir },
     db,
     adminCode: options.adminCode ?? TEST_ADMIN_CODE,
   })

@@ -29,6 +29,84 @@ const migrations: Record<string, Migration> = {
         .execute()
     },
   },
+  '0003_people_directories': {
+    async up(db: Kysely<unknown>) {
+      // Rows are listed by id, which keeps the order an upload gave them.
+      await db.schema
+        .createTable('attendees')
+        .addColumn('id', 'integer', (col) => col.primaryKey())
+        .addColumn('first_name', 'text')
+        .addColumn('last_name', 'text')
+        .addColumn('title', 'text')
+        .addColumn('company', 'text')
+        .addColumn('address', 'text')
+        .addColumn('address2', 'text')
+        .addColumn('city', 'text')
+        .addColumn('state', 'text')
+        .addColumn('postal_code', 'text')
+        .addColumn('phone_number', 'text')
+        .addColumn('email', 'text')
+        .addColumn('description', 'text')
+        .addColumn('img', 'text')
+        .execute()
+      await db.schema
+        .createTable('employees')
+        .addColumn('id', 'integer', (col) => col.primaryKey())
+        .addColumn('name', 'text')
+        .addColumn('description', 'text')
+        .addColumn('phone_number', 'text')
+        .addColumn('img', 'text')
+        .execute()
+      await db.schema
+        .createTable('member_stores')
+        .addColumn('id', 'integer', (col) => col.primaryKey())
+        .addColumn('name', 'text')
+        .addColumn('description', 'text')
+        .addColumn('website', 'text')
+        .addColumn('address', 'text')
+        .addColumn('address2', 'text')
+        .addColumn('city', 'text')
+        .addColumn('state', 'text')
+        .addColumn('postal_code', 'text')
+        .addColumn('phone_number', 'text')
+        .addColumn('img', 'text')
+        .execute()
+    },
+  },
+  '0004_supplier_directories': {
+    async up(db: Kysely<unknown>) {
+      // Suppliers, new suppliers and sponsors share one record shape; `kind` tells the list.
+      await db.schema
+        .createTable('suppliers')
+        .addColumn('id', 'integer', (col) => col.primaryKey())
+        .addColumn('kind', 'text', (col) => col.notNull().check(sql`kind in ('supplier', 'new_supplier', 'sponsor')`))
+        .addColumn('name', 'text')
+        .addColumn('booth_name', 'text')
+        .addColumn('categories', 'text')
+        .addColumn('description', 'text')
+        .addColumn('website', 'text')
+        .addColumn('phone_number', 'text')
+        .addColumn('img', 'text')
+        .execute()
+      await db.schema.createIndex('suppliers_kind').on('suppliers').column('kind').execute()
+    },
+  },
+  '0005_activities': {
+    async up(db: Kysely<unknown>) {
+      // AUTOINCREMENT: an id is never given again after a delete, since devices merge posts by id.
+      await db.schema
+        .createTable('activities')
+        .addColumn('id', 'integer', (col) => col.primaryKey().autoIncrement())
+        .addColumn('uuid', 'text', (col) => col.notNull().references('users.uuid'))
+        .addColumn('title', 'text', (col) => col.notNull().defaultTo(''))
+        .addColumn('picture', 'text')
+        .addColumn('created_at', 'text', (col) => col.notNull())
+        .execute()
+      // Unique, so a time cursor names exactly one post and pages by an index seek.
+      await db.schema.createIndex('activities_created_at').on('activities').column('created_at').unique().execute()
+      await db.schema.createIndex('activities_uuid').on('activities').column('uuid').execute()
+    },
+  },
 }
 
 export async function migrateToLatest(db: Db): Promise<void> {

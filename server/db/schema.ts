@@ -22,7 +22,81 @@ export interface DatasetsTable {
   changed_at: string
 }
 
+type Text = string | null
+
+export interface AttendeesTable {
+  id: Generated<number>
+  first_name: Text
+  last_name: Text
+  title: Text
+  company: Text
+  address: Text
+  address2: Text
+  city: Text
+  state: Text
+  postal_code: Text
+  phone_number: Text
+  email: Text
+  description: Text
+  img: Text
+}
+
+export interface EmployeesTable {
+  id: Generated<number>
+  name: Text
+  description: Text
+  phone_number: Text
+  img: Text
+}
+
+export interface MemberStoresTable {
+  id: Generated<number>
+  name: Text
+  description: Text
+  website: Text
+  address: Text
+  address2: Text
+  city: Text
+  state: Text
+  postal_code: Text
+  phone_number: Text
+  img: Text
+}
+
+export type SupplierKind = 'supplier' | 'new_supplier' | 'sponsor'
+
+/** Suppliers, new suppliers and sponsors, told apart by `kind`. */
+export interface SuppliersTable {
+  id: Generated<number>
+  kind: SupplierKind
+  name: Text
+  booth_name: Text
+  categories: Text
+  description: Text
+  website: Text
+  phone_number: Text
+  img: Text
+}
+
+/** A post of the activity feed: a message, or a picture with its title. */
+export interface ActivitiesTable {
+  id: Generated<number>
+  /** The author's identity. */
+  uuid: string
+  /** The message, or the picture's title; '' for none. */
+  title: Generated<string>
+  /** The display copy's file name under the feed's picture folder; null for a message. */
+  picture: string | null
+  /** Unique, so text order is time order and a cursor never falls between two posts. */
+  created_at: string
+}
+
 export interface Database {
   users: UsersTable
   datasets: DatasetsTable
+  attendees: AttendeesTable
+  employees: EmployeesTable
+  member_stores: MemberStoresTable
+  suppliers: SuppliersTable
+  activities: ActivitiesTable
 }

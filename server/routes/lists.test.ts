@@ -16,8 +16,10 @@ function stamp(ms: number, offset = '-06:00'): string {
   return local.toISOString().slice(0, 19) + offset
 }
 
-const suppliersUrl = API_PREFIX + endpoints.GET_SUPPLIER_CONTACTS.path
-const sponsorsUrl = API_PREFIX + endpoints.GET_SPONSORS.path
+// The app serves the real lists at these paths; the routes under test live beside them.
+const TEST_PREFIX = '/protocol-test'
+const suppliersUrl = TEST_PREFIX + API_PREFIX + endpoints.GET_SUPPLIER_CONTACTS.path
+const sponsorsUrl = TEST_PREFIX + API_PREFIX + endpoints.GET_SPONSORS.path
 
 let server: TestServer
 let rows: unknown[]
@@ -25,9 +27,14 @@ const loadRows = vi.fn(async () => rows)
 
 beforeAll(async () => {
   server = await startTestServer()
-  registerListRoute(server.app, { endpoint: 'GET_SUPPLIER_CONTACTS', answerField: 'suppliers', dataset: 'test-suppliers', loadRows })
-  // A data set whose change was never recorded.
-  registerListRoute(server.app, { endpoint: 'GET_SPONSORS', answerField: 'sponsors', dataset: 'never-touched', loadRows: async () => [{ id: 1 }] })
+  await server.app.register(
+    async (scoped) => {
+      registerListRoute(scoped, { endpoint: 'GET_SUPPLIER_CONTACTS', answerField: 'suppliers', dataset: 'test-suppliers', loadRows })
+      // A data set whose change was never recorded.
+      registerListRoute(scoped, { endpoint: 'GET_SPONSORS', answerField: 'sponsors', dataset: 'never-touched', loadRows: async () => [{ id: 1 }] })
+    },
+    { prefix: TEST_PREFIX },
+  )
   await server.app.repos.datasets.touch('test-suppliers', new Date(CHANGED_AT))
 })
 afterAll(() => server.close())

@@ -26,7 +26,7 @@ const allUsers = (db: Db) => db.selectFrom('users').select(['uuid', 'first_name'
 describe('seed', () => {
   it('fills an empty database with the same demo users every time', async () => {
     const [a, b] = [await freshDb(), await freshDb()]
-    expect(await seed(a)).toEqual({ users: DEMO_USER_COUNT })
+    expect(await seed(a)).toMatchObject({ users: DEMO_USER_COUNT })
     await seed(b, new Date('2030-01-01T00:00:00Z'))
     const users = await allUsers(a)
     expect(users).toEqual(await allUsers(b))
@@ -40,7 +40,7 @@ describe('seed', () => {
   it('leaves a table that already has rows alone', async () => {
     const db = await freshDb()
     await db.insertInto('users').values({ uuid: 'real-user', extra: '{}', created_at: 'now', updated_at: 'now' }).execute()
-    expect(await seed(db)).toEqual({ users: 'kept' })
+    expect(await seed(db)).toMatchObject({ users: 'kept' })
     expect(await allUsers(db)).toHaveLength(1)
   })
 })

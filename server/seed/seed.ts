@@ -1,14 +1,22 @@
 import type { Db } from '../db/database.ts'
+import { createActivityRepository } from '../db/repositories/activity.ts'
 import { createUsersRepository } from '../db/repositories/users.ts'
+import { seedActivity } from './activity.ts'
+import { directorySeeders } from './directories.ts'
 import { createRandom } from './random.ts'
 import { demoUsers } from './users.ts'
 
 /** Rows written per table; 'kept' when the table already had rows and was left alone. */
 export type SeedReport = Record<string, number | 'kept'>
 
+export interface SeedOptions {
+  /** Where files that belong to the data (feed pictures) are written; without it none are made. */
+  dataDir?: string
+}
+
 interface TableSeeder {
   isEmpty(db: Db): Promise<boolean>
-  fill(db: Db, now: Date): Promise<number>
+  fill(db: Db, now: Date, options: SeedOptions): Promise<number>
 }
 
 // One entry per table with demo data; each draws from a random stream named after it.
@@ -22,13 +30,19 @@ const seeders: Record<string, TableSeeder> = {
       return records.length
     },
   },
+  ...directorySeeders,
+  // After users: the posts are theirs.
+  activities: {
+    isEmpty: async (db) => (await createActivityRepository(db).count()) === 0,
+    fill: (db, now, options) => seedActivity(db, now, options.dataDir),
+  },
 }
 
 /** Fills every empty table with deterministic demo data; tables with rows are kept. */
-export async function seed(db: Db, now = new Date()): Promise<SeedReport> {
+export async function seed(db: Db, now = new Date(), options: SeedOptions = {}): Promise<SeedReport> {
   const report: SeedReport = {}
   for (const [table, seeder] of Object.entries(seeders)) {
-    report[table] = (await seeder.isEmpty(db)) ? await seeder.fill(db, now) : 'kept'
+    report[table] = (await seeder.isEmpty(db)) ? await seeder.fill(db, now, options) : 'kept'
   }
   return report
 }

@@ -1,0 +1,137 @@
+// Feed pictures: what an upload may be, the display copy the feed shows, and where it is kept.
+import { randomBytes } from 'node:crypto'
+import { mkdir, rm, writeFile } from 'node:fs/promises'
+import { join } from 'node:path'
+import sharp, { type Metadata } from 'sharp'
+
+/** Largest upload taken; phone cameras stay well below it. */
+export const PICTURE_MAX_BYTES = 15 * 1024 * 1024
+/** Longest side of the copy the feed shows: sharp on a tablet, a fraction of a camera's file. */
+export const DISPLAY_MAX_SIDE = 1600
+// Far above any phone camera; stops a small file that claims a huge canvas before it is decoded.
+const MAX_INPUT_PIXELS = 120_000_000
+
+/** Served under this path; the names are random, so a path says nothing about a post. */
+export const PICTURE_URL_PREFIX = '/files/activity/'
+const PICTURE_NAME = /^[0-9a-f]{32}\.(jpg|webp)$/
+
+export type PictureType = 'jpeg' | 'png' | 'webp' | 'heif'
+
+// HEIF files name their coding in the brand: HEVC for phone photos, AV1 for AVIF.
+const HEIF_BRANDS = new Set(['heic', 'heix', 'hevc', 'hevx', 'heim', 'heis', 'mif1', 'msf1', 'avif', 'avis'])
+
+/** The type the content's first bytes show; the name and declared type of an upload are never trusted. */
+export function detectPictureType(data: Uint8Array): PictureType | undefined {
+  const ascii = (from: number, to: number) => Buffer.from(data.subarray(from, to)).toString('latin1')
+  if (data.length >= 3 && data[0] === 0xff && data[1] === 0xd8 && data[2] === 0xff) return 'jpeg'
+  if (data.length >= 8 && ascii(0, 8) === '\x89PNG\r\n\x1a\n') return 'png'
+  if (data.length >= 12 && ascii(0, 4) === 'RIFF' && ascii(8, 12) === 'WEBP') return 'webp'
+  if (data.length >= 12 && ascii(4, 8) === 'ftyp' && HEIF_BRANDS.has(ascii(8, 12))) return 'heif'
+  return undefined
+}
+
+/** The upload is not a picture this server can read; answered as a client fault. */
+export class PictureRejectedError extends Error {
+  constructor(message: string) {
+    super(message)
+    this.name = 'PictureRejectedError'
+  }
+}
+
+export interface DisplayCopy {
+  data: Buffer
+  extension: 'jpg' | 'webp'
+  width: number
+  height: number
+}
+
+/**
+ * Turned upright by its orientation tag, scaled to fit DISPLAY_MAX_SIDE, and written without
+ * any metadata (sharp keeps none unless asked): no place, device or time leaves with it.
+ * Pictures with transparency stay WebP so their background is not lost; the rest are JPEG
+ * (plain libjpeg: mozjpeg's smaller files cost five times the time per upload).
+ */
+export async function makeDisplayCopy(data: Buffer): Promise<DisplayCopy> {
+  const type = detectPictureType(data)
+  if (type === undefined) throw new PictureRejectedError('the file is not a JPEG, PNG, WebP or HEIC picture')
+  let metadata: Metadata
+  try {
+    metadata = await sharp(data, { limitInputPixels: MAX_INPUT_PIXELS }).metadata()
+  } catch {
+    throw new PictureRejectedError('the picture cannot be read')
+  }
+  // The first bytes and the decoder must agree, or the content is not what it claims to be.
+  if (metadata.format !== type) throw new PictureRejectedError('the picture cannot be read')
+  const pipeline = sharp(data, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' })
+    .rotate()
+    .resize({ width: DISPLAY_MAX_SIDE, height: DISPLAY_MAX_SIDE, fit: 'inside', withoutEnlargement: true })
+  const extension = metadata.hasAlpha ? 'webp' : 'jpg'
+  try {
+    const { data: out, info } = await (extension === 'webp' ? pipeline.webp({ quality: 82 }) : pipeline.jpeg({ quality: 82 }))
+      .toBuffer({ resolveWithObject: true })
+    return { data: out, extension, width: info.width, height: info.height }
+  } catch {
+    // Cut-off files, and HEIC coded with HEVC, which this build of the image library cannot decode.
+    throw new PictureRejectedError(type === 'heif' ? 'this HEIC picture cannot be read; send it as JPEG' : 'the picture cannot be read')
+  }
+}
+
+export interface PictureStore {
+  readonly dir: string
+  /** Writes the copy under a new random name and answers that name. */
+  save(copy: Pick<DisplayCopy, 'data' | 'extension'>, name?: string): Promise<string>
+  /**
+   * Best effort, after the posts are gone: answers the names that could not be removed. A
+   * picture that is already gone is no failure.
+   */
+  remove(names: readonly (string | null)[]): Promise<string[]>
+  /** The file of a stored picture's name, or undefined for anything that is not such a name. */
+  fileOf(name: string): string | undefined
+}
+
+export function pictureAddress(name: string): string {
+  return PICTURE_URL_PREFIX + name
+}
+
+export function newPictureName(extension: DisplayCopy['extension']): string {
+  return `${randomBytes(16).toString('hex')}.${extension}`
+}
+
+export function isPictureName(name: string): boolean {
+  return PICTURE_NAME.test(name)
+}
+
+export function createPictureStore(dir: string): PictureStore {
+  // Only names of our own making reach the file system, so no path can leave `dir`.
+  const fileOf = (name: string) => (isPictureName(name) ? join(dir, name) : undefined)
+  return {
+    dir,
+    fileOf,
+    async save(copy, name = newPictureName(copy.extension)) {
+      const file = fileOf(name)
+      if (file === undefined || !name.endsWith(`.${copy.extension}`)) throw new Error(`not a picture name: ${name}`)
+      // Made with the first picture: a data directory without uploads stays as it was.
+      await mkdir(dir, { recursive: true })
+      await writeFile(file, copy.data, { flag: 'wx', mode: 0o644 })
+      return name
+    },
+    async remove(names) {
+      const failed = await Promise.all(
+        names.map(async (name): Promise<string[]> => {
+          const file = name === null ? undefined : fileOf(name)
+          if (name === null || file === undefined) return []
+          return rm(file, { force: true }).then(
+            () => [],
+            () => [name],
+          )
+        }),
+      )
+      return failed.flat()
+    },
+  }
+}
+
+/** The folder of feed pictures inside the server's data directory. */
+export function activityPicturesDir(dataDir: string): string {
+  return join(dataDir, 'uploads', 'activity')
+}

@@ -1,0 +1,417 @@
+import { existsSync, readdirSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import sharp from 'sharp'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import type { ActivityRow } from '../../contract/activity.ts'
+import { API_PREFIX, endpoints, type EndpointKey } from '../../contract/endpoints.ts'
+import { WRONG_CODE_LIMIT } from '../admin-code.ts'
+import { ACTIVITY_PAGE_SIZE } from '../db/repositories/activity.ts'
+import { activityPicturesDir, DISPLAY_MAX_SIDE, PICTURE_MAX_BYTES } from '../pictures.ts'
+import { startTestServer, TEST_ADMIN_CODE, type TestServer } from '../test-app.ts'
+import { ACTIVITY_TEXT_MAX } from './activity.ts'
+
+const url = (key: EndpointKey, query?: Record<string, string>) =>
+  API_PREFIX + endpoints[key].path + (query ? `?${new URLSearchParams(query)}` : '')
+
+const profile = { first_name: 'Dana', last_name: 'Okafor', company_name: 'Halvorsen Hardware', email: null, img: null }
+
+async function withServer(): Promise<TestServer> {
+  const server = await startTestServer()
+  await server.app.repos.users.save({ uuid: 'poster', ...profile })
+  return server
+}
+
+function postMessage(server: TestServer, payload: unknown) {
+  return server.app.inject({ method: 'POST', url: url('POST_MESSAGE_URL'), payload: payload as object })
+}
+
+interface FilePart {
+  data: Buffer
+  type?: string
+  name?: string
+}
+
+/** The upload form as the app builds it: "uuid", "title", "file", in this order. */
+async function postImage(server: TestServer, fields: { uuid: string; title?: string }, file?: FilePart) {
+  const form = new FormData()
+  form.append('uuid', fields.uuid)
+  form.append('title', fields.title ?? '')
+  if (file) form.append('file', new Blob([new Uint8Array(file.data)], { type: file.type ?? 'image/jpeg' }), file.name ?? 'photo.jpg')
+  const encoded = new Response(form)
+  return server.app.inject({
+    method: 'POST',
+    url: url('POST_IMAGE_URL'),
+    headers: { 'content-type': encoded.headers.get('content-type')! },
+    payload: Buffer.from(await encoded.arrayBuffer()),
+  })
+}
+
+async function feed(server: TestServer, key: 'GET_ACTIVITY_URL' | 'GET_NEWEST_ACTIVITY_URL' | 'GET_MORE_ACTIVITY_URL', query: Record<string, string> = {}) {
+  const answer = await server.app.inject({ url: url(key, { uuid: 'poster', ...query }) })
+  expect(answer.statusCode, answer.body).toBe(200)
+  return (answer.json() as { activities: ActivityRow[] }).activities
+}
+
+const solid = (width: number, height: number) => sharp({ create: { width, height, channels: 3, background: '#c8102e' } })
+
+describe('reading the feed', () => {
+  let server: TestServer
+  beforeAll(async () => {
+    server = await withServer()
+    await server.app.repos.users.save({ uuid: 'second', first_name: 'Kofi', last_name: 'Brennan', company_name: 'Eastgate Lumber' })
+    // Every post in the same millisecond, as a burst of posts within one second would come.
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(new Date('2030-05-04T10:00:00.000Z'))
+    for (let i = 0; i < 2 * ACTIVITY_PAGE_SIZE + 5; i++) {
+      expect((await postMessage(server, { uuid: i % 3 ? 'poster' : 'second', message: `post ${i}` })).statusCode).toBe(200)
+    }
+    vi.useRealTimers()
+  })
+  afterAll(() => server.close())
+
+  const total = 2 * ACTIVITY_PAGE_SIZE + 5
+  const inOrder = (rows: ActivityRow[]) => rows.map((row) => row.title)
+  const titles = (from: number, to: number) => Array.from({ length: from - to + 1 }, (_, i) => `post ${from - i}`)
+
+  it('answers the newest page, newest first, with the author names, unique rising times', async () => {
+    const rows = await feed(server, 'GET_ACTIVITY_URL')
+    expect(inOrder(rows)).toEqual(titles(total - 1, total - ACTIVITY_PAGE_SIZE))
+    expect(rows[0]).toEqual({
+      id: expect.any(Number),
+      uuid: 'poster',
+      picture: null,
+      title: `post ${total - 1}`,
+      created_at: '2030-05-04T10:00:00.044Z',
+      user: { first_name: 'Dana', last_name: 'Okafor' },
+    })
+    expect(rows.find((row) => row.uuid === 'second')?.user).toEqual({ first_name: 'Kofi', last_name: 'Brennan' })
+  })
+
+  it('pages back with "more" from the oldest held post: every post once, none skipped', async () => {
+    const seen = await feed(server, 'GET_ACTIVITY_URL')
+    for (;;) {
+      const older = await feed(server, 'GET_MORE_ACTIVITY_URL', { lastActivity: seen.at(-1)!.created_at })
+      if (older.length === 0) break
+      expect(older.length).toBeLessThanOrEqual(ACTIVITY_PAGE_SIZE)
+      seen.push(...older)
+    }
+    expect(inOrder(seen)).toEqual(titles(total - 1, 0))
+  })
+
+  it('catches up with "newer" from the empty feed\'s date, oldest pages first: every post once', async () => {
+    const seen: ActivityRow[] = []
+    let cursor = '1990-01-01'
+    for (;;) {
+      const newer = await feed(server, 'GET_NEWEST_ACTIVITY_URL', { firstActivity: cursor })
+      if (newer.length === 0) break
+      expect(newer.length).toBeLessThanOrEqual(ACTIVITY_PAGE_SIZE)
+      // Newest first within the page, like every answer.
+      expect(newer[0].created_at > newer.at(-1)!.created_at || newer.length === 1).toBe(true)
+      seen.unshift(...newer)
+      cursor = newer[0].created_at
+    }
+    expect(inOrder(seen)).toEqual(titles(total - 1, 0))
+  })
+
+  it('reads a cursor as an instant, so a time written without milliseconds still works', async () => {
+    expect(await feed(server, 'GET_NEWEST_ACTIVITY_URL', { firstActivity: '2030-05-04T10:00:00Z' })).toHaveLength(ACTIVITY_PAGE_SIZE)
+    expect(await feed(server, 'GET_NEWEST_ACTIVITY_URL', { firstActivity: '2030-05-04T10:00:00.044Z' })).toEqual([])
+    expect(await feed(server, 'GET_MORE_ACTIVITY_URL', { lastActivity: '2030-05-04T10:00:00.000Z' })).toEqual([])
+  })
+
+  it.each([
+    ['GET_NEWEST_ACTIVITY_URL', 'firstActivity', undefined],
+    ['GET_NEWEST_ACTIVITY_URL', 'firstActivity', ''],
+    ['GET_NEWEST_ACTIVITY_URL', 'firstActivity', 'yesterday'],
+    ['GET_NEWEST_ACTIVITY_URL', 'firstActivity', '2030-13-45'],
+    ['GET_NEWEST_ACTIVITY_URL', 'firstActivity', '2030-05-04T10:00:00'],
+    ["GET_MORE_ACTIVITY_URL", 'lastActivity', "2030-05-04' OR 1=1 --"],
+    ['GET_MORE_ACTIVITY_URL', 'lastActivity', undefined],
+  ] as const)('%s with %s=%j answers 400 with the error body', async (key, field, value) => {
+    const answer = await server.app.inject({ url: url(key, { uuid: 'poster', ...(value === undefined ? {} : { [field]: value }) }) })
+    expect(answer.statusCode).toBe(400)
+    expect(answer.json()).toEqual({ error: { code: 'bad_request', message: expect.stringContaining(field) } })
+  })
+})
+
+describe('posting a message', () => {
+  let server: TestServer
+  beforeAll(async () => {
+    server = await withServer()
+    await server.app.repos.users.save({ uuid: 'no-company', ...profile, company_name: '  ' })
+  })
+  afterAll(() => server.close())
+
+  it('stores the trimmed message as the title and shows it at the top', async () => {
+    const answer = await postMessage(server, { uuid: 'poster', message: '  See you at booth 412!  ' })
+    expect(answer.statusCode).toBe(200)
+    expect(answer.json().activity).toMatchObject({ title: 'See you at booth 412!', picture: null, uuid: 'poster' })
+    expect((await feed(server, 'GET_ACTIVITY_URL'))[0].title).toBe('See you at booth 412!')
+  })
+
+  it('takes a message of exactly the longest length', async () => {
+    expect((await postMessage(server, { uuid: 'poster', message: 'x'.repeat(ACTIVITY_TEXT_MAX) })).statusCode).toBe(200)
+  })
+
+  it.each([
+    ['an empty message', { uuid: 'poster', message: '' }],
+    ['a message of blanks', { uuid: 'poster', message: ' \n\t ' }],
+    ['a message too long', { uuid: 'poster', message: 'x'.repeat(ACTIVITY_TEXT_MAX + 1) }],
+    ['a message that is not text', { uuid: 'poster', message: { text: 'hi' } }],
+    ['no uuid', { message: 'hello' }],
+  ])('refuses %s with 400', async (_case, payload) => {
+    const before = await server.app.repos.activity.count()
+    const answer = await postMessage(server, payload)
+    expect(answer.statusCode).toBe(400)
+    expect(answer.json().error.code).toBe('bad_request')
+    expect(await server.app.repos.activity.count()).toBe(before)
+  })
+
+  it.each([
+    ['an unknown device', 'nobody'],
+    ['a user without a company', 'no-company'],
+  ])('refuses %s with 403: only a saved profile may post', async (_case, uuid) => {
+    const answer = await postMessage(server, { uuid, message: 'hello' })
+    expect(answer.statusCode).toBe(403)
+    expect(answer.json()).toEqual({ error: { code: 'forbidden', message: expect.stringContaining('profile') } })
+  })
+})
+
+describe('posting a picture', () => {
+  let server: TestServer
+  let picturesDir: string
+  beforeAll(async () => {
+    server = await withServer()
+    picturesDir = activityPicturesDir(server.dataDir)
+  })
+  afterAll(() => server.close())
+
+  const storedFiles = () => (existsSync(picturesDir) ? readdirSync(picturesDir) : [])
+  const storedFor = async (answer: { json(): { activity: ActivityRow } }) => {
+    const { picture } = answer.json().activity
+    const served = await server.app.inject({ url: picture! })
+    expect(served.statusCode).toBe(200)
+    return served
+  }
+
+  it.each([
+    { name: 'a JPEG', make: () => solid(64, 48).jpeg().toBuffer(), type: 'image/jpeg', stored: 'image/jpeg' },
+    { name: 'a PNG with transparency, kept as WebP', make: () => sharp({ create: { width: 30, height: 30, channels: 4, background: { r: 0, g: 0, b: 255, alpha: 0.5 } } }).png().toBuffer(), type: 'image/png', stored: 'image/webp' },
+    { name: 'a WebP', make: () => solid(40, 40).webp().toBuffer(), type: 'image/webp', stored: 'image/jpeg' },
+    { name: 'a HEIF picture', make: () => solid(40, 40).heif({ compression: 'av1' }).toBuffer(), type: 'image/heic', stored: 'image/jpeg' },
+    { name: 'a PNG sent as "image/jpeg" named .jpg', make: () => solid(20, 20).png().toBuffer(), type: 'image/jpeg', stored: 'image/jpeg' },
+  ])('takes $name and serves its display copy as $stored', async ({ make, type, stored }) => {
+    const answer = await postImage(server, { uuid: 'poster', title: ' Our booth ' }, { data: await make(), type })
+    expect(answer.statusCode, answer.body).toBe(200)
+    const row = answer.json().activity as ActivityRow
+    expect(row).toMatchObject({ uuid: 'poster', title: 'Our booth', picture: expect.stringMatching(/^\/files\/activity\/[0-9a-f]{32}\.(jpg|webp)$/) })
+    expect((await storedFor(answer)).headers['content-type']).toBe(stored)
+    expect((await feed(server, 'GET_ACTIVITY_URL'))[0].picture).toBe(row.picture)
+  })
+
+  it('serves the copy with its type, nosniff, for good, and to the phone app\'s origin', async () => {
+    const answer = await postImage(server, { uuid: 'poster' }, { data: await solid(10, 10).jpeg().toBuffer() })
+    const served = await storedFor(answer)
+    expect(served.headers).toMatchObject({
+      'content-type': 'image/jpeg',
+      'x-content-type-options': 'nosniff',
+      'cache-control': 'public, max-age=31536000, immutable',
+      'cross-origin-resource-policy': 'cross-origin',
+    })
+    const name = answer.json().activity.picture.split('/').at(-1)
+    expect(served.rawPayload.equals(readFileSync(join(picturesDir, name)))).toBe(true)
+  })
+
+  it('turns the picture upright, scales it to the display size and drops every metadata, GPS included', async () => {
+    // 2400 x 1800 as stored, tagged to be turned a quarter: upright it is 1800 x 2400.
+    const camera = await solid(2400, 1800)
+      .jpeg()
+      .withExif({ IFD0: { Make: 'PhoneMaker', Model: 'X1' }, IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '40/1 26/1 4600/100', GPSLongitudeRef: 'W', GPSLongitude: '79/1 58/1 5600/100' } })
+      .withMetadata({ orientation: 6 })
+      .toBuffer()
+    const input = await sharp(camera).metadata()
+    expect(input.orientation).toBe(6)
+    // The GPS IFD pointer (tag 0x8825, little-endian), so the fixture really carries a location.
+    expect(input.exif!.includes(Buffer.from([0x25, 0x88]))).toBe(true)
+
+    const answer = await postImage(server, { uuid: 'poster' }, { data: camera })
+    expect(answer.statusCode, answer.body).toBe(200)
+    const stored = (await storedFor(answer)).rawPayload
+    const output = await sharp(stored).metadata()
+    expect({ width: output.width, height: output.height }).toEqual({ width: (DISPLAY_MAX_SIDE * 3) / 4, height: DISPLAY_MAX_SIDE })
+    expect(output.exif).toBeUndefined()
+    expect(output.orientation).toBeUndefined()
+    expect(stored.includes(Buffer.from('Exif\0\0'))).toBe(false)
+    expect(stored.includes(Buffer.from('PhoneMaker'))).toBe(false)
+  })
+
+  it('keeps a small picture at its own size', async () => {
+    const answer = await postImage(server, { uuid: 'poster' }, { data: await solid(300, 200).jpeg().toBuffer() })
+    const output = await sharp((await storedFor(answer)).rawPayload).metadata()
+    expect([output.width, output.height]).toEqual([300, 200])
+  })
+
+  const jpegHead = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00])
+  it.each([
+    { name: 'a text file', data: Buffer.from('hello, not a picture'), type: 'text/plain', file: 'notes.txt' },
+    { name: 'text claiming to be a JPEG', data: Buffer.from('<?php echo "hi"; ?>'), type: 'image/jpeg', file: 'photo.jpg' },
+    { name: 'JPEG magic bytes and then garbage', data: Buffer.concat([jpegHead, Buffer.alloc(2000, 0x41)]), type: 'image/jpeg', file: 'photo.jpg' },
+    { name: 'an SVG', data: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'), type: 'image/svg+xml', file: 'a.svg' },
+    { name: 'a GIF', data: Buffer.from('R0lGODlhAQABAIAAAP///wAAACH5BAEAAAAALAAAAAABAAEAAAICRAEAOw==', 'base64'), type: 'image/gif', file: 'a.gif' },
+    { name: 'a HEIC header with nothing behind it', data: Buffer.concat([Buffer.from([0, 0, 0, 24]), Buffer.from('ftypheic'), Buffer.alloc(200)]), type: 'image/heic', file: 'a.heic' },
+    { name: 'an empty file', data: Buffer.alloc(0), type: 'image/jpeg', file: 'photo.jpg' },
+  ])('refuses $name with 400 and stores nothing', async ({ data, type, file }) => {
+    const before = storedFiles().length
+    const answer = await postImage(server, { uuid: 'poster' }, { data, type, name: file })
+    expect(answer.statusCode).toBe(400)
+    expect(answer.json()).toEqual({ error: { code: 'bad_request', message: expect.stringMatching(/^file: /) } })
+    expect(storedFiles()).toHaveLength(before)
+  })
+
+  it('refuses a form without a file, or with a title too long, with 400', async () => {
+    expect((await postImage(server, { uuid: 'poster' })).statusCode).toBe(400)
+    const long = await postImage(server, { uuid: 'poster', title: 'x'.repeat(ACTIVITY_TEXT_MAX + 1) }, { data: await solid(10, 10).jpeg().toBuffer() })
+    expect(long.statusCode).toBe(400)
+  })
+
+  it('refuses a file over the limit with 413 and the error body', async () => {
+    const data = Buffer.concat([jpegHead, Buffer.alloc(PICTURE_MAX_BYTES + 1 - jpegHead.length)])
+    const answer = await postImage(server, { uuid: 'poster' }, { data })
+    expect(answer.statusCode).toBe(413)
+    expect(answer.json()).toEqual({ error: { code: 'payload_too_large', message: expect.any(String) } })
+  })
+
+  it('refuses a body that is not a form', async () => {
+    const answer = await server.app.inject({ method: 'POST', url: url('POST_IMAGE_URL'), payload: { uuid: 'poster', title: '', file: 'x' } })
+    expect(answer.statusCode).toBe(415)
+    expect(answer.json().error.code).toBe('bad_request')
+  })
+
+  it('refuses a picture from an unregistered device with 403 and stores nothing', async () => {
+    const before = storedFiles().length
+    const answer = await postImage(server, { uuid: 'stranger' }, { data: await solid(10, 10).jpeg().toBuffer() })
+    expect(answer.statusCode).toBe(403)
+    expect(storedFiles()).toHaveLength(before)
+  })
+
+  it.each(['../../brenlow.sqlite', '..%2F..%2Fbrenlow.sqlite', 'ffffffffffffffffffffffffffffffff.jpg', 'x.jpg', '%2e%2e%2fadmin-access-code'])(
+    'answers 404 for %s under the picture path',
+    async (name) => {
+      const answer = await server.app.inject({ url: `/files/activity/${name}` })
+      expect(answer.statusCode).toBe(404)
+      expect(answer.body).not.toContain('SQLite')
+    },
+  )
+})
+
+describe('deleting a post and blocking its author', () => {
+  let server: TestServer
+  beforeAll(async () => {
+    server = await withServer()
+    await server.app.repos.users.save({ uuid: 'troll', first_name: 'Walt', last_name: 'Petrov', company_name: 'North Fork Supply' })
+  })
+  afterAll(() => server.close())
+
+  // Each test asks from an address of its own, so wrong codes of one never lock another out.
+  let address = 0
+  let remoteAddress = ''
+  afterEach(() => {
+    address++
+  })
+  const from = () => (remoteAddress = `10.0.0.${address + 1}`)
+
+  const remove = (password: string | undefined, id: number | string) =>
+    server.app.inject({
+      method: 'DELETE',
+      url: url('DELETE_POST_URL', { uuid: 'admin-device', ...(password === undefined ? {} : { password }), id: String(id) }),
+      remoteAddress,
+    })
+  const block = (payload: object) => server.app.inject({ method: 'POST', url: url('BLOCK_USER_URL'), payload, remoteAddress })
+  const idsInFeed = async () => (await feed(server, 'GET_ACTIVITY_URL')).map((row) => row.id)
+  const newPost = async (uuid: string, message = 'hello') => (await postMessage(server, { uuid, message })).json().activity as ActivityRow
+
+  it('deletes a post, its picture with it, with the administrator access code', async () => {
+    from()
+    const upload = await postImage(server, { uuid: 'poster' }, { data: await solid(10, 10).jpeg().toBuffer() })
+    const { id, picture } = upload.json().activity as ActivityRow
+    const file = join(activityPicturesDir(server.dataDir), picture!.split('/').at(-1)!)
+    expect(existsSync(file)).toBe(true)
+
+    const answer = await remove(TEST_ADMIN_CODE, id)
+    expect(answer.statusCode).toBe(200)
+    expect(answer.json()).toEqual({ deleted: { id } })
+    expect(await idsInFeed()).not.toContain(id)
+    expect(existsSync(file)).toBe(false)
+    expect((await server.app.inject({ url: picture! })).statusCode).toBe(404)
+  })
+
+  it.each([
+    ['a wrong code', 'not-the-code'],
+    ['the code in other case', TEST_ADMIN_CODE.toUpperCase()],
+    ['no code', undefined],
+  ])('refuses a delete with %s: 403, the post stays', async (_case, password) => {
+    from()
+    const { id } = await newPost('poster')
+    const answer = await remove(password, id)
+    expect(answer.statusCode).toBe(403)
+    expect(answer.json()).toEqual({ error: { code: 'forbidden', message: expect.any(String) } })
+    expect(await idsInFeed()).toContain(id)
+  })
+
+  it('answers 404 for an unknown post and 400 for an id that is no number', async () => {
+    from()
+    expect((await remove(TEST_ADMIN_CODE, 999_999)).statusCode).toBe(404)
+    expect((await remove(TEST_ADMIN_CODE, 'abc')).statusCode).toBe(400)
+  })
+
+  it('blocks an author: all their posts and pictures go, their new posts are refused', async () => {
+    from()
+    const kept = await newPost('poster', 'stays')
+    const gone = [await newPost('troll', 'spam 1'), await newPost('troll', 'spam 2')]
+    const upload = await postImage(server, { uuid: 'troll' }, { data: await solid(10, 10).jpeg().toBuffer() })
+    const pictureFile = join(activityPicturesDir(server.dataDir), upload.json().activity.picture.split('/').at(-1))
+
+    const answer = await block({ uuid: 'troll', password: TEST_ADMIN_CODE })
+    expect(answer.statusCode).toBe(200)
+    expect(answer.json()).toEqual({ blocked: { uuid: 'troll', removed: 3 } })
+    const ids = await idsInFeed()
+    expect(ids).toContain(kept.id)
+    for (const post of gone) expect(ids).not.toContain(post.id)
+    expect(existsSync(pictureFile)).toBe(false)
+
+    const message = await postMessage(server, { uuid: 'troll', message: 'back again' })
+    expect(message.statusCode).toBe(403)
+    expect(message.json().error.code).toBe('forbidden')
+    expect((await postImage(server, { uuid: 'troll' }, { data: await solid(10, 10).jpeg().toBuffer() })).statusCode).toBe(403)
+    // Saving the profile again does not lift the block.
+    await server.app.repos.users.save({ uuid: 'troll', first_name: 'Walt', last_name: 'Petrov', company_name: 'New Name Inc' })
+    expect((await postMessage(server, { uuid: 'troll', message: 'and again' })).statusCode).toBe(403)
+  })
+
+  it('refuses a block with a wrong code: 403, nothing changes', async () => {
+    from()
+    const { id } = await newPost('poster')
+    const answer = await block({ uuid: 'poster', password: 'guess' })
+    expect(answer.statusCode).toBe(403)
+    expect(await idsInFeed()).toContain(id)
+    expect((await postMessage(server, { uuid: 'poster', message: 'still here' })).statusCode).toBe(200)
+  })
+
+  it('answers 404 for blocking an unknown user, 400 for a body without uuid', async () => {
+    from()
+    expect((await block({ uuid: 'nobody-known', password: TEST_ADMIN_CODE })).statusCode).toBe(404)
+    expect((await block({ password: TEST_ADMIN_CODE })).statusCode).toBe(400)
+  })
+
+  it('locks out wrong codes after the limit, on delete and block alike, even the right code', async () => {
+    from()
+    const { id } = await newPost('poster')
+    for (let i = 0; i < WRONG_CODE_LIMIT.max / 2; i++) expect((await remove(`guess-${i}`, id)).statusCode).toBe(403)
+    for (let i = 0; i < WRONG_CODE_LIMIT.max / 2; i++) expect((await block({ uuid: 'poster', password: `guess-${i}` })).statusCode).toBe(403)
+    const locked = await remove(TEST_ADMIN_CODE, id)
+    expect(locked.statusCode).toBe(429)
+    expect(locked.json().error.code).toBe('too_many_requests')
+    expect((await block({ uuid: 'poster', password: TEST_ADMIN_CODE })).statusCode).toBe(429)
+    expect(await idsInFeed()).toContain(id)
+  })
+})
