@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { SHOW_IDS, type ShowId } from '../src/app/core/build-settings'
-import { SERVERS_FILE } from './servers'
+import { SERVERS_ENV } from './servers'
 
 // One build of the app per show (the show is fixed at build time), each served by the real
 // stand-in server on a free port with a throw-away data folder.
@@ -49,7 +49,10 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   }
   const servers = await Promise.all(SHOW_IDS.map((show) => startServer(show, join(work, show, 'dist'), join(work, show, 'data'))))
   const urls = Object.fromEntries(SHOW_IDS.map((show, i) => [show, servers[i].url]))
-  writeFileSync(SERVERS_FILE, JSON.stringify(urls))
+  const serversFile = join(work, 'servers.json')
+  writeFileSync(serversFile, JSON.stringify(urls))
+  // Workers start after this and inherit the variable.
+  process.env[SERVERS_ENV] = serversFile
   return async () => {
     await Promise.all(servers.map(({ child }) => new Promise((resolve) => (child.once('exit', resolve), child.kill('SIGTERM')))))
     rmSync(work, { recursive: true, force: true })

@@ -1,12 +1,13 @@
 import { readFileSync } from 'node:fs'
-import { join } from 'node:path'
-import { tmpdir } from 'node:os'
 import type { ShowId } from '../src/app/core/build-settings'
 
-export const SERVERS_FILE = join(tmpdir(), 'brenlow-e2e-servers.json')
+/** Set by the global setup for this run, so parallel runs on one machine don't mix servers. */
+export const SERVERS_ENV = 'BRENLOW_E2E_SERVERS'
 
 /** Address of the server that serves the given show's build. */
 export function serverUrl(show: ShowId): string {
-  const urls = JSON.parse(readFileSync(SERVERS_FILE, 'utf8')) as Record<ShowId, string>
+  const file = process.env[SERVERS_ENV]
+  if (!file) throw new Error(`${SERVERS_ENV} is not set: run the tests through playwright test`)
+  const urls = JSON.parse(readFileSync(file, 'utf8')) as Record<ShowId, string>
   return urls[show]
 }
