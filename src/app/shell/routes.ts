@@ -34,7 +34,7 @@ export const childRoutes: RouteRecordRaw[] = [
   placeholder('show-floor-toy', 'showFloorToy', 'Show Floor'),
   placeholder('show-floor-tarvola/:sup', 'showFloorSupplierTarvola', 'Show Floor'),
   placeholder('show-floor-toy/:sup', 'showFloorSupplierToy', 'Show Floor'),
-  placeholder('show-maps', 'showMaps', 'Maps'),
+  { path: 'show-maps', name: 'showMaps', component: () => import('@/screens/floor/ShowMaps.vue') },
   placeholder('calcutta', 'calcutta', 'Calcutta'),
   placeholder('agenda', 'agenda', 'Agenda'),
 ]
