@@ -1,0 +1,71 @@
+import type { ShowId } from '@/app/core/build-settings'
+import { MAIN_FLOOR_ROWS } from './main-floor'
+import { TOY_FLOOR_ROWS } from './toy-floor'
+
+/**
+ * One hotspot of a floor: where it lies over the floor plan, in CSS px of the picture's
+ * display size (not the image file's pixels), measured from the picture's top-left corner.
+ */
+export interface BoothRow {
+  /** Digits only, compared as text: a booth key joins ids with "-" and must split back. */
+  readonly id: string
+  readonly top: number
+  readonly left: number
+  readonly width: number
+  readonly height: number
+}
+
+/** Drawing order: where hotspots overlap, the later one lies on top and takes the taps. */
+export type BoothTable = readonly BoothRow[]
+
+export type FloorShowId = Extract<ShowId, 'tarvola' | 'toy'>
+
+export interface FloorDescription {
+  readonly show: FloorShowId
+  /** The floor plan picture, relative to the app's page. */
+  readonly image: string
+  /** The picture is shown at exactly this size, never scaled to the screen. */
+  readonly displayWidth: number
+  readonly displayHeight: number
+  readonly rows: BoothTable
+  /** Smallest shown hotspot side in px (0: none); rows below it grow from their top-left corner. */
+  readonly minimumHotspotSize: number
+}
+
+/** The toy floor's cells are small for a finger: none is shown under 30 × 30 px. */
+export const TOY_MINIMUM_HOTSPOT_SIZE = 30
+
+export const FLOORS: Readonly<Record<FloorShowId, FloorDescription>> = Object.freeze({
+  tarvola: Object.freeze({
+    show: 'tarvola',
+    image: 'statics/maps/tarvola/floor-plan.svg',
+    displayWidth: 2000,
+    displayHeight: 1080,
+    rows: MAIN_FLOOR_ROWS,
+    minimumHotspotSize: 0,
+  }),
+  toy: Object.freeze({
+    show: 'toy',
+    image: 'statics/maps/toy/floor-plan.svg',
+    displayWidth: 1000,
+    displayHeight: 500,
+    rows: TOY_FLOOR_ROWS,
+    minimumHotspotSize: TOY_MINIMUM_HOTSPOT_SIZE,
+  }),
+})
+
+/** The element id of a booth's hotspot: "sup157" for booth 157. */
+export const hotspotElementId = (boothId: string): string => `sup${boothId}`
+
+/** The hotspot that is outlined and scrolled to for an id: its first row in table order. */
+export function firstRowOf(rows: BoothTable, boothId: string): BoothRow | undefined {
+  return rows.find((row) => row.id === boothId)
+}
+
+/** The size a toy floor hotspot is shown at, from the same top-left corner. */
+export function toyHotspotSize(row: Pick<BoothRow, 'width' | 'height'>): { width: number; height: number } {
+  return {
+    width: Math.max(row.width, TOY_MINIMUM_HOTSPOT_SIZE),
+    height: Math.max(row.height, TOY_MINIMUM_HOTSPOT_SIZE),
+  }
+}
