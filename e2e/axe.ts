@@ -1,9 +1,16 @@
 import AxeBuilder from '@axe-core/playwright'
 import { expect, type Page } from '@playwright/test'
 
-/** Fails on serious or critical accessibility violations of what the page shows now. */
-export async function expectAccessible(page: Page): Promise<void> {
-  const results = await new AxeBuilder({ page }).analyze()
+/**
+ * Fails on serious or critical accessibility violations of what the page shows now.
+ * `exclude` leaves out a selector's subtree, for the floor's 1,522 alike hotspots, whose scan
+ * alone can outlast a test; their one shape is checked on a few of them instead.
+ */
+export async function expectAccessible(page: Page, options: { exclude?: string; include?: string } = {}): Promise<void> {
+  let builder = new AxeBuilder({ page })
+  if (options.include) builder = builder.include(options.include)
+  if (options.exclude) builder = builder.exclude(options.exclude)
+  const results = await builder.analyze()
   const bad = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')
   expect(bad.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([])
 }

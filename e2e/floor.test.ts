@@ -1,0 +1,109 @@
+import { expect, test, type Page } from '@playwright/test'
+import type { SupplierRow } from '../contract/directories'
+import { buildBoothKey } from '../src/screens/floor/booth-links'
+import { MAIN_FLOOR_ROWS } from '../src/screens/floor/main-floor'
+import { splitBoothKey, supplierAt, supplierMessageFor } from '../src/screens/floor/show-floor'
+import { expectAccessible } from './axe'
+import { serverUrl } from './servers'
+
+async function suppliers(page: Page, base: string): Promise<SupplierRow[]> {
+  const res = await page.request.get(`${base}/api/v1/mobile/suppliers?uuid=&date=1900-1-1`)
+  return (await res.json()).suppliers as SupplierRow[]
+}
+
+/** The list is in and the overlay is gone: taps reach the hotspots. */
+async function floorReady(page: Page): Promise<void> {
+  await expect(page.locator('#showfloor .supplier-box').first()).toBeAttached({ timeout: 10_000 })
+  await expect(page.locator('#downloadingLoader')).toHaveCount(0, { timeout: 10_000 })
+}
+
+/** Ids of the outlined hotspots with the top of each, in page order. */
+const outlined = (page: Page) =>
+  page.locator('.selected-supplier-box').evaluateAll((boxes) => boxes.map((b) => `${b.id}@${(b as HTMLElement).style.top}`))
+
+/** A real pointer tap at a point of the window; the page decides which hotspot is on top there. */
+async function tapAt(page: Page, x: number, y: number): Promise<string | null> {
+  const hit = await page.evaluate(([px, py]) => document.elementFromPoint(px, py)?.closest('.supplier-box')?.id ?? null, [x, y] as const)
+  await page.mouse.click(x, y)
+  return hit
+}
+
+test.describe('show floor', () => {
+  test.beforeEach(async ({ page }) => {
+    await page.setViewportSize({ width: 1280, height: 720 })
+  })
+
+  test('a tap inside the large hotspot of 1327, over the cell of 1428, reports 1327', async ({ page }) => {
+    const base = serverUrl('tarvola')
+    const expected = supplierMessageFor(supplierAt(await suppliers(page, base), '1327'))
+    await page.goto(`${base}/#/show-floor-tarvola`)
+    await floorReady(page)
+    await expectAccessible(page, { exclude: '#showfloor' })
+    await expectAccessible(page, { include: '#sup1327' })
+
+    const covered = page.locator('#sup1428')
+    await covered.scrollIntoViewIfNeeded()
+    const cell = (await covered.boundingBox())!
+    const hit = await tapAt(page, cell.x + cell.width / 2, cell.y + cell.height / 2)
+    expect(hit).toBe('sup1327')
+
+    const dialog = page.getByRole('dialog', { name: 'Supplier' })
+    await expect(dialog).toBeVisible()
+    await expect(dialog.locator('.supplier-message')).toHaveText(expected)
+    // The booth's first row is the one outlined: the normal cell, not the large hotspot.
+    expect(await outlined(page)).toEqual(['sup1327@669px'])
+    await expectAccessible(page, { exclude: '#showfloor' })
+
+    await dialog.getByRole('button', { name: 'Close' }).click()
+    await expect(dialog).toBeHidden()
+    expect(await outlined(page)).toEqual(['sup1327@669px'])
+  })
+
+  test('a booth link from the supplier directory outlines the booths and centres the first', async ({ page }) => {
+    const base = serverUrl('tarvola')
+    const rows = await suppliers(page, base)
+    const firstRow = (id: string) => MAIN_FLOOR_ROWS.find((row) => row.id === id)
+    // A booth well inside the hall, so the page can scroll it to the middle of the view.
+    const target = rows.find((supplier) => {
+      const ids = splitBoothKey(buildBoothKey(supplier.booth_name ?? ''))
+      const first = firstRow(ids[0])
+      return ids.length > 1 && ids.every(firstRow) && !!first && first.left > 700 && first.left < 1200 && first.top > 500 && first.top < 700
+    })
+    expect(target, 'a supplier with several booths in the middle of the hall').toBeTruthy()
+    const key = buildBoothKey(target!.booth_name!)
+
+    await page.goto(`${base}/#/suppliers-search`)
+    await page.getByRole('searchbox', { name: 'Search' }).fill(target!.booth_name!)
+    const card = page.locator('.list-card').filter({ hasText: `Booth: ${key}` }).first()
+    await card.locator('.booth-line').click()
+    await expect(page).toHaveURL(new RegExp(`#/show-floor-tarvola/${key}$`))
+    await floorReady(page)
+
+    const ids = splitBoothKey(key)
+    const expected = MAIN_FLOOR_ROWS.filter((row, at) => ids.includes(row.id) && MAIN_FLOOR_ROWS.findIndex((r) => r.id === row.id) === at).map(
+      (row) => `sup${row.id}@${row.top}px`,
+    )
+    await expect.poll(() => outlined(page)).toEqual(expected)
+    await expect(page.getByRole('dialog')).toHaveCount(0)
+
+    const corner = (await page.locator(`[id="sup${ids[0]}"]`).first().boundingBox())!
+    const view = await page.evaluate(() => ({ width: document.documentElement.clientWidth, height: document.documentElement.clientHeight }))
+    expect(Math.abs(corner.x - view.width / 2)).toBeLessThanOrEqual(2)
+    expect(Math.abs(corner.y - view.height / 2)).toBeLessThanOrEqual(2)
+  })
+
+  test('toy booth 504, stated 28 × 29 px, takes taps over 30 × 30 px', async ({ page }) => {
+    await page.goto(`${serverUrl('toy')}/#/show-floor-toy`)
+    await floorReady(page)
+    await expectAccessible(page, { exclude: '#showfloor' })
+
+    const booth = page.locator('.toyBooths #sup504')
+    await booth.scrollIntoViewIfNeeded()
+    const box = (await booth.boundingBox())!
+    expect([box.width, box.height]).toEqual([30, 30])
+    // One pixel short of the right edge: outside the stated 28 px, inside the shown 30.
+    expect(await tapAt(page, box.x + 29.5, box.y + box.height / 2)).toBe('sup504')
+    await expect(page.getByRole('dialog', { name: 'Supplier' })).toBeVisible()
+    expect(await outlined(page)).toEqual(['sup504@361px'])
+  })
+})

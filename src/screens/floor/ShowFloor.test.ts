@@ -1,0 +1,417 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { mount, type VueWrapper } from '@vue/test-utils'
+import { h, type Component } from 'vue'
+import { createMemoryHistory, createRouter, RouterView, type Router } from 'vue-router'
+import { QLayout, QPageContainer } from 'quasar'
+import { rootBus } from '@/app/core/bus'
+import { setPlatform } from '@/platform'
+import { childRoutes } from '@/app/shell/routes'
+import { createFakePlatform } from '../../../test/fakes/platform'
+import type { BoothRow, FloorDescription } from './booth-table'
+import ShowFloor from './ShowFloor.vue'
+
+const dispatch = vi.hoisted(() => vi.fn())
+vi.mock('@/app/store', () => ({ dispatch }))
+vi.mock('@/app/core/log', () => import('../../../test/fakes/log').then((m) => m.logModule()))
+const { linesStarting, logged } = await import('../../../test/fakes/log')
+// Without layout in the test DOM, a hotspot's page position is read from its own style, moved
+// by a page origin, so the centring can be checked.
+const ORIGIN = { top: 150, left: 16 }
+vi.mock('@/app/core/page-utils', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/app/core/page-utils')>()),
+  $offset: (el: HTMLElement) => ({ top: ORIGIN.top + parseFloat(el.style.top), left: ORIGIN.left + parseFloat(el.style.left) }),
+}))
+
+const row = (id: string, top: number, left: number, width = 24, height = 23): BoothRow => ({ id, top, left, width, height })
+
+// A few cells of the main floor, with the large hotspot of 1327 over four of them.
+const mainFloor: FloorDescription = {
+  show: 'tarvola',
+  image: 'unused.svg',
+  displayWidth: 2000,
+  displayHeight: 1080,
+  minimumHotspotSize: 0,
+  rows: [
+    row('101', 900, 40),
+    row('103', 923, 40),
+    row('105', 946, 40),
+    row('1329', 646, 924),
+    row('1327', 669, 924),
+    row('1428', 646, 948),
+    row('1426', 669, 948),
+    row('1327', 646, 924, 48, 46),
+    row('2562', 276, 1700, 22, 23),
+  ],
+}
+
+const toyFloor: FloorDescription = {
+  show: 'toy',
+  image: 'unused.svg',
+  displayWidth: 1000,
+  displayHeight: 500,
+  minimumHotspotSize: 30,
+  rows: [row('504', 361, 526, 28, 29), row('205', 300, 327, 59, 89)],
+}
+
+const SUPPLIERS = [
+  { id: 1, name: 'Keller Tools', booth_name: '101, 103', categories: 'Hand tools', website: 'www.keller.example' },
+  { id: 2, name: '<b>Span</b> Works', booth_name: '1321-1327', categories: null, website: '' },
+  { id: 3, name: 'Corner Co', booth_name: '105', categories: 'Paint', website: null },
+  { id: 4, name: 'Later Keller', booth_name: '103', categories: 'Ladders', website: null },
+]
+
+type Answers = Record<string, (payload: unknown) => unknown>
+let answers: Answers
+let unexpected: string[]
+let scrollTo: ReturnType<typeof vi.fn>
+
+const dispatched = (name: string) => dispatch.mock.calls.filter(([n]) => n === name).map(([, payload]) => payload)
+
+interface FloorState {
+  currentSupplier: string | null
+  supplierMessage: string
+  showLoading: boolean
+  checkingForUpdates: boolean
+  suppliers: readonly unknown[]
+  checkInterval: number | null
+}
+
+async function mountFloor(path = '/floor', floor = mainFloor): Promise<{ wrapper: VueWrapper; router: Router; state: () => FloorState }> {
+  const screen = { render: () => h(ShowFloor, { floor }) }
+  const router = createRouter({
+    history: createMemoryHistory(),
+    routes: [
+      { path: '/floor', component: screen },
+      { path: '/floor/:sup', component: screen },
+    ],
+  })
+  await router.push(path)
+  const host = { render: () => h(QLayout, { view: 'hhh lpr fff' }, () => h(QPageContainer, () => h(RouterView))) }
+  const wrapper = mount(host, { global: { plugins: [router] }, attachTo: document.body })
+  await vi.advanceTimersByTimeAsync(0)
+  return { wrapper, router, state: () => wrapper.findComponent(ShowFloor).vm as unknown as FloorState }
+}
+
+// The kit's text field puts its value back one tick after it is unmounted.
+const settleKit = () => vi.advanceTimersByTimeAsync(0)
+
+/** Past the 600 ms delay and the first 200 ms check: the list is loaded. */
+const loadList = () => vi.advanceTimersByTimeAsync(800)
+
+const outlined = () => [...document.querySelectorAll('.selected-supplier-box')].map((el) => `${el.id}@${(el as HTMLElement).style.top}`)
+const dialogText = () => document.querySelector('.supplier-message')?.textContent ?? null
+const overlay = () => document.getElementById('downloadingLoader')
+/** The scroll that puts the hotspot's top-left corner in the middle of the 1024 × 768 test window. */
+const centredOn = (r: BoothRow) => [ORIGIN.left + r.left - 512, ORIGIN.top + r.top - 384]
+
+async function tap(selector: string): Promise<void> {
+  document.querySelector(selector)!.dispatchEvent(new MouseEvent('click', { bubbles: true }))
+  await vi.advanceTimersByTimeAsync(400)
+}
+
+async function closeDialog(): Promise<void> {
+  const close = [...document.querySelectorAll<HTMLElement>('.q-dialog .q-btn')].find((b) => b.textContent?.trim() === 'Close')!
+  close.click()
+  await vi.advanceTimersByTimeAsync(400)
+}
+
+beforeAll(() => {
+  // The first app of a run leaves Vue's 3 s devtools wait behind; let it pass before any
+  // test counts timers.
+  vi.useFakeTimers()
+  mount({ render: () => null }).unmount()
+  vi.advanceTimersByTime(3000)
+  vi.useRealTimers()
+})
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  dispatch.mockReset()
+  answers = { 'auth/getUser': () => ({ uuid: 'device-uuid-1' }), 'suppliers/getSuppliers': () => SUPPLIERS }
+  unexpected = []
+  logged.length = 0
+  dispatch.mockImplementation(async (name: string, payload: unknown) => {
+    const answer = answers[name]
+    if (!answer) {
+      unexpected.push(name)
+      throw new Error(`unexpected ${name}`)
+    }
+    return answer(payload)
+  })
+  scrollTo = vi.fn()
+  vi.spyOn(window, 'scrollTo').mockImplementation(scrollTo as unknown as typeof window.scrollTo)
+  setPlatform(createFakePlatform())
+})
+
+afterEach(() => {
+  vi.useRealTimers()
+  document.body.innerHTML = ''
+  expect(unexpected).toEqual([])
+})
+
+describe('the floor routes', () => {
+  it.each([
+    ['showFloor', 'show-floor-tarvola', 'tarvola'],
+    ['showFloorSupplierTarvola', 'show-floor-tarvola/:sup', 'tarvola'],
+    ['showFloorToy', 'show-floor-toy', 'toy'],
+    ['showFloorSupplierToy', 'show-floor-toy/:sup', 'toy'],
+  ])('%s at %s is the lazily loaded screen %s', async (name, path, component) => {
+    const route = childRoutes.find((r) => r.name === name)
+    expect(route?.path).toBe(path)
+    const loaded = (await (route?.component as () => Promise<{ default: Component }>)()).default
+    expect((loaded as { name?: string }).name).toBe(component)
+  })
+
+  it.each(['tarvola', 'toy'] as const)('the %s screen lays one hotspot per row of its table', async (show) => {
+    const { FLOORS } = await import('./booth-table')
+    const screen = (await import(show === 'tarvola' ? './TarvolaFloor.vue' : './ToyFloor.vue')).default
+    const wrapper = mount({ render: () => h(QLayout, () => h(QPageContainer, () => h(screen))) }, {
+      global: { plugins: [createRouter({ history: createMemoryHistory(), routes: [{ path: '/', component: { render: () => null } }] })] },
+    })
+    expect(wrapper.findAll('#showfloor .supplier-box')).toHaveLength(FLOORS[show].rows.length)
+    expect(wrapper.find('.floor-image').attributes('src')).toBe(`statics/maps/${show}/floor-plan.svg`)
+    expect(wrapper.findAll('.toyBooths')).toHaveLength(show === 'toy' ? 1 : 0)
+    wrapper.unmount()
+  })
+})
+
+describe('the floor layout', () => {
+  it('lays every row as a labelled hotspot at its place, before the list arrives', async () => {
+    const { wrapper } = await mountFloor()
+    const boxes = wrapper.findAll('#showfloor .supplier-box')
+    expect(boxes.map((b) => b.attributes('id'))).toEqual(mainFloor.rows.map((r) => `sup${r.id}`))
+    expect(boxes[7].attributes()).toMatchObject({ role: 'button', tabindex: '-1', 'aria-label': 'Booth 1327', style: 'top: 646px; left: 924px; width: 48px; height: 46px;' })
+    expect(wrapper.find('.toyBooths').exists()).toBe(false)
+    expect(wrapper.get('.floor-frame').attributes('style')).toContain('width: 2000px')
+    wrapper.unmount()
+  })
+
+  it('shows every toy hotspot at least 30 × 30 px from its own corner', async () => {
+    const { wrapper } = await mountFloor('/floor', toyFloor)
+    expect(wrapper.get('.toyBooths #sup504').attributes('style')).toBe('top: 361px; left: 526px; width: 30px; height: 30px;')
+    expect(wrapper.get('.toyBooths #sup205').attributes('style')).toBe('top: 300px; left: 327px; width: 59px; height: 89px;')
+    wrapper.unmount()
+  })
+})
+
+describe('tapping a booth', () => {
+  it.each([
+    ['#sup101', '101', 'Name: Keller Tools\nBooth: 101, 103\nCategories: Hand tools\nWebsite: www.keller.example'],
+    // the later of two suppliers at a booth
+    ['#sup103', '103', 'Name: Later Keller\nBooth: 103\nCategories: Ladders'],
+    // markup in a name stays text
+    ['#sup1327', '1327', 'Name: <b>Span</b> Works\nBooth: 1321-1327\nCategories: '],
+    ['#sup1329', '1329', 'No supplier found for this booth.'],
+  ])('%s names its supplier and outlines and centres only that booth', async (selector, booth, text) => {
+    const { wrapper, state } = await mountFloor()
+    await loadList()
+    await tap(selector)
+    expect(state().currentSupplier).toBe(booth)
+    expect(dialogText()).toBe(text)
+    expect(document.querySelector('.supplier-message b')).toBeNull()
+    const first = mainFloor.rows.find((r) => r.id === booth)!
+    expect(outlined()).toEqual([`sup${booth}@${first.top}px`])
+    expect(scrollTo).toHaveBeenLastCalledWith(...centredOn(first))
+    wrapper.unmount()
+  })
+
+  it('the large hotspot over four cells reports 1327 and outlines the first row of 1327', async () => {
+    const { wrapper } = await mountFloor()
+    await loadList()
+    const large = wrapper.findAll('#showfloor .supplier-box')[7]
+    large.element.dispatchEvent(new MouseEvent('click', { bubbles: true }))
+    await vi.advanceTimersByTimeAsync(400)
+    expect(dialogText()).toContain('Name: <b>Span</b> Works')
+    expect(outlined()).toEqual(['sup1327@669px'])
+    wrapper.unmount()
+  })
+
+  it('closing the dialog outlines the booth again and brings it back to the middle', async () => {
+    const { wrapper } = await mountFloor('/floor/101-103')
+    await loadList()
+    await tap('#sup105')
+    expect(dialogText()).toBe('Name: Corner Co\nBooth: 105\nCategories: Paint')
+    // the tap replaced the arrival's outlines
+    expect(outlined()).toEqual(['sup105@946px'])
+
+    // the user scrolled away, and something cleared the outline
+    document.querySelector('.selected-supplier-box')!.classList.remove('selected-supplier-box')
+    scrollTo.mockClear()
+    await closeDialog()
+    expect(document.querySelector('.q-dialog .supplier-card')).toBeNull()
+    expect(outlined()).toEqual(['sup105@946px'])
+    expect(scrollTo).toHaveBeenCalledExactlyOnceWith(...centredOn(mainFloor.rows[2]))
+    wrapper.unmount()
+  })
+
+  it('takes Enter on a focused hotspot and a booth number typed into the finder', async () => {
+    const { wrapper } = await mountFloor()
+    await loadList()
+    document.getElementById('sup105')!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }))
+    await vi.advanceTimersByTimeAsync(400)
+    expect(dialogText()).toContain('Name: Corner Co')
+    await closeDialog()
+
+    await wrapper.get('.booth-finder input').setValue(' 10 1x')
+    expect((wrapper.get('.booth-finder input').element as HTMLInputElement).value).toBe('101')
+    await wrapper.get('.booth-finder').trigger('submit')
+    await vi.advanceTimersByTimeAsync(400)
+    expect(dialogText()).toContain('Name: Keller Tools')
+    expect(outlined()).toEqual(['sup101@900px'])
+    wrapper.unmount()
+  })
+})
+
+describe('arriving by a booth link', () => {
+  it('outlines every booth of the key once the list is in, and centres the first; no dialog', async () => {
+    const { wrapper, state } = await mountFloor('/floor/103-101-9999')
+    await vi.advanceTimersByTimeAsync(799)
+    expect(outlined()).toEqual([])
+    await vi.advanceTimersByTimeAsync(1)
+    expect(state().currentSupplier).toBe('103-101-9999')
+    expect(outlined()).toEqual(['sup101@900px', 'sup103@923px'])
+    expect(scrollTo).toHaveBeenCalledExactlyOnceWith(...centredOn(mainFloor.rows[1]))
+    expect(dialogText()).toBeNull()
+    expect(overlay()).toBeNull()
+    wrapper.unmount()
+  })
+
+  it('outlines a covered cell, under the large hotspot', async () => {
+    const { wrapper } = await mountFloor('/floor/1428')
+    await loadList()
+    expect(outlined()).toEqual(['sup1428@646px'])
+    wrapper.unmount()
+  })
+
+  it('outlines nothing and does not scroll when the first booth has no hotspot', async () => {
+    const { wrapper, state } = await mountFloor('/floor/9999-101')
+    await loadList()
+    expect(state().showLoading).toBe(false)
+    expect(outlined()).toEqual([])
+    expect(scrollTo).not.toHaveBeenCalled()
+    expect(dialogText()).toBeNull()
+    wrapper.unmount()
+  })
+
+  it('centres once the update check’s overlay has let go of the page, not while it pins it', async () => {
+    const page = document.documentElement
+    page.classList.add('q-document--prevent-scroll')
+    try {
+      const { wrapper } = await mountFloor('/floor/105')
+      await loadList()
+      expect(outlined()).toEqual(['sup105@946px'])
+      expect(scrollTo).not.toHaveBeenCalled()
+      page.classList.remove('q-document--prevent-scroll')
+      await vi.advanceTimersByTimeAsync(0)
+      expect(scrollTo).toHaveBeenCalledExactlyOnceWith(...centredOn(mainFloor.rows[2]))
+      wrapper.unmount()
+    } finally {
+      page.classList.remove('q-document--prevent-scroll')
+    }
+  })
+
+  it('follows a move between the two routes of the floor, which keeps the same screen', async () => {
+    const { wrapper, router } = await mountFloor('/floor/101-103')
+    await loadList()
+    await router.push('/floor/105')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(outlined()).toEqual(['sup105@946px'])
+    await router.push('/floor')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(outlined()).toEqual([])
+    wrapper.unmount()
+  })
+})
+
+describe('loading', () => {
+  it('waits 600 ms, then checks every 200 ms until no update check runs, and loads once', async () => {
+    const { wrapper, state } = await mountFloor()
+    expect(state().showLoading).toBe(true)
+    expect(overlay()?.textContent).toContain('Downloading Supplier Contacts...')
+    expect(document.getElementById('downloadingIcon')).not.toBeNull()
+
+    rootBus.emit('checkingForUpdates', { checking: true })
+    await vi.advanceTimersByTimeAsync(0)
+    // the update service shows its own screen meanwhile
+    expect(overlay()).toBeNull()
+    await vi.advanceTimersByTimeAsync(1300)
+    expect(dispatch).not.toHaveBeenCalled()
+    expect(state().checkInterval).not.toBeNull()
+
+    rootBus.emit('checkingForUpdates', { checking: false })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(overlay()).not.toBeNull()
+    await vi.advanceTimersByTimeAsync(99)
+    expect(dispatch).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(dispatched('auth/getUser')).toHaveLength(1)
+    expect(dispatched('suppliers/getSuppliers')).toEqual([{ uuid: 'device-uuid-1' }])
+    expect(state().suppliers).toEqual(SUPPLIERS)
+    expect(linesStarting('tarvola - NEW SUPPLIERS')).toEqual([{ line: 'tarvola - NEW SUPPLIERS', data: SUPPLIERS }])
+    expect(state().checkInterval).toBeNull()
+    expect(overlay()).toBeNull()
+
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(dispatch).toHaveBeenCalledTimes(2)
+    wrapper.unmount()
+  })
+
+  it('treats a list that never arrived as empty', async () => {
+    answers['suppliers/getSuppliers'] = () => null
+    const { wrapper } = await mountFloor()
+    await loadList()
+    await tap('#sup101')
+    expect(dialogText()).toBe('No supplier found for this booth.')
+    wrapper.unmount()
+  })
+
+  it('offers to try again when the list cannot be loaded', async () => {
+    answers['suppliers/getSuppliers'] = () => Promise.reject(new Error('Network Error'))
+    const { wrapper, state } = await mountFloor('/floor/105')
+    await loadList()
+    expect(state().showLoading).toBe(true)
+    expect(overlay()?.querySelector('[role="alert"]')?.textContent).toBe('The supplier list could not be loaded. Check your connection and try again.')
+    expect(overlay()?.textContent).not.toContain('Network Error')
+
+    answers['suppliers/getSuppliers'] = () => SUPPLIERS
+    await wrapper.findAll('#downloadingLoader .q-btn').find((b) => b.text() === 'Try Again')!.trigger('click')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(overlay()).toBeNull()
+    expect(outlined()).toEqual(['sup105@946px'])
+    wrapper.unmount()
+  })
+
+  it.each([300, 700])('left after %i ms, leaves no timer and no handler and loads nothing', async (leaveAt) => {
+    const onChecking = vi.fn()
+    rootBus.on('checkingForUpdates', onChecking)
+    const { wrapper, state } = await mountFloor('/floor/101')
+    await vi.advanceTimersByTimeAsync(leaveAt)
+    wrapper.unmount()
+    await settleKit()
+    expect(vi.getTimerCount()).toBe(0)
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(dispatch).not.toHaveBeenCalled()
+
+    // only the screen's own handler is gone
+    rootBus.emit('checkingForUpdates', { checking: true })
+    expect(onChecking).toHaveBeenCalledOnce()
+    expect(state().checkingForUpdates).toBe(false)
+    rootBus.off('checkingForUpdates', onChecking)
+  })
+
+  it('a list that arrives after the screen is gone touches nothing', async () => {
+    let answerUser: (user: { uuid: string }) => void = () => {}
+    answers['auth/getUser'] = () => new Promise((resolve) => (answerUser = resolve))
+    const { wrapper, state } = await mountFloor('/floor/101')
+    await loadList()
+    expect(dispatched('auth/getUser')).toHaveLength(1)
+    wrapper.unmount()
+    answerUser({ uuid: 'device-uuid-1' })
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(dispatched('suppliers/getSuppliers')).toHaveLength(0)
+    expect(state().suppliers).toEqual([])
+    expect(scrollTo).not.toHaveBeenCalled()
+    await settleKit()
+    expect(vi.getTimerCount()).toBe(0)
+  })
+})

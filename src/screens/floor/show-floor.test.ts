@@ -1,0 +1,94 @@
+import { describe, expect, it } from 'vitest'
+import type { BoothRow } from './booth-table'
+import { boothsOf, firstRowIndexById, floorPlanImage, hotspotStyle, supplierAt, supplierMessageFor } from './show-floor'
+
+describe('a supplier’s booths', () => {
+  it.each([
+    ['101, 103', ['101', '103']],
+    ['101,103,105', ['101', '103', '105']],
+    // a dash separates two booths, it is not a range
+    ['1321-1327', ['1321', '1327']],
+    ['2562', ['2562']],
+    [' 101 ,\t103 ', ['101', '103']],
+    ['101,', ['101']],
+    ['', []],
+    [null, []],
+    [undefined, []],
+    [1327, []],
+  ])('%j holds %j', (boothName, booths) => {
+    expect(boothsOf(boothName)).toEqual(booths)
+  })
+})
+
+describe('the supplier at a booth', () => {
+  const keller = { name: 'Keller Tools', booth_name: '101, 103' }
+  const row = { name: 'Row Supply', booth_name: '201,203,205' }
+  const span = { name: 'Span Works', booth_name: '1321-1327' }
+  const first510 = { name: 'First at 510', booth_name: '510' }
+  const second510 = { name: 'Second at 510', booth_name: '508, 510' }
+  const noBooth = { name: 'Nowhere', booth_name: null }
+  const list = [keller, noBooth, row, span, first510, { name: 'Blank', booth_name: '' }, second510, { name: 'Not text', booth_name: 3 }]
+
+  it.each([
+    ['101', keller],
+    ['103', keller],
+    ['205', row],
+    ['1321', span],
+    ['1327', span],
+    ['1323', null],
+    ['1325', null],
+    // the later of two suppliers at one booth
+    ['510', second510],
+    // compared as text, exactly
+    ['0101', null],
+    ['10', null],
+    ['', null],
+  ])('booth %j: %j', (booth, supplier) => {
+    expect(supplierAt(list, booth)).toBe(supplier)
+  })
+
+  it('finds no one in an empty list', () => {
+    expect(supplierAt([], '101')).toBeNull()
+  })
+})
+
+describe('the supplier dialog text', () => {
+  it.each([
+    [
+      { name: 'Keller Tools', booth_name: '101, 103', categories: 'Hand tools', website: 'www.keller.example' },
+      'Name: Keller Tools\nBooth: 101, 103\nCategories: Hand tools\nWebsite: www.keller.example',
+    ],
+    [{ name: 'Keller Tools', booth_name: '101', categories: 'Hand tools', website: '' }, 'Name: Keller Tools\nBooth: 101\nCategories: Hand tools'],
+    [{ name: 'Keller Tools', booth_name: '101', categories: null, website: null }, 'Name: Keller Tools\nBooth: 101\nCategories: '],
+    // markup is text here, never interpreted
+    [{ name: '<b>Keller</b>', booth_name: '101', categories: '<img src=x onerror=alert(1)>' }, 'Name: <b>Keller</b>\nBooth: 101\nCategories: <img src=x onerror=alert(1)>'],
+    [null, 'No supplier found for this booth.'],
+  ])('%j', (supplier, text) => {
+    expect(supplierMessageFor(supplier)).toBe(text)
+  })
+})
+
+describe('hotspots', () => {
+  const row = (id: string, top: number, left: number, width: number, height: number): BoothRow => ({ id, top, left, width, height })
+
+  it.each([
+    [row('504', 361, 526, 28, 29), 30, 'top:361px;left:526px;width:30px;height:30px'],
+    [row('205', 300, 327, 59, 89), 30, 'top:300px;left:327px;width:59px;height:89px'],
+    [row('260', 276, 122, 22, 23), 0, 'top:276px;left:122px;width:22px;height:23px'],
+  ])('%j with a minimum of %i px is drawn at %s', (r, minimum, style) => {
+    expect(hotspotStyle(r, minimum)).toBe(style)
+  })
+
+  it('outlines the first row of a booth that occurs twice', () => {
+    const rows = [row('1327', 669, 924, 24, 23), row('1428', 646, 948, 24, 23), row('1327', 646, 924, 48, 46)]
+    expect([...firstRowIndexById(rows)]).toEqual([
+      ['1327', 0],
+      ['1428', 1],
+    ])
+  })
+
+  it('takes each floor plan from its show’s map folder', () => {
+    expect(floorPlanImage('tarvola')).toBe('statics/maps/tarvola/floor-plan.svg')
+    expect(floorPlanImage('toy')).toBe('statics/maps/toy/floor-plan.svg')
+  })
+})
