@@ -116,9 +116,11 @@ test.describe('routing', () => {
     await expect(page).toHaveURL(/#\/profile$/)
   })
 
-  test('a booth address opens the floor route and a screen not built yet says so', async ({ page }) => {
+  test('a booth address opens the floor of the show, and a screen not built yet says so', async ({ page }) => {
     await page.goto(`${serverUrl('tarvola')}/#/show-floor-tarvola/101-103`)
     await expect(page.getByRole('heading', { name: 'Show Floor' })).toBeVisible()
+    await page.goto(`${serverUrl('tarvola')}/#/agenda`)
+    await expect(page.getByRole('heading', { name: 'Agenda' })).toBeVisible()
     await expect(page.getByText('This screen is not built yet.')).toBeVisible()
   })
 })
