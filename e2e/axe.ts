@@ -7,6 +7,8 @@ import { expect, type Page } from '@playwright/test'
  * alone can outlast a test; their one shape is checked on a few of them instead.
  */
 export async function expectAccessible(page: Page, options: { exclude?: string; include?: string } = {}): Promise<void> {
+  // The update check's overlay comes and goes on its own clock; scan the screen, not it.
+  await expect(page.locator('.q-loading')).toHaveCount(0, { timeout: 5000 })
   let builder = new AxeBuilder({ page })
   if (options.include) builder = builder.include(options.include)
   if (options.exclude) builder = builder.exclude(options.exclude)
