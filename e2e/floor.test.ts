@@ -11,10 +11,15 @@ async function suppliers(page: Page, base: string): Promise<SupplierRow[]> {
   return (await res.json()).suppliers as SupplierRow[]
 }
 
-/** The list is in and the overlay is gone: taps reach the hotspots. */
+/**
+ * The list is in (the floor's own overlay also hides while the update check shows its own) and
+ * nothing covers or pins the page any more: taps reach the hotspots and the page can scroll.
+ */
 async function floorReady(page: Page): Promise<void> {
-  await expect(page.locator('#showfloor .supplier-box').first()).toBeAttached({ timeout: 10_000 })
-  await expect(page.locator('#downloadingLoader')).toHaveCount(0, { timeout: 10_000 })
+  await expect(page.locator('.floor-frame[aria-busy="false"]')).toBeAttached({ timeout: 10_000 })
+  await expect(page.locator('#downloadingLoader')).toHaveCount(0)
+  await expect(page.locator('.q-loading')).toHaveCount(0, { timeout: 10_000 })
+  await expect(page.locator('html.q-document--prevent-scroll')).toHaveCount(0)
 }
 
 /** Ids of the outlined hotspots with the top of each, in page order. */
@@ -86,10 +91,14 @@ test.describe('show floor', () => {
     await expect.poll(() => outlined(page)).toEqual(expected)
     await expect(page.getByRole('dialog')).toHaveCount(0)
 
-    const corner = (await page.locator(`[id="sup${ids[0]}"]`).first().boundingBox())!
     const view = await page.evaluate(() => ({ width: document.documentElement.clientWidth, height: document.documentElement.clientHeight }))
-    expect(Math.abs(corner.x - view.width / 2)).toBeLessThanOrEqual(2)
-    expect(Math.abs(corner.y - view.height / 2)).toBeLessThanOrEqual(2)
+    const first = page.locator(`[id="sup${ids[0]}"]`).first()
+    // Distance of the first booth's top-left corner from the middle of the view.
+    const offCentre = async () => {
+      const corner = (await first.boundingBox())!
+      return Math.max(Math.abs(corner.x - view.width / 2), Math.abs(corner.y - view.height / 2))
+    }
+    await expect.poll(offCentre).toBeLessThanOrEqual(2)
   })
 
   test('toy booth 504, stated 28 × 29 px, takes taps over 30 × 30 px', async ({ page }) => {

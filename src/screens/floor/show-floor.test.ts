@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { BoothRow } from './booth-table'
-import { boothsOf, firstRowIndexById, floorPlanImage, hotspotStyle, supplierAt, supplierMessageFor } from './show-floor'
+import { boothsOf, firstRowIndexById, floorPlanImage, groupRows, hotspotStyle, supplierAt, supplierMessageFor } from './show-floor'
 
 describe('a supplier’s booths', () => {
   it.each([
@@ -85,6 +85,17 @@ describe('hotspots', () => {
       ['1327', 0],
       ['1428', 1],
     ])
+  })
+
+  it('cuts the table into runs that keep its order', () => {
+    const rows = Array.from({ length: 85 }, (_, i) => row(String(i), 0, 0, 24, 23))
+    const groups = groupRows(rows, 40)
+    expect(groups.map((g) => [g.start, g.rows.length])).toEqual([
+      [0, 40],
+      [40, 40],
+      [80, 5],
+    ])
+    expect(groups.flatMap((g) => g.rows)).toEqual(rows)
   })
 
   it('takes each floor plan from its show’s map folder', () => {

@@ -64,6 +64,13 @@ export function hotspotStyle(row: BoothRow, minimumSize: number): string {
   return `top:${row.top}px;left:${row.left}px;width:${width}px;height:${height}px`
 }
 
+/** Rows in table order, cut into runs of `size`, each with the table position of its first row. */
+export function groupRows<R>(rows: readonly R[], size: number): { start: number; rows: readonly R[] }[] {
+  const groups: { start: number; rows: readonly R[] }[] = []
+  for (let start = 0; start < rows.length; start += size) groups.push({ start, rows: rows.slice(start, start + size) })
+  return groups
+}
+
 /**
  * The first row of each booth id, by position in the table. The first row is the one a
  * booth key outlines and centres; later rows of the same id only take taps.

@@ -1,0 +1,330 @@
+// The show floor in Chromium with the CPU slowed 4×, as on a mid-range phone: from navigation
+// to the floor being built and interactive, and one tap to the supplier dialog, as ratios to
+// an empty screen and a plain list screen of the same app; then what the 1,522 hotspots cost
+// to lay out with and without their containment. Runs the real server on a fresh build.
+import { spawn, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { chromium, type BrowserContext, type Page } from '@playwright/test'
+import { chromiumPath } from '../e2e/chromium'
+
+const ROUNDS = 5
+const LAYOUT_ROUNDS = 30
+const THROTTLE = 4
+const VIEWPORT = { width: 390, height: 844 }
+// The whole run, build included; a stuck browser or server must not hold the bench up.
+const DEADLINE_MS = 420_000
+
+const root = join(import.meta.dirname, '..')
+const work = mkdtempSync(join(tmpdir(), 'brenlow-bench-floor-'))
+let server: ChildProcess | null = null
+
+function cleanUp(): void {
+  server?.kill('SIGTERM')
+  server = null
+  rmSync(work, { recursive: true, force: true })
+}
+
+const deadline = setTimeout(() => {
+  console.error(`floor bench: gave up after ${DEADLINE_MS / 1000} s`)
+  cleanUp()
+  process.exit(1)
+}, DEADLINE_MS)
+deadline.unref()
+
+function build(outDir: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn', '--outDir', outDir], {
+      cwd: root,
+      env: { ...process.env, CURRENT_SHOW: 'tarvola', DEBUG: 'false' },
+      stdio: ['ignore', 'inherit', 'inherit'],
+    })
+    child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`vite build exited with ${code}`))))
+  })
+}
+
+function startServer(staticDir: string, dataDir: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+      cwd: root,
+      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, STATIC_DIR: staticDir, ADMIN_ACCESS_CODE: 'bench-admin-code-0001', LOG_LEVEL: 'warn' },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    })
+    server = child
+    let out = ''
+    const timer = setTimeout(() => reject(new Error(`server did not start:\n${out}`)), 30_000)
+    child.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk.toString()
+      const match = /https?:\/\/127\.0\.0\.1:(\d+)/.exec(out)
+      if (match) {
+        clearTimeout(timer)
+        resolve(`http://127.0.0.1:${match[1]}`)
+      }
+    })
+    child.on('exit', (code) => reject(new Error(`server exited with ${code}:\n${out}`)))
+  })
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+
+async function throttledPage(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage()
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE })
+  return page
+}
+
+// Page code is passed as text (an expression whose value is awaited): the TypeScript runner would wrap functions in helpers the page lacks.
+// "Shown": the screen's content is on the page. "Interactive": nothing covers it any more, not
+// the update check that every start runs (its overlay pins the page until it has faded out).
+const UNCOVERED = `!document.querySelector('.q-loading') && !document.documentElement.classList.contains('q-document--prevent-scroll')`
+// The list is inserted whole, so its last hotspot stands for all of them.
+const FLOOR_LAID = `document.querySelector('#showfloor .booth-group:last-child > .supplier-box:last-child') !== null`
+const SCREENS: Record<'empty' | 'list' | 'floor', { hash: string; laid?: string; shown: string; interactive: string }> = {
+  empty: { hash: '#/show-info', shown: `document.querySelector('.q-page') !== null`, interactive: UNCOVERED },
+  list: { hash: '#/employees-search', shown: `document.querySelector('.list-card') !== null`, interactive: UNCOVERED },
+  floor: {
+    hash: '#/show-floor-tarvola',
+    laid: FLOOR_LAID,
+    shown: `${FLOOR_LAID} && document.querySelector('.floor-image')?.complete === true`,
+    interactive: `${UNCOVERED} && document.querySelector('.floor-frame[aria-busy="false"]') !== null`,
+  },
+}
+type ScreenName = keyof typeof SCREENS
+const SCREEN_NAMES = Object.keys(SCREENS) as ScreenName[]
+
+interface Visit {
+  laid: number
+  shown: number
+  interactive: number
+}
+
+async function waitFor(page: Page, condition: string): Promise<number> {
+  const handle = await page.waitForFunction(`(${condition}) ? performance.now() : 0`, undefined, { polling: 'raf', timeout: 30_000 })
+  return (await handle.jsonValue()) as number
+}
+
+/** Milliseconds from the start of navigation until the screen is shown, and until it is interactive. */
+async function visit(context: BrowserContext, base: string, screen: ScreenName): Promise<Visit> {
+  const page = await throttledPage(context)
+  try {
+    await page.goto(`${base}/${SCREENS[screen].hash}`)
+    const { laid: laidCondition } = SCREENS[screen]
+    const laid = laidCondition ? await waitFor(page, laidCondition) : 0
+    const shown = await waitFor(page, SCREENS[screen].shown)
+    const interactive = await waitFor(page, `(${SCREENS[screen].shown}) && ${SCREENS[screen].interactive}`)
+    return { laid, shown, interactive }
+  } finally {
+    await page.close()
+  }
+}
+
+async function openInteractive(context: BrowserContext, base: string, screen: ScreenName): Promise<Page> {
+  const page = await throttledPage(context)
+  await page.goto(`${base}/${SCREENS[screen].hash}`)
+  await waitFor(page, `(${SCREENS[screen].shown}) && ${SCREENS[screen].interactive}`)
+  return page
+}
+
+/**
+ * Arms a listener for the next pointer press; resolves with the time from it to the frame
+ * after `doneCondition` first holds.
+ */
+const ARM_TAP = (doneCondition: string) => `void (window.__tapTime = new Promise((resolve) => {
+  let start = 0
+  document.addEventListener('pointerdown', (e) => { start = e.timeStamp }, { once: true, capture: true })
+  const check = () => {
+    if (start > 0 && (${doneCondition})) { observer.disconnect(); requestAnimationFrame(() => resolve(performance.now() - start)) }
+  }
+  const observer = new MutationObserver(check)
+  observer.observe(document.body, { childList: true, subtree: true, characterData: true })
+}))`
+
+async function tapTime(page: Page, x: number, y: number, doneCondition: string): Promise<number> {
+  await page.evaluate(ARM_TAP(doneCondition))
+  await page.mouse.click(x, y)
+  return (await page.evaluate('window.__tapTime')) as number
+}
+
+async function centreOf(page: Page, selector: string): Promise<{ x: number; y: number }> {
+  const target = page.locator(selector).first()
+  await target.scrollIntoViewIfNeeded()
+  const box = (await target.boundingBox())!
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 }
+}
+
+async function floorTaps(context: BrowserContext, base: string): Promise<number[]> {
+  const page = await openInteractive(context, base, 'floor')
+  try {
+    const times: number[] = []
+    for (const booth of ['1428', '157', '2849', '1021', '89', '660'].slice(0, ROUNDS)) {
+      const { x, y } = await centreOf(page, `[id="sup${booth}"]`)
+      times.push(await tapTime(page, x, y, `document.querySelector('.q-dialog .supplier-message') !== null`))
+      await page.keyboard.press('Escape')
+      await page.locator('.q-dialog').waitFor({ state: 'detached' })
+    }
+    return times
+  } finally {
+    await page.close()
+  }
+}
+
+async function listPageTurns(context: BrowserContext, base: string): Promise<number[]> {
+  const page = await openInteractive(context, base, 'list')
+  try {
+    const times: number[] = []
+    for (let round = 0; round < ROUNDS; round++) {
+      const button = round % 2 === 0 ? 'Next page' : 'Previous page'
+      const expected = round % 2 === 0 ? 'Page 2 ' : 'Page 1 '
+      const { x, y } = await centreOf(page, `button[aria-label="${button}"]`)
+      times.push(await tapTime(page, x, y, `document.querySelector('.page-text')?.textContent?.startsWith('${expected}')`))
+    }
+    return times
+  } finally {
+    await page.close()
+  }
+}
+
+interface LayoutCosts {
+  firstLayout: number
+  outlineChange: number
+  pageResize: number
+}
+
+/**
+ * Median cost of three forced layouts of the hotspot layer, with or without containment, and
+ * with the hotspots in their runs or, for comparison, all in one.
+ */
+const LAYOUT_COSTS = (contained: boolean, flat: boolean) => `(() => {
+  const rounds = ${LAYOUT_ROUNDS}
+  const frame = document.querySelector('.floor-frame')
+  const layer = document.getElementById('showfloor')
+  const boxes = [...layer.querySelectorAll('.supplier-box')]
+  const homes = boxes.map((box) => box.parentElement)
+  if (${flat}) for (const box of boxes) homes[0].appendChild(box)
+  frame.classList.toggle('floor-contained', ${contained})
+  document.body.getBoundingClientRect()
+  const median = (xs) => xs.sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+  const time = (change, read) => {
+    const xs = []
+    for (let i = 0; i < rounds; i++) {
+      change(i)
+      const t = performance.now()
+      read()
+      xs.push(performance.now() - t)
+    }
+    return median(xs)
+  }
+  // The layer laid out afresh, as when the screen is built.
+  const firstLayout = time(
+    (i) => { layer.style.display = 'none'; document.body.getBoundingClientRect(); layer.style.display = '' },
+    () => boxes[boxes.length - 1].getBoundingClientRect(),
+  )
+  // What a tap redraws: the old outline off, a new one on.
+  const outlineChange = time(
+    (i) => { boxes[(i * 37) % boxes.length].classList.toggle('selected-supplier-box'); boxes[(i * 53 + 11) % boxes.length].classList.toggle('selected-supplier-box') },
+    () => boxes[0].getBoundingClientRect(),
+  )
+  // The page around the plan changes width, as on a rotation or a drawer opening.
+  const pageResize = time(
+    (i) => { document.body.style.paddingRight = (i % 2) + 'px' },
+    () => boxes[boxes.length - 1].getBoundingClientRect(),
+  )
+  document.body.style.paddingRight = ''
+  for (const box of layer.querySelectorAll('.selected-supplier-box')) box.classList.remove('selected-supplier-box')
+  frame.classList.add('floor-contained')
+  if (${flat}) boxes.forEach((box, at) => homes[at].appendChild(box))
+  return { firstLayout, outlineChange, pageResize }
+})()`
+
+type LayoutMode = 'contained' | 'open' | 'flat'
+const LAYOUT_MODES: Record<LayoutMode, [contained: boolean, flat: boolean]> = { contained: [true, false], open: [false, false], flat: [true, true] }
+
+async function layoutCosts(context: BrowserContext, base: string): Promise<Record<LayoutMode, LayoutCosts>> {
+  const page = await openInteractive(context, base, 'floor')
+  try {
+    // Alternated, so drift on a shared machine falls on every mode alike.
+    const all: Record<LayoutMode, LayoutCosts[]> = { contained: [], open: [], flat: [] }
+    for (let round = 0; round < 3; round++) {
+      for (const mode of Object.keys(LAYOUT_MODES) as LayoutMode[]) {
+        all[mode].push((await page.evaluate(LAYOUT_COSTS(...LAYOUT_MODES[mode]))) as LayoutCosts)
+      }
+    }
+    const pick = (costs: LayoutCosts[]): LayoutCosts => ({
+      firstLayout: median(costs.map((c) => c.firstLayout)),
+      outlineChange: median(costs.map((c) => c.outlineChange)),
+      pageResize: median(costs.map((c) => c.pageResize)),
+    })
+    return { contained: pick(all.contained), open: pick(all.open), flat: pick(all.flat) }
+  } finally {
+    await page.close()
+  }
+}
+
+async function main(): Promise<void> {
+  const dist = join(work, 'dist')
+  await build(dist)
+  const base = await startServer(dist, join(work, 'data'))
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--disable-background-networking'] })
+  try {
+    // The app's CSP forbids eval, which string page code needs; the bench alone lifts it.
+    const context = await browser.newContext({ viewport: VIEWPORT, bypassCSP: true })
+    // A first visit of each screen fills the HTTP cache and the stored lists; the rounds then
+    // measure a returning user, the common case.
+    for (const screen of SCREEN_NAMES) await visit(context, base, screen)
+    const visits: Record<ScreenName, Visit[]> = { empty: [], list: [], floor: [] }
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const screen of SCREEN_NAMES) visits[screen].push(await visit(context, base, screen))
+    }
+    const shown = (screen: ScreenName) => median(visits[screen].map((v) => v.shown))
+    const interactive = (screen: ScreenName) => median(visits[screen].map((v) => v.interactive))
+
+    const tap = median(await floorTaps(context, base))
+    const turn = median(await listPageTurns(context, base))
+    const layout = await layoutCosts(context, base)
+
+    const ms = (n: number) => `${n.toFixed(1).padStart(7)} ms`
+    console.log(`CPU ${THROTTLE}× slower, ${VIEWPORT.width} × ${VIEWPORT.height} view, median of ${ROUNDS} returning visits`)
+    console.log('                                   shown   interactive')
+    for (const [screen, label] of [
+      ['empty', 'empty screen (#/show-info)'],
+      ['list', 'list screen (#/employees-search)'],
+      ['floor', 'show floor (1,522 hotspots)'],
+    ] as const) {
+      console.log(`${label.padEnd(33)} ${ms(shown(screen))} ${ms(interactive(screen))}`)
+    }
+    console.log(`show floor, hotspots laid before the plan is decoded ${ms(median(visits.floor.map((v) => v.laid)))}`)
+    console.log('(interactive waits for the start-up update check on every screen; the floor also waits 600 ms and then')
+    console.log(' checks every 200 ms before it loads its list, by design)')
+    console.log(`ratio floor / empty, shown:        ${(shown('floor') / shown('empty')).toFixed(2)}`)
+    console.log(`ratio floor / list, shown:         ${(shown('floor') / shown('list')).toFixed(2)}`)
+    console.log(`ratio floor / empty, interactive:  ${(interactive('floor') / interactive('empty')).toFixed(2)}`)
+    console.log(`ratio floor / list, interactive:   ${(interactive('floor') / interactive('list')).toFixed(2)}`)
+    console.log(`tap to supplier dialog            ${ms(tap)}`)
+    console.log(`list page turn (tap to new page)  ${ms(turn)}`)
+    console.log(`ratio tap-to-dialog / page turn:  ${(tap / turn).toFixed(2)}`)
+    console.log(`hotspot layout, median of ${LAYOUT_ROUNDS} forced layouts × 3 (runs of 40 hotspots unless "one run")`)
+    console.log('                              contained    without   ratio   one run, contained   ratio')
+    for (const [name, label] of [
+      ['firstLayout', 'layer laid out afresh'],
+      ['outlineChange', 'outline moved (a tap)'],
+      ['pageResize', 'page width changed'],
+    ] as const) {
+      const c = layout.contained[name]
+      const o = layout.open[name]
+      const f = layout.flat[name]
+      const ratio = (a: number, b: number) => (a / Math.max(b, 0.001)).toFixed(2).padStart(6)
+      console.log(`  ${label.padEnd(24)} ${ms(c)} ${ms(o)}  ${ratio(c, o)}   ${ms(f)}           ${ratio(c, f)}`)
+    }
+  } finally {
+    await browser.close()
+  }
+}
+
+try {
+  await main()
+} finally {
+  cleanUp()
+  clearTimeout(deadline)
+}
