@@ -22,7 +22,7 @@ if (!existsSync(manifestFile)) {
 }
 const manifest = JSON.parse(readFileSync(manifestFile, 'utf8')) as Record<string, Chunk>
 
-const firstScreenSources = ['index.html', 'src/app/shell/MainLayout.vue', 'src/app/shell/PlaceholderPage.vue']
+const firstScreenSources = ['index.html', 'src/app/shell/MainLayout.vue', 'src/screens/feed/Dashboard.vue']
 const seen = new Set<string>()
 const visit = (key: string) => {
   if (seen.has(key) || !manifest[key]) return
