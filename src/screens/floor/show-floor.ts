@@ -1,5 +1,5 @@
 import { buildBoothKey } from './booth-links'
-import type { BoothRow, FloorShowId } from './booth-table'
+import { FLOORS, type BoothRow, type FloorShowId } from './booth-table'
 
 // The logic of the floor screen that needs no page: which booths a supplier holds, who
 // stands at a booth, what the dialog says, and where each hotspot is drawn.
@@ -15,9 +15,9 @@ export interface FloorSupplier {
   readonly website?: unknown
 }
 
-/** The floor plan picture of a show, relative to the app's page. */
+/** The floor plan picture of a show, relative to the app's page: the file the generator writes. */
 export function floorPlanImage(show: FloorShowId): string {
-  return `statics/maps/${show}/floor-plan.svg`
+  return FLOORS[show].image
 }
 
 /** The booth ids of a key ("101-103"); the dash separates, it never spans a range. */
