@@ -1,8 +1,9 @@
 import { expect, test, type Page } from '@playwright/test'
 import type { SupplierRow } from '../contract/directories'
 import { buildBoothKey } from '../src/screens/floor/booth-links'
+import { FLOORS } from '../src/screens/floor/booth-table'
 import { MAIN_FLOOR_ROWS } from '../src/screens/floor/main-floor'
-import { splitBoothKey, supplierAt, supplierMessageFor } from '../src/screens/floor/show-floor'
+import { splitBoothKey, supplierAt, supplierMessageFor, withBooths } from '../src/screens/floor/show-floor'
 import { expectAccessible } from './axe'
 import { serverUrl } from './servers'
 
@@ -22,9 +23,12 @@ async function floorReady(page: Page): Promise<void> {
   await expect(page.locator('html.q-document--prevent-scroll')).toHaveCount(0)
 }
 
-/** Ids of the outlined hotspots with the top of each, in page order. */
+/** Ids of the outlined hotspots with the top of each as drawn over the plan, in page order. */
 const outlined = (page: Page) =>
-  page.locator('.selected-supplier-box').evaluateAll((boxes) => boxes.map((b) => `${b.id}@${(b as HTMLElement).style.top}`))
+  page.locator('.selected-supplier-box').evaluateAll((boxes) => {
+    const plan = document.querySelector('.floor-image')!.getBoundingClientRect()
+    return boxes.map((b) => `${b.id}@${Math.round(b.getBoundingClientRect().top - plan.top)}px`)
+  })
 
 /** A real pointer tap at a point of the window; the page decides which hotspot is on top there. */
 async function tapAt(page: Page, x: number, y: number): Promise<string | null> {
@@ -40,7 +44,7 @@ test.describe('show floor', () => {
 
   test('a tap inside the large hotspot of 1327, over the cell of 1428, reports 1327', async ({ page }) => {
     const base = serverUrl('tarvola')
-    const expected = supplierMessageFor(supplierAt(await suppliers(page, base), '1327'))
+    const expected = supplierMessageFor(supplierAt(withBooths(await suppliers(page, base)), '1327'))
     await page.goto(`${base}/#/show-floor-tarvola`)
     await floorReady(page)
     await expectAccessible(page, { exclude: '#showfloor' })
@@ -112,7 +116,55 @@ test.describe('show floor', () => {
     expect([box.width, box.height]).toEqual([30, 30])
     // One pixel short of the right edge: outside the stated 28 px, inside the shown 30.
     expect(await tapAt(page, box.x + 29.5, box.y + box.height / 2)).toBe('sup504')
-    await expect(page.getByRole('dialog', { name: 'Supplier' })).toBeVisible()
+    const dialog = page.getByRole('dialog', { name: 'Supplier' })
+    await expect(dialog).toBeVisible()
     expect(await outlined(page)).toEqual(['sup504@361px'])
+    // The dialog takes the focus and gives it back; Escape closes it.
+    await expect(dialog.getByRole('button', { name: 'Close' })).toBeFocused()
+    await page.keyboard.press('Escape')
+    await expect(dialog).toBeHidden()
+    await expect(page.locator('#sup504')).toBeFocused()
   })
+
+  for (const show of ['tarvola', 'toy'] as const) {
+    test(`every ${show} hotspot is drawn at its place and takes the taps at its centre`, async ({ page }) => {
+      const floor = FLOORS[show]
+      // The whole plan in one view beside the open menu, so every point can be asked for the
+      // element on top of it.
+      await page.setViewportSize({ width: floor.displayWidth + 500, height: floor.displayHeight + 300 })
+      await page.goto(`${serverUrl(show)}/#/show-floor-${show}`)
+      await floorReady(page)
+      const drawn = await page.evaluate(() => {
+        const view = { width: window.innerWidth, height: window.innerHeight }
+        const plan = document.querySelector('.floor-image')!.getBoundingClientRect()
+        const boxes = [...document.querySelectorAll('#showfloor .supplier-box')]
+        if (plan.right > view.width || plan.bottom > view.height) throw new Error('the plan does not fit the view')
+        return boxes.map((box) => {
+          const r = box.getBoundingClientRect()
+          const x = r.left + r.width / 2
+          const y = r.top + r.height / 2
+          const onTop = document.elementFromPoint(x, y)
+          return { top: r.top - plan.top, left: r.left - plan.left, width: r.width, height: r.height, tappedAt: onTop ? boxes.indexOf(onTop) : -1 }
+        })
+      })
+      const grown = (size: number) => Math.max(size, floor.minimumHotspotSize)
+      expect(drawn.map(({ top, left, width, height }) => ({ top, left, width, height }))).toEqual(
+        floor.rows.map((row) => ({ top: row.top, left: row.left, width: grown(row.width), height: grown(row.height) })),
+      )
+      // A tap at a hotspot's centre reaches it, or a row later in the table drawn over it.
+      const lost = drawn
+        .map((box, at) => ({ at, id: floor.rows[at].id, tappedAt: box.tappedAt }))
+        .filter(({ at, tappedAt }) => tappedAt < at || (tappedAt > at && !overlaps(floor.rows, at, tappedAt, floor.minimumHotspotSize)))
+      expect(lost).toEqual([])
+    })
+  }
 })
+
+function overlaps(rows: (typeof FLOORS)['tarvola']['rows'], a: number, b: number, minimum: number): boolean {
+  const box = (at: number) => {
+    const r = rows[at]
+    return { top: r.top, left: r.left, bottom: r.top + Math.max(r.height, minimum), right: r.left + Math.max(r.width, minimum) }
+  }
+  const [p, q] = [box(a), box(b)]
+  return p.left < q.right && q.left < p.right && p.top < q.bottom && q.top < p.bottom
+}

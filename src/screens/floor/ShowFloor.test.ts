@@ -14,12 +14,20 @@ const dispatch = vi.hoisted(() => vi.fn())
 vi.mock('@/app/store', () => ({ dispatch }))
 vi.mock('@/app/core/log', () => import('../../../test/fakes/log').then((m) => m.logModule()))
 const { linesStarting, logged } = await import('../../../test/fakes/log')
-// Without layout in the test DOM, a hotspot's page position is read from its own style, moved
-// by a page origin, so the centring can be checked.
+// Without layout in the test DOM, a hotspot's place on the plan is read from its run's box and
+// its cell in the run's grid; the page position adds a page origin, so centring can be checked.
 const ORIGIN = { top: 150, left: 16 }
+const placeOnPlan = vi.hoisted(() => (el: Element) => {
+  const group = (el.parentElement as HTMLElement).style
+  const [, row, column, height, width] = /grid-area:\s*(\d+)\s*\/\s*(\d+)\s*\/\s*span (\d+)\s*\/\s*span (\d+)/.exec(el.getAttribute('style') ?? '')!
+  return { top: parseFloat(group.top) + Number(row) - 1, left: parseFloat(group.left) + Number(column) - 1, width: Number(width), height: Number(height) }
+})
 vi.mock('@/app/core/page-utils', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/app/core/page-utils')>()),
-  $offset: (el: HTMLElement) => ({ top: ORIGIN.top + parseFloat(el.style.top), left: ORIGIN.left + parseFloat(el.style.left) }),
+  $offset: (el: HTMLElement) => {
+    const { top, left } = placeOnPlan(el)
+    return { top: ORIGIN.top + top, left: ORIGIN.left + left }
+  },
 }))
 
 const row = (id: string, top: number, left: number, width = 24, height = 23): BoothRow => ({ id, top, left, width, height })
@@ -98,8 +106,13 @@ const settleKit = () => vi.advanceTimersByTimeAsync(0)
 /** Past the 600 ms delay and the first 200 ms check: the list is loaded. */
 const loadList = () => vi.advanceTimersByTimeAsync(800)
 
-const outlined = () => [...document.querySelectorAll('.selected-supplier-box')].map((el) => `${el.id}@${(el as HTMLElement).style.top}`)
-const dialogText = () => document.querySelector('.supplier-message')?.textContent ?? null
+const outlined = () => [...document.querySelectorAll('.selected-supplier-box')].map((el) => `${el.id}@${placeOnPlan(el).top}px`)
+/** The supplier dialog while it is shown. */
+const openDialog = () => {
+  const dialog = document.querySelector<HTMLElement>('[role="dialog"]')
+  return dialog?.classList.contains('supplier-dialog-open') ? dialog : null
+}
+const dialogText = () => openDialog()?.querySelector('.supplier-message')?.textContent ?? null
 const overlay = () => document.getElementById('downloadingLoader')
 /** The scroll that puts the hotspot's top-left corner in the middle of the 1024 × 768 test window. */
 const centredOn = (r: BoothRow) => [ORIGIN.left + r.left - 512, ORIGIN.top + r.top - 384]
@@ -109,9 +122,15 @@ async function tap(selector: string): Promise<void> {
   await vi.advanceTimersByTimeAsync(400)
 }
 
-async function closeDialog(): Promise<void> {
-  const close = [...document.querySelectorAll<HTMLElement>('.q-dialog .q-btn')].find((b) => b.textContent?.trim() === 'Close')!
-  close.click()
+const closeBy = {
+  button: () => [...openDialog()!.querySelectorAll<HTMLElement>('button')].find((b) => b.textContent?.trim() === 'Close')!.click(),
+  // A click on the dialog element itself is one on the shade around the card.
+  shade: () => openDialog()!.dispatchEvent(new MouseEvent('click', { bubbles: true })),
+  escape: () => openDialog()!.querySelector('button')!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true })),
+}
+
+async function closeDialog(by: keyof typeof closeBy = 'button'): Promise<void> {
+  closeBy[by]()
   await vi.advanceTimersByTimeAsync(400)
 }
 
@@ -180,7 +199,8 @@ describe('the floor layout', () => {
     const { wrapper } = await mountFloor()
     const boxes = wrapper.findAll('#showfloor .supplier-box')
     expect(boxes.map((b) => b.attributes('id'))).toEqual(mainFloor.rows.map((r) => `sup${r.id}`))
-    expect(boxes[7].attributes()).toMatchObject({ role: 'button', tabindex: '-1', 'aria-label': 'Booth 1327', style: 'top: 646px; left: 924px; width: 48px; height: 46px;' })
+    expect(boxes[7].attributes()).toMatchObject({ role: 'button', tabindex: '-1', 'aria-label': 'Booth 1327' })
+    expect(boxes.map((b) => placeOnPlan(b.element))).toEqual(mainFloor.rows.map(({ top, left, width, height }) => ({ top, left, width, height })))
     expect(wrapper.find('.toyBooths').exists()).toBe(false)
     expect(wrapper.get('.floor-frame').attributes('style')).toContain('width: 2000px')
     wrapper.unmount()
@@ -188,8 +208,8 @@ describe('the floor layout', () => {
 
   it('shows every toy hotspot at least 30 × 30 px from its own corner', async () => {
     const { wrapper } = await mountFloor('/floor', toyFloor)
-    expect(wrapper.get('.toyBooths #sup504').attributes('style')).toBe('top: 361px; left: 526px; width: 30px; height: 30px;')
-    expect(wrapper.get('.toyBooths #sup205').attributes('style')).toBe('top: 300px; left: 327px; width: 59px; height: 89px;')
+    expect(placeOnPlan(wrapper.get('.toyBooths #sup504').element)).toEqual({ top: 361, left: 526, width: 30, height: 30 })
+    expect(placeOnPlan(wrapper.get('.toyBooths #sup205').element)).toEqual({ top: 300, left: 327, width: 59, height: 89 })
     wrapper.unmount()
   })
 })
@@ -226,19 +246,23 @@ describe('tapping a booth', () => {
     wrapper.unmount()
   })
 
-  it('closing the dialog outlines the booth again and brings it back to the middle', async () => {
+  it.each(Object.keys(closeBy) as (keyof typeof closeBy)[])('closing the dialog by its %s outlines the booth again and brings it back to the middle', async (by) => {
     const { wrapper } = await mountFloor('/floor/101-103')
     await loadList()
+    const hotspot = document.getElementById('sup105')!
+    hotspot.focus()
     await tap('#sup105')
     expect(dialogText()).toBe('Name: Corner Co\nBooth: 105\nCategories: Paint')
+    expect(document.activeElement).toBe(document.querySelector('.supplier-dialog button'))
     // the tap replaced the arrival's outlines
     expect(outlined()).toEqual(['sup105@946px'])
 
     // the user scrolled away, and something cleared the outline
     document.querySelector('.selected-supplier-box')!.classList.remove('selected-supplier-box')
     scrollTo.mockClear()
-    await closeDialog()
-    expect(document.querySelector('.q-dialog .supplier-card')).toBeNull()
+    await closeDialog(by)
+    expect(openDialog()).toBeNull()
+    expect(document.activeElement).toBe(hotspot)
     expect(outlined()).toEqual(['sup105@946px'])
     expect(scrollTo).toHaveBeenCalledExactlyOnceWith(...centredOn(mainFloor.rows[2]))
     wrapper.unmount()

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { BoothRow } from './booth-table'
-import { boothsOf, firstRowIndexById, floorPlanImage, groupRows, hotspotStyle, supplierAt, supplierMessageFor } from './show-floor'
+import { MAIN_FLOOR_ROWS } from './main-floor'
+import { boothsOf, firstRowIndexById, floorPlanImage, groupRows, groupStyle, hotspotStyle, supplierAt, supplierMessageFor, withBooths } from './show-floor'
 
 describe('a supplier’s booths', () => {
   it.each([
@@ -44,11 +45,11 @@ describe('the supplier at a booth', () => {
     ['10', null],
     ['', null],
   ])('booth %j: %j', (booth, supplier) => {
-    expect(supplierAt(list, booth)).toBe(supplier)
+    expect(supplierAt(withBooths(list), booth)).toBe(supplier)
   })
 
   it('finds no one in an empty list', () => {
-    expect(supplierAt([], '101')).toBeNull()
+    expect(supplierAt(withBooths([]), '101')).toBeNull()
   })
 })
 
@@ -71,12 +72,14 @@ describe('the supplier dialog text', () => {
 describe('hotspots', () => {
   const row = (id: string, top: number, left: number, width: number, height: number): BoothRow => ({ id, top, left, width, height })
 
+  // A run's grid starts at the plan's 300, 327: cell (1, 1) is that pixel.
+  const box = { top: 300, left: 327, width: 403, height: 120 }
   it.each([
-    [row('504', 361, 526, 28, 29), 30, 'top:361px;left:526px;width:30px;height:30px'],
-    [row('205', 300, 327, 59, 89), 30, 'top:300px;left:327px;width:59px;height:89px'],
-    [row('260', 276, 122, 22, 23), 0, 'top:276px;left:122px;width:22px;height:23px'],
+    [row('504', 361, 526, 28, 29), 30, 'grid-area:62/200/span 30/span 30'],
+    [row('205', 300, 327, 59, 89), 30, 'grid-area:1/1/span 89/span 59'],
+    [row('260', 310, 330, 22, 23), 0, 'grid-area:11/4/span 23/span 22'],
   ])('%j with a minimum of %i px is drawn at %s', (r, minimum, style) => {
-    expect(hotspotStyle(r, minimum)).toBe(style)
+    expect(hotspotStyle(r, minimum, box)).toBe(style)
   })
 
   it('outlines the first row of a booth that occurs twice', () => {
@@ -96,6 +99,40 @@ describe('hotspots', () => {
       [80, 5],
     ])
     expect(groups.flatMap((g) => g.rows)).toEqual(rows)
+  })
+
+  it('draws each run in the box of its hotspots, grown ones included, and keeps their places', () => {
+    const rows = [row('504', 361, 526, 28, 29), row('205', 300, 327, 59, 89), row('506', 390, 700, 10, 10)]
+    const [group] = groupRows(rows, 40, 30)
+    expect(group.box).toEqual({ top: 300, left: 327, width: 403, height: 120 })
+    expect(groupStyle(group.box)).toBe('top:300px;left:327px;width:403px;height:120px;grid-template-rows:repeat(120,1px);grid-template-columns:repeat(403,1px)')
+  })
+
+  it('starts a run where a row would stretch the box past its extent', () => {
+    // Down one column, then a jump across the hall, then back beside the column.
+    const rows = [row('a', 0, 0, 24, 23), row('b', 23, 0, 24, 23), row('c', 0, 500, 24, 23), row('d', 46, 24, 24, 23)]
+    const groups = groupRows(rows, 40, 0, 100)
+    expect(groups.map((g) => [g.start, g.rows.map((r) => r.id).join('')])).toEqual([
+      [0, 'ab'],
+      [2, 'c'],
+      [3, 'd'],
+    ])
+    expect(groups.map((g) => g.box)).toEqual([
+      { top: 0, left: 0, width: 24, height: 46 },
+      { top: 0, left: 500, width: 24, height: 23 },
+      { top: 46, left: 24, width: 24, height: 23 },
+    ])
+  })
+
+  it('cuts the main floor into runs no wider or taller than a phone’s view that keep every row in order', () => {
+    const groups = groupRows(MAIN_FLOOR_ROWS, 40, 0, 300)
+    expect(groups.flatMap((g) => g.rows)).toEqual(MAIN_FLOOR_ROWS)
+    for (const { box, rows } of groups) {
+      expect(Math.max(box.width, box.height)).toBeLessThanOrEqual(300)
+      for (const r of rows) {
+        expect(r.top >= box.top && r.left >= box.left && r.top + r.height <= box.top + box.height && r.left + r.width <= box.left + box.width).toBe(true)
+      }
+    }
   })
 
   it('takes each floor plan from its show’s map folder', () => {
