@@ -128,23 +128,57 @@ async function openInteractive(context: BrowserContext, base: string, screen: Sc
 }
 
 /**
- * Arms a listener for the next pointer press; resolves with the time from it to the frame
- * after `doneCondition` first holds.
+ * Arms listeners for the next tap; resolves with the times from the pointer's release (the
+ * input's own time stamp) and from the app's click handling to the end of the first frame drawn
+ * after the click has been handled, when `doneCondition` must hold.
  */
-const ARM_TAP = (doneCondition: string) => `void (window.__tapTime = new Promise((resolve) => {
-  let start = 0
-  document.addEventListener('pointerdown', (e) => { start = e.timeStamp }, { once: true, capture: true })
-  const check = () => {
-    if (start > 0 && (${doneCondition})) { observer.disconnect(); requestAnimationFrame(() => resolve(performance.now() - start)) }
-  }
-  const observer = new MutationObserver(check)
-  observer.observe(document.body, { childList: true, subtree: true, characterData: true })
+const ARM_TAP = (doneCondition: string) => `void (window.__tapTime = new Promise((resolve, reject) => {
+  let released = 0
+  let clicked = 0
+  document.addEventListener('pointerup', (e) => { released = e.timeStamp }, { once: true, capture: true })
+  document.addEventListener('click', () => { clicked = performance.now() }, { once: true, capture: true })
+  window.addEventListener('click', () => requestAnimationFrame(() => {
+    // A message posted from the frame's callbacks is taken once that frame has been drawn.
+    const channel = new MessageChannel()
+    channel.port1.onmessage = () => {
+      if (!(${doneCondition})) return reject(new Error('not shown in the first frame after the tap'))
+      const now = performance.now()
+      resolve({ fromRelease: now - released, fromClick: now - clicked })
+    }
+    channel.port2.postMessage(0)
+  }), { once: true })
 }))`
 
-async function tapTime(page: Page, x: number, y: number, doneCondition: string): Promise<number> {
+interface TapTime {
+  fromRelease: number
+  fromClick: number
+}
+
+async function tapTime(page: Page, x: number, y: number, doneCondition: string): Promise<TapTime> {
+  await page.mouse.move(x, y)
   await page.evaluate(ARM_TAP(doneCondition))
-  await page.mouse.click(x, y)
-  return (await page.evaluate('window.__tapTime')) as number
+  await page.mouse.down()
+  await page.mouse.up()
+  return (await page.evaluate('window.__tapTime')) as TapTime
+}
+
+/** A tap on a tiny button laid over the page that changes nothing but its own class: a frame's floor. */
+async function nullTaps(page: Page): Promise<TapTime[]> {
+  await page.evaluate(`(() => {
+    const button = document.createElement('button')
+    button.id = 'bench-null-tap'
+    button.textContent = '·'
+    button.style.cssText = 'position:fixed;left:8px;bottom:8px;z-index:9000;width:40px;height:40px'
+    button.onclick = () => button.classList.toggle('on')
+    document.body.appendChild(button)
+  })()`)
+  const times: TapTime[] = []
+  for (let round = 0; round < ROUNDS; round++) {
+    const box = (await page.locator('#bench-null-tap').boundingBox())!
+    times.push(await tapTime(page, box.x + 20, box.y + 20, 'true'))
+  }
+  await page.evaluate(`document.getElementById('bench-null-tap').remove()`)
+  return times
 }
 
 async function centreOf(page: Page, selector: string): Promise<{ x: number; y: number }> {
@@ -154,26 +188,37 @@ async function centreOf(page: Page, selector: string): Promise<{ x: number; y: n
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 }
 }
 
-async function floorTaps(context: BrowserContext, base: string): Promise<number[]> {
+const DIALOG_SHOWN = `document.querySelector('.supplier-dialog-open .supplier-message')?.textContent !== ''`
+
+async function floorTaps(context: BrowserContext, base: string): Promise<{ taps: TapTime[]; nothing: TapTime[] }> {
   const page = await openInteractive(context, base, 'floor')
   try {
-    const times: number[] = []
+    const taps: TapTime[] = []
     for (const booth of ['1428', '157', '2849', '1021', '89', '660'].slice(0, ROUNDS)) {
       const { x, y } = await centreOf(page, `[id="sup${booth}"]`)
-      times.push(await tapTime(page, x, y, `document.querySelector('.q-dialog .supplier-message') !== null`))
+      taps.push(await tapTime(page, x, y, DIALOG_SHOWN))
       await page.keyboard.press('Escape')
-      await page.locator('.q-dialog').waitFor({ state: 'detached' })
+      await page.waitForFunction(`!document.querySelector('.supplier-dialog-open')`)
     }
-    return times
+    return { taps, nothing: await nullTaps(page) }
   } finally {
     await page.close()
   }
 }
 
-async function listPageTurns(context: BrowserContext, base: string): Promise<number[]> {
+async function emptyScreenTaps(context: BrowserContext, base: string): Promise<TapTime[]> {
+  const page = await openInteractive(context, base, 'empty')
+  try {
+    return await nullTaps(page)
+  } finally {
+    await page.close()
+  }
+}
+
+async function listPageTurns(context: BrowserContext, base: string): Promise<TapTime[]> {
   const page = await openInteractive(context, base, 'list')
   try {
-    const times: number[] = []
+    const times: TapTime[] = []
     for (let round = 0; round < ROUNDS; round++) {
       const button = round % 2 === 0 ? 'Next page' : 'Previous page'
       const expected = round % 2 === 0 ? 'Page 2 ' : 'Page 1 '
@@ -190,19 +235,18 @@ interface LayoutCosts {
   firstLayout: number
   outlineChange: number
   pageResize: number
+  hitTest: number
 }
 
 /**
- * Median cost of three forced layouts of the hotspot layer, with or without containment, and
- * with the hotspots in their runs or, for comparison, all in one.
+ * Median cost of three forced layouts of the hotspot layer, and of finding the booth under a
+ * point, with or without the runs' containment (which lets the browser skip runs out of view).
  */
-const LAYOUT_COSTS = (contained: boolean, flat: boolean) => `(() => {
+const LAYOUT_COSTS = (contained: boolean) => `(() => {
   const rounds = ${LAYOUT_ROUNDS}
   const frame = document.querySelector('.floor-frame')
   const layer = document.getElementById('showfloor')
   const boxes = [...layer.querySelectorAll('.supplier-box')]
-  const homes = boxes.map((box) => box.parentElement)
-  if (${flat}) for (const box of boxes) homes[0].appendChild(box)
   frame.classList.toggle('floor-contained', ${contained})
   document.body.getBoundingClientRect()
   const median = (xs) => xs.sort((a, b) => a - b)[Math.floor(xs.length / 2)]
@@ -211,14 +255,14 @@ const LAYOUT_COSTS = (contained: boolean, flat: boolean) => `(() => {
     for (let i = 0; i < rounds; i++) {
       change(i)
       const t = performance.now()
-      read()
+      read(i)
       xs.push(performance.now() - t)
     }
     return median(xs)
   }
   // The layer laid out afresh, as when the screen is built.
   const firstLayout = time(
-    (i) => { layer.style.display = 'none'; document.body.getBoundingClientRect(); layer.style.display = '' },
+    () => { layer.style.display = 'none'; document.body.getBoundingClientRect(); layer.style.display = '' },
     () => boxes[boxes.length - 1].getBoundingClientRect(),
   )
   // What a tap redraws: the old outline off, a new one on.
@@ -233,30 +277,36 @@ const LAYOUT_COSTS = (contained: boolean, flat: boolean) => `(() => {
   )
   document.body.style.paddingRight = ''
   for (const box of layer.querySelectorAll('.selected-supplier-box')) box.classList.remove('selected-supplier-box')
+  document.body.getBoundingClientRect()
+  // What the browser does for every pointer event: find the element under a point of the view.
+  const hitTest = time(
+    () => {},
+    (i) => document.elementFromPoint(100 + (i % 7) * 30, 300 + (i % 5) * 40),
+  )
   frame.classList.add('floor-contained')
-  if (${flat}) boxes.forEach((box, at) => homes[at].appendChild(box))
-  return { firstLayout, outlineChange, pageResize }
+  return { firstLayout, outlineChange, pageResize, hitTest }
 })()`
 
-type LayoutMode = 'contained' | 'open' | 'flat'
-const LAYOUT_MODES: Record<LayoutMode, [contained: boolean, flat: boolean]> = { contained: [true, false], open: [false, false], flat: [true, true] }
+type LayoutMode = 'contained' | 'open'
+const LAYOUT_MODES: Record<LayoutMode, boolean> = { contained: true, open: false }
 
 async function layoutCosts(context: BrowserContext, base: string): Promise<Record<LayoutMode, LayoutCosts>> {
   const page = await openInteractive(context, base, 'floor')
   try {
     // Alternated, so drift on a shared machine falls on every mode alike.
-    const all: Record<LayoutMode, LayoutCosts[]> = { contained: [], open: [], flat: [] }
+    const all: Record<LayoutMode, LayoutCosts[]> = { contained: [], open: [] }
     for (let round = 0; round < 3; round++) {
       for (const mode of Object.keys(LAYOUT_MODES) as LayoutMode[]) {
-        all[mode].push((await page.evaluate(LAYOUT_COSTS(...LAYOUT_MODES[mode]))) as LayoutCosts)
+        all[mode].push((await page.evaluate(LAYOUT_COSTS(LAYOUT_MODES[mode]))) as LayoutCosts)
       }
     }
     const pick = (costs: LayoutCosts[]): LayoutCosts => ({
       firstLayout: median(costs.map((c) => c.firstLayout)),
       outlineChange: median(costs.map((c) => c.outlineChange)),
       pageResize: median(costs.map((c) => c.pageResize)),
+      hitTest: median(costs.map((c) => c.hitTest)),
     })
-    return { contained: pick(all.contained), open: pick(all.open), flat: pick(all.flat) }
+    return { contained: pick(all.contained), open: pick(all.open) }
   } finally {
     await page.close()
   }
@@ -280,8 +330,10 @@ async function main(): Promise<void> {
     const shown = (screen: ScreenName) => median(visits[screen].map((v) => v.shown))
     const interactive = (screen: ScreenName) => median(visits[screen].map((v) => v.interactive))
 
-    const tap = median(await floorTaps(context, base))
-    const turn = median(await listPageTurns(context, base))
+    const floor = await floorTaps(context, base)
+    const emptyNothing = await emptyScreenTaps(context, base)
+    const turns = await listPageTurns(context, base)
+    const tapMedian = (times: TapTime[], from: keyof TapTime) => median(times.map((t) => t[from]))
     const layout = await layoutCosts(context, base)
 
     const ms = (n: number) => `${n.toFixed(1).padStart(7)} ms`
@@ -301,21 +353,32 @@ async function main(): Promise<void> {
     console.log(`ratio floor / list, shown:         ${(shown('floor') / shown('list')).toFixed(2)}`)
     console.log(`ratio floor / empty, interactive:  ${(interactive('floor') / interactive('empty')).toFixed(2)}`)
     console.log(`ratio floor / list, interactive:   ${(interactive('floor') / interactive('list')).toFixed(2)}`)
-    console.log(`tap to supplier dialog            ${ms(tap)}`)
-    console.log(`list page turn (tap to new page)  ${ms(turn)}`)
-    console.log(`ratio tap-to-dialog / page turn:  ${(tap / turn).toFixed(2)}`)
-    console.log(`hotspot layout, median of ${LAYOUT_ROUNDS} forced layouts × 3 (runs of 40 hotspots unless "one run")`)
-    console.log('                              contained    without   ratio   one run, contained   ratio')
+    console.log('tap to the end of the first frame drawn after it    from release   from click handling')
+    for (const [label, times] of [
+      ['supplier dialog on the floor', floor.taps],
+      ['list page turn', turns],
+      ['a tap that changes nothing, floor', floor.nothing],
+      ['a tap that changes nothing, empty', emptyNothing],
+    ] as const) {
+      console.log(`  ${label.padEnd(36)} ${ms(tapMedian(times, 'fromRelease'))}      ${ms(tapMedian(times, 'fromClick'))}`)
+    }
+    console.log('(one frame is 16.7 ms; every figure holds a wait for the display, and the taps that change')
+    console.log(' nothing show what one frame costs on this machine)')
+    const ratio = (a: number, b: number) => (a / Math.max(b, 0.001)).toFixed(2)
+    console.log(`ratio dialog / list page turn, from release:        ${ratio(tapMedian(floor.taps, 'fromRelease'), tapMedian(turns, 'fromRelease'))}`)
+    console.log(`ratio dialog / nothing on the empty screen, release: ${ratio(tapMedian(floor.taps, 'fromRelease'), tapMedian(emptyNothing, 'fromRelease'))}`)
+    console.log(`ratio dialog / nothing on the floor, from click:     ${ratio(tapMedian(floor.taps, 'fromClick'), tapMedian(floor.nothing, 'fromClick'))}`)
+    console.log(`hotspot layer, median of ${LAYOUT_ROUNDS} forced runs × 3, with and without the runs' containment`)
+    console.log('                              contained    without   ratio')
     for (const [name, label] of [
       ['firstLayout', 'layer laid out afresh'],
       ['outlineChange', 'outline moved (a tap)'],
       ['pageResize', 'page width changed'],
+      ['hitTest', 'element under a point'],
     ] as const) {
       const c = layout.contained[name]
       const o = layout.open[name]
-      const f = layout.flat[name]
-      const ratio = (a: number, b: number) => (a / Math.max(b, 0.001)).toFixed(2).padStart(6)
-      console.log(`  ${label.padEnd(24)} ${ms(c)} ${ms(o)}  ${ratio(c, o)}   ${ms(f)}           ${ratio(c, f)}`)
+      console.log(`  ${label.padEnd(24)} ${ms(c)} ${ms(o)}  ${ratio(c, o).padStart(6)}`)
     }
   } finally {
     await browser.close()
