@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test'
 import type { SupplierRow } from '../contract/directories'
 import { buildBoothKey } from '../src/screens/floor/booth-links'
-import { FLOORS } from '../src/screens/floor/booth-table'
+import { FLOORS, firstRowOf, shownHotspotSize, type BoothTable } from '../src/screens/floor/booth-table'
 import { MAIN_FLOOR_ROWS } from '../src/screens/floor/main-floor'
 import { splitBoothKey, supplierAt, supplierMessageFor, withBooths } from '../src/screens/floor/show-floor'
 import { expectAccessible } from './axe'
@@ -71,7 +71,7 @@ test.describe('show floor', () => {
   test('a booth link from the supplier directory outlines the booths and centres the first', async ({ page }) => {
     const base = serverUrl('tarvola')
     const rows = await suppliers(page, base)
-    const firstRow = (id: string) => MAIN_FLOOR_ROWS.find((row) => row.id === id)
+    const firstRow = (id: string) => firstRowOf(MAIN_FLOOR_ROWS, id)
     // A booth well inside the hall, so the page can scroll it to the middle of the view.
     const target = rows.find((supplier) => {
       const ids = splitBoothKey(buildBoothKey(supplier.booth_name ?? ''))
@@ -89,7 +89,7 @@ test.describe('show floor', () => {
     await floorReady(page)
 
     const ids = splitBoothKey(key)
-    const expected = MAIN_FLOOR_ROWS.filter((row, at) => ids.includes(row.id) && MAIN_FLOOR_ROWS.findIndex((r) => r.id === row.id) === at).map(
+    const expected = MAIN_FLOOR_ROWS.filter((row) => ids.includes(row.id) && firstRow(row.id) === row).map(
       (row) => `sup${row.id}@${row.top}px`,
     )
     await expect.poll(() => outlined(page)).toEqual(expected)
@@ -147,9 +147,8 @@ test.describe('show floor', () => {
           return { top: r.top - plan.top, left: r.left - plan.left, width: r.width, height: r.height, tappedAt: onTop ? boxes.indexOf(onTop) : -1 }
         })
       })
-      const grown = (size: number) => Math.max(size, floor.minimumHotspotSize)
       expect(drawn.map(({ top, left, width, height }) => ({ top, left, width, height }))).toEqual(
-        floor.rows.map((row) => ({ top: row.top, left: row.left, width: grown(row.width), height: grown(row.height) })),
+        floor.rows.map((row) => ({ top: row.top, left: row.left, ...shownHotspotSize(row, floor.minimumHotspotSize) })),
       )
       // A tap at a hotspot's centre reaches it, or a row later in the table drawn over it.
       const lost = drawn
@@ -160,10 +159,11 @@ test.describe('show floor', () => {
   }
 })
 
-function overlaps(rows: (typeof FLOORS)['tarvola']['rows'], a: number, b: number, minimum: number): boolean {
+function overlaps(rows: BoothTable, a: number, b: number, minimum: number): boolean {
   const box = (at: number) => {
     const r = rows[at]
-    return { top: r.top, left: r.left, bottom: r.top + Math.max(r.height, minimum), right: r.left + Math.max(r.width, minimum) }
+    const { width, height } = shownHotspotSize(r, minimum)
+    return { top: r.top, left: r.left, bottom: r.top + height, right: r.left + width }
   }
   const [p, q] = [box(a), box(b)]
   return p.left < q.right && q.left < p.right && p.top < q.bottom && q.top < p.bottom

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { FLOORS, firstRowOf, hotspotElementId, toyHotspotSize, type BoothRow } from './booth-table'
+import { FLOORS, firstRowOf, hotspotElementId, shownHotspotSize, TOY_MINIMUM_HOTSPOT_SIZE, type BoothRow } from './booth-table'
 import { MAIN_FLOOR_ZONES } from './main-floor'
 
 const main = FLOORS.tarvola.rows
@@ -373,7 +373,7 @@ describe('toy floor table', () => {
   ])('telling row: booth %s at top %i, left %i, %s as stated, shown %s', (id, top, left, stated, shown) => {
     const rows = toy.filter((row) => row.id === id)
     expect(rows).toHaveLength(1)
-    expect([rows[0].top, rows[0].left, sizeOf(rows[0]), sizeOf(toyHotspotSize(rows[0]))]).toEqual([top, left, stated, shown])
+    expect([rows[0].top, rows[0].left, sizeOf(rows[0]), sizeOf(shownHotspotSize(rows[0], TOY_MINIMUM_HOTSPOT_SIZE))]).toEqual([top, left, stated, shown])
   })
 
   it('starts with 110, ends with 611, and 604 is the topmost', () => {
@@ -412,7 +412,7 @@ describe('toy floor table', () => {
   it('keeps within tops 40 to 421, lefts 190 to 736, and 767 × 451 px at the shown size', () => {
     expect(span(toy.map((row) => row.top))).toEqual([40, 421])
     expect(span(toy.map((row) => row.left))).toEqual([190, 736])
-    const shown = toy.map((row) => ({ ...row, ...toyHotspotSize(row) }))
+    const shown = toy.map((row) => ({ ...row, ...shownHotspotSize(row, TOY_MINIMUM_HOTSPOT_SIZE) }))
     expect(Math.max(...shown.map((row) => row.left + row.width))).toBeLessThanOrEqual(767)
     expect(Math.max(...shown.map((row) => row.top + row.height))).toBeLessThanOrEqual(451)
   })
@@ -422,7 +422,7 @@ describe('toy floor table', () => {
     const boxOf = (row: BoothRow) => `${row.top} ${row.left} ${sizeOf(row)}`
     const distinct = (pairs: ReturnType<typeof overlappingPairs>) => pairs.filter((p) => boxOf(p.first) !== boxOf(p.later))
     expect(distinct(overlappingPairs(toy))).toEqual([])
-    const shown = distinct(overlappingPairs(toy.map((row) => ({ ...row, ...toyHotspotSize(row) }))))
+    const shown = distinct(overlappingPairs(toy.map((row) => ({ ...row, ...shownHotspotSize(row, TOY_MINIMUM_HOTSPOT_SIZE) }))))
     expect(shown.length).toBeGreaterThan(0)
     expect(shown.filter((p) => p.y > 2 || p.x <= 2)).toEqual([])
   })
@@ -450,7 +450,7 @@ describe('table helpers', () => {
     [59, 89, 59, 89],
     [61, 61, 61, 61],
   ])('a toy hotspot stated %i × %i is shown %i × %i', (width, height, shownWidth, shownHeight) => {
-    expect(toyHotspotSize({ width, height })).toEqual({ width: shownWidth, height: shownHeight })
+    expect(shownHotspotSize({ width, height }, TOY_MINIMUM_HOTSPOT_SIZE)).toEqual({ width: shownWidth, height: shownHeight })
   })
 
   it('names a hotspot element "sup" and the booth id', () => {

@@ -62,10 +62,10 @@ export function firstRowOf(rows: BoothTable, boothId: string): BoothRow | undefi
   return rows.find((row) => row.id === boothId)
 }
 
-/** The size a toy floor hotspot is shown at, from the same top-left corner. */
-export function toyHotspotSize(row: Pick<BoothRow, 'width' | 'height'>): { width: number; height: number } {
+/** The size a hotspot is shown at, from the same top-left corner: grown to the floor's minimum side. */
+export function shownHotspotSize(row: Pick<BoothRow, 'width' | 'height'>, minimumSize: number): { width: number; height: number } {
   return {
-    width: Math.max(row.width, TOY_MINIMUM_HOTSPOT_SIZE),
-    height: Math.max(row.height, TOY_MINIMUM_HOTSPOT_SIZE),
+    width: Math.max(row.width, minimumSize),
+    height: Math.max(row.height, minimumSize),
   }
 }

@@ -1,5 +1,5 @@
 import { buildBoothKey } from './booth-links'
-import { FLOORS, type BoothRow, type FloorShowId } from './booth-table'
+import { FLOORS, shownHotspotSize, type BoothRow, type FloorShowId } from './booth-table'
 
 // The logic of the floor screen that needs no page: which booths a supplier holds, who
 // stands at a booth, what the dialog says, and where each hotspot is drawn.
@@ -92,8 +92,9 @@ export function groupRows<R extends BoothRow>(rows: readonly R[], size: number, 
     if (run.length > 0) groups.push({ start, rows: run, box: { top, left, width: right - left, height: bottom - top } })
   }
   rows.forEach((row, at) => {
-    const rowBottom = row.top + Math.max(row.height, minimumSize)
-    const rowRight = row.left + Math.max(row.width, minimumSize)
+    const shown = shownHotspotSize(row, minimumSize)
+    const rowBottom = row.top + shown.height
+    const rowRight = row.left + shown.width
     const fits =
       run.length > 0 &&
       run.length < size &&
@@ -132,8 +133,7 @@ export function groupStyle(box: HotspotGroup['box']): string {
  * plan's corner) and size, grown to the floor's minimum side.
  */
 export function hotspotStyle(row: BoothRow, minimumSize: number, box: HotspotGroup['box']): string {
-  const width = Math.max(row.width, minimumSize)
-  const height = Math.max(row.height, minimumSize)
+  const { width, height } = shownHotspotSize(row, minimumSize)
   return `grid-area:${row.top - box.top + 1}/${row.left - box.left + 1}/span ${height}/span ${width}`
 }
 
