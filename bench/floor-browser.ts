@@ -2,11 +2,12 @@
 // to the floor being built and interactive, and one tap to the supplier dialog, as ratios to
 // an empty screen and a plain list screen of the same app; then what the 1,522 hotspots cost
 // to lay out with and without their containment. Runs the real server on a fresh build.
-import { spawn, type ChildProcess } from 'node:child_process'
+import type { ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium, type BrowserContext, type Page } from '@playwright/test'
+import { buildApp, startAppServer } from '../e2e/app-server'
 import { chromiumPath } from '../e2e/chromium'
 
 const ROUNDS = 5
@@ -16,7 +17,6 @@ const VIEWPORT = { width: 390, height: 844 }
 // The whole run, build included; a stuck browser or server must not hold the bench up.
 const DEADLINE_MS = 420_000
 
-const root = join(import.meta.dirname, '..')
 const work = mkdtempSync(join(tmpdir(), 'brenlow-bench-floor-'))
 let server: ChildProcess | null = null
 
@@ -32,39 +32,6 @@ const deadline = setTimeout(() => {
   process.exit(1)
 }, DEADLINE_MS)
 deadline.unref()
-
-function build(outDir: string): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn', '--outDir', outDir], {
-      cwd: root,
-      env: { ...process.env, CURRENT_SHOW: 'tarvola', DEBUG: 'false' },
-      stdio: ['ignore', 'inherit', 'inherit'],
-    })
-    child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`vite build exited with ${code}`))))
-  })
-}
-
-function startServer(staticDir: string, dataDir: string): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-      cwd: root,
-      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, STATIC_DIR: staticDir, ADMIN_ACCESS_CODE: 'bench-admin-code-0001', LOG_LEVEL: 'warn' },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    })
-    server = child
-    let out = ''
-    const timer = setTimeout(() => reject(new Error(`server did not start:\n${out}`)), 30_000)
-    child.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString()
-      const match = /https?:\/\/127\.0\.0\.1:(\d+)/.exec(out)
-      if (match) {
-        clearTimeout(timer)
-        resolve(`http://127.0.0.1:${match[1]}`)
-      }
-    })
-    child.on('exit', (code) => reject(new Error(`server exited with ${code}:\n${out}`)))
-  })
-}
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 
@@ -314,8 +281,10 @@ async function layoutCosts(context: BrowserContext, base: string): Promise<Recor
 
 async function main(): Promise<void> {
   const dist = join(work, 'dist')
-  await build(dist)
-  const base = await startServer(dist, join(work, 'data'))
+  await buildApp(dist, { CURRENT_SHOW: 'tarvola', DEBUG: 'false' })
+  const started = await startAppServer({ label: 'the floor bench', staticDir: dist, dataDir: join(work, 'data'), adminCode: 'bench-admin-code-0001' })
+  server = started.child
+  const base = started.url
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--disable-background-networking'] })
   try {
     // The app's CSP forbids eval, which string page code needs; the bench alone lifts it.

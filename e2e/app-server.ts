@@ -1,0 +1,55 @@
+import { spawn, type ChildProcess } from 'node:child_process'
+import { join } from 'node:path'
+
+// The app as users get it: a production build for one show, served by the real stand-in
+// server on a free port. Used by the browser tests and the browser benchmarks.
+
+const root = join(import.meta.dirname, '..')
+
+/** Builds the app into `outDir`; `env` adds build settings (CURRENT_SHOW, ...). One build at a time per project. */
+export function buildApp(outDir: string, env: NodeJS.ProcessEnv): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn', '--outDir', outDir], {
+      cwd: root,
+      env: { ...process.env, ...env },
+      stdio: ['ignore', 'inherit', 'inherit'],
+    })
+    child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`vite build into ${outDir} exited with ${code}`))))
+  })
+}
+
+export interface AppServerOptions {
+  /** Names the server in errors. */
+  readonly label: string
+  readonly staticDir: string
+  readonly dataDir: string
+  readonly adminCode: string
+}
+
+/** Starts the server and resolves once it has said where it listens. */
+export function startAppServer({ label, staticDir, dataDir, adminCode }: AppServerOptions): Promise<{ url: string; child: ChildProcess }> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+      cwd: root,
+      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, STATIC_DIR: staticDir, ADMIN_ACCESS_CODE: adminCode, LOG_LEVEL: 'warn' },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    })
+    let out = ''
+    const timer = setTimeout(() => {
+      child.kill('SIGTERM')
+      reject(new Error(`server for ${label} did not start:\n${out}`))
+    }, 30_000)
+    child.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk.toString()
+      const match = /https?:\/\/127\.0\.0\.1:(\d+)/.exec(out)
+      if (match) {
+        clearTimeout(timer)
+        resolve({ url: `http://127.0.0.1:${match[1]}`, child })
+      }
+    })
+    child.on('exit', (code) => {
+      clearTimeout(timer)
+      reject(new Error(`server for ${label} exited with ${code}:\n${out}`))
+    })
+  })
+}
