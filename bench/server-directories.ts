@@ -1,29 +1,18 @@
 // The supplier directory as the app meets it on loopback: the "unchanged" answer most
 // requests get, the whole seeded list a new device gets, and a constant route as the floor
 // of what fastify itself costs. Prints ratios, which hold on a noisy machine.
-import autocannon from 'autocannon'
 import { API_PREFIX, endpoints } from '../contract/endpoints.ts'
 import { NEVER_FETCHED_DATE } from '../contract/lists.ts'
 import { demoSuppliers } from '../server/seed/directories.ts'
 import { createRandom } from '../server/seed/random.ts'
 import { startTestServer } from '../server/test-app.ts'
+import { measureRate, type Rate } from './load.ts'
 
 const DURATION_S = 5
 const WARMUP_S = 1
 const CONNECTIONS = 10
 
-interface Measured {
-  rps: number
-  p99: number
-  bytes: number
-}
-
-async function measure(url: string): Promise<Measured> {
-  await autocannon({ url, connections: CONNECTIONS, duration: WARMUP_S })
-  const result = await autocannon({ url, connections: CONNECTIONS, duration: DURATION_S })
-  if (result.non2xx > 0 || result.errors > 0) throw new Error(`${url}: ${result.non2xx} non-2xx answers, ${result.errors} errors`)
-  return { rps: result.requests.average, p99: result.latency.p99, bytes: result.throughput.total / Math.max(1, result.requests.total) }
-}
+const measure = (url: string) => measureRate(url, { connections: CONNECTIONS, durationS: DURATION_S, warmupS: WARMUP_S })
 
 async function main(): Promise<void> {
   const server = await startTestServer({ logLevel: 'warn' })
@@ -45,7 +34,7 @@ async function main(): Promise<void> {
     const whole = await measure(`${listUrl}&date=${NEVER_FETCHED_DATE}`)
     const constant = await measure(`${base}/bench/constant`)
 
-    const line = (name: string, m: Measured) =>
+    const line = (name: string, m: Rate) =>
       console.log(`${name.padEnd(34)} ${m.rps.toFixed(0).padStart(8)} req/s   p99 ${String(m.p99).padStart(3)} ms   ${(m.bytes / 1024).toFixed(1).padStart(7)} KiB/answer`)
     line('(a) unchanged supplier list', unchanged)
     line(`(b) whole ${rows.length}-row supplier list`, whole)

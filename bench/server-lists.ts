@@ -1,12 +1,12 @@
 // List endpoint throughput on loopback: the "unchanged" answer, the whole 5,000-row answer,
 // and a constant route as the floor of what fastify itself costs. Prints ratios, which
 // stay meaningful on a shared, noisy machine where absolute figures do not.
-import autocannon from 'autocannon'
 import { API_PREFIX, endpoints } from '../contract/endpoints.ts'
 import { NEVER_FETCHED_DATE } from '../contract/lists.ts'
 import { registerListRoute } from '../server/routes/lists.ts'
 import { createRandom } from '../server/seed/random.ts'
 import { startTestServer } from '../server/test-app.ts'
+import { measureRate, type Rate } from './load.ts'
 
 const ROW_COUNT = 5000
 const DURATION_S = 5
@@ -38,12 +38,7 @@ function supplierRows(count: number): Record<string, unknown>[] {
   })
 }
 
-async function measure(url: string): Promise<{ rps: number; p99: number }> {
-  await autocannon({ url, connections: CONNECTIONS, duration: WARMUP_S })
-  const result = await autocannon({ url, connections: CONNECTIONS, duration: DURATION_S })
-  if (result.non2xx > 0 || result.errors > 0) throw new Error(`${url}: ${result.non2xx} non-2xx answers, ${result.errors} errors`)
-  return { rps: result.requests.average, p99: result.latency.p99 }
-}
+const measure = (url: string) => measureRate(url, { connections: CONNECTIONS, durationS: DURATION_S, warmupS: WARMUP_S })
 
 async function main(): Promise<void> {
   const rows = supplierRows(ROW_COUNT)
@@ -68,7 +63,7 @@ async function main(): Promise<void> {
     const whole = await measure(`${listUrl}&date=${NEVER_FETCHED_DATE}`)
     const floor = await measure(`${base}/bench/floor`)
 
-    const line = (name: string, m: { rps: number; p99: number }) => console.log(`${name.padEnd(34)} ${m.rps.toFixed(0).padStart(8)} req/s   p99 ${m.p99} ms`)
+    const line = (name: string, m: Rate) => console.log(`${name.padEnd(34)} ${m.rps.toFixed(0).padStart(8)} req/s   p99 ${m.p99} ms`)
     line('(a) unchanged answer', unchanged)
     line(`(b) whole ${ROW_COUNT}-row answer`, whole)
     line('(c) constant route (floor)', floor)
