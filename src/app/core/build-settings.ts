@@ -17,6 +17,9 @@ export interface BuildSettings {
   CALCUTTA_HELP_PHONE: string
   /** Empty: MAIN_URL + "/files". */
   REPORT_FILES_URL: string
+  /** The venue's wireless network, shown where the app needs a connection it lacks. */
+  SHOW_WIFI_NAME: string
+  SHOW_WIFI_PASSWORD: string
 }
 
 export const BUILD_SETTING_DEFAULTS: BuildSettings = {
@@ -30,6 +33,8 @@ export const BUILD_SETTING_DEFAULTS: BuildSettings = {
   CALCUTTA_SCORE_PASSWORD: 'fairwaybirdies',
   CALCUTTA_HELP_PHONE: '+1-555-010-0199',
   REPORT_FILES_URL: '',
+  SHOW_WIFI_NAME: 'Brenlow-Show',
+  SHOW_WIFI_PASSWORD: 'ask-at-registration',
 }
 
 export class BuildSettingError extends Error {}
@@ -83,7 +88,7 @@ export function readBuildSettings(env: Record<string, string | undefined>): Buil
     if (!lowerCaseCode.test(value)) throw new BuildSettingError(`${name} must be lower-case letters and digits`)
     s[name] = value
   }
-  for (const name of ['MAPS_API_KEY', 'OFFICE_PHONE', 'CALCUTTA_HELP_PHONE'] as const) {
+  for (const name of ['MAPS_API_KEY', 'OFFICE_PHONE', 'CALCUTTA_HELP_PHONE', 'SHOW_WIFI_NAME', 'SHOW_WIFI_PASSWORD'] as const) {
     const value = pick(name)
     if (value !== undefined) s[name] = value
   }
