@@ -1,5 +1,6 @@
 import AxeBuilder from '@axe-core/playwright'
 import { expect, type Page } from '@playwright/test'
+import { waitForStartupCheck } from './startup'
 
 /**
  * Fails on serious or critical accessibility violations of what the page shows now.
@@ -8,7 +9,7 @@ import { expect, type Page } from '@playwright/test'
  */
 export async function expectAccessible(page: Page, options: { exclude?: string; include?: string } = {}): Promise<void> {
   // The update check's overlay comes and goes on its own clock; scan the screen, not it.
-  await expect(page.locator('.q-loading')).toHaveCount(0, { timeout: 5000 })
+  await waitForStartupCheck(page)
   let builder = new AxeBuilder({ page })
   if (options.include) builder = builder.include(options.include)
   if (options.exclude) builder = builder.exclude(options.exclude)

@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test'
 import type { ShowId } from '../src/app/core/build-settings'
 import { expectAccessible } from './axe'
 import { serverUrl } from './servers'
+import { waitForStartupCheck } from './startup'
 import { saveUser, storeLocalUser } from './users'
 
 const wide = { width: 1280, height: 800 }
@@ -12,11 +13,6 @@ async function menuTitles(page: Page): Promise<string[]> {
   const labels = page.locator('.q-drawer [data-menu-id] .menu-label')
   await expect(labels.first()).toBeVisible()
   return (await labels.allInnerTexts()).map((t) => t.trim())
-}
-
-/** Waits until the start-up update check has come and gone, so the overlay covers nothing. */
-async function waitForStartupCheck(page: Page): Promise<void> {
-  await expect(page.locator('.q-loading')).toHaveCount(0, { timeout: 5000 })
 }
 
 test.describe('first start', () => {
