@@ -72,6 +72,9 @@ export const DRIVES_PER_PLAYER_MAX = 6
 /** A recorded score may be changed for this long after it was first recorded. */
 export const SCORE_CHANGE_WINDOW_MS = 2 * 60 * 1000
 
+/** The pars of holes 1 to 18 as the event's score card prints them (75 in all). */
+export const PRINTED_CARD_PARS: readonly number[] = Object.freeze([5, 5, 4, 3, 5, 3, 3, 6, 4, 5, 5, 5, 3, 3, 5, 3, 4, 4])
+
 const id = z.number().int().positive().max(Number.MAX_SAFE_INTEGER)
 
 /** One hole's score as a team records or corrects it; the server finds an earlier one by team and hole. */

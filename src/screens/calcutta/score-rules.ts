@@ -1,4 +1,4 @@
-import { DRIVES_PER_PLAYER_MAX, SCORE_CHANGE_WINDOW_MS, type CalcuttaHole, type CalcuttaPlayer, type CalcuttaScore, type CalcuttaTeam } from '@contract/calcutta'
+import { DRIVES_PER_PLAYER_MAX, PRINTED_CARD_PARS, SCORE_CHANGE_WINDOW_MS, type CalcuttaHole, type CalcuttaPlayer, type CalcuttaScore, type CalcuttaTeam } from '@contract/calcutta'
 
 // What the calcutta screen derives from its four lists. Every list may still be null (not
 // fetched yet), which counts as empty. A hole that the server lists twice for a team counts
@@ -166,7 +166,7 @@ export function scoresToPar(scores: List<CalcuttaScore>): Map<number, number> {
 }
 
 /** The pars printed on the score card, holes 1 to 18; the score to par uses the holes' own. */
-export const PRINTED_PARS: readonly number[] = Object.freeze([5, 5, 4, 3, 5, 3, 3, 6, 4, 5, 5, 5, 3, 3, 5, 3, 4, 4])
+export const PRINTED_PARS = PRINTED_CARD_PARS
 
 /** The card's bands of hole numbers. */
 export const CARD_BANDS: readonly (readonly number[])[] = Object.freeze([[1, 2, 3, 4], [5, 6, 7, 8], [9, 10, 11, 12], [13, 14, 15, 16], [17, 18]])
