@@ -121,6 +121,8 @@ describe('submitting a score', () => {
   })
 
   it('records a first score (201) and changes it within two minutes of its recording (200), keeping its stamp', async () => {
+    // Read first, so an answer built before the write is there to go stale.
+    expect(await scores(server)).toEqual([])
     const first = await put(server, entry({ strokes: 6 }))
     expect(first.statusCode).toBe(201)
     const created = first.json() as ScoreAnswer

@@ -1,4 +1,4 @@
-import { sql, type Selectable } from 'kysely'
+import { sql } from 'kysely'
 import {
   DRIVES_PER_PLAYER_MAX,
   SCORE_CHANGE_WINDOW_MS,
@@ -9,9 +9,10 @@ import {
   type CalcuttaTeam,
 } from '../../../contract/calcutta.ts'
 import type { Db } from '../database.ts'
-import type { CalcuttaHolesTable, CalcuttaPlayersTable, CalcuttaTeamsTable } from '../schema.ts'
 
 export interface ScoreInput {
+  /** The submitting user's identity. */
+  uuid: string
   team: number
   hole: number
   driver: number
@@ -20,14 +21,21 @@ export interface ScoreInput {
 
 export type RecordResult =
   | { status: 'created' | 'changed'; score: CalcuttaScore }
+  | { status: 'unknown_user' }
+  /** The entry names a team, hole or driver that doesn't exist, or a driver of another team. */
+  | { status: 'unknown'; field: 'team' | 'hole' | 'driver' }
+  | { status: 'other_team'; driver: string; team: string }
   /** The team's score on the hole was recorded more than the change window ago. */
-  | { status: 'closed'; recordedAt: string }
   /** The driver's drive is used on the maximum of holes already, this one aside. */
-  | { status: 'drive_limit'; drives: number }
+  | { status: 'drive_limit'; driver: string; drives: number }
+  | { status: 'closed'; team: string; hole: number; recordedAt: string }
 
 export type CalcuttaRepository = ReturnType<typeof createCalcuttaRepository>
 
 export function createCalcuttaRepository(db: Db) {
+  // Counts committed score writes, so readers can tell whether a list they hold is current.
+  let version = 0
+
   const scoreRows = (trx: Db = db) =>
     trx
       .selectFrom('calcutta_scores as s')
@@ -50,6 +58,14 @@ export function createCalcuttaRepository(db: Db) {
       .orderBy('s.id')
 
   return {
+    /** Changes after every committed score write; answers built at one version stay right until it moves on. */
+    version: (): number => version,
+
+    /** For writes that don't go through `record` (seeding, a benchmark's reset). */
+    changed(): void {
+      version++
+    },
+
     async holes(): Promise<CalcuttaHole[]> {
       return db.selectFrom('calcutta_holes').select(['id', 'hole', 'par']).orderBy('hole').execute()
     },
@@ -85,16 +101,6 @@ export function createCalcuttaRepository(db: Db) {
       return teams.map((team) => ({ id: team.id, name: team.name, players: byTeam.get(team.id) ?? [] }))
     },
 
-    async findTeam(id: number): Promise<Selectable<CalcuttaTeamsTable> | undefined> {
-      return db.selectFrom('calcutta_teams').selectAll().where('id', '=', id).executeTakeFirst()
-    },
-    async findHole(id: number): Promise<Selectable<CalcuttaHolesTable> | undefined> {
-      return db.selectFrom('calcutta_holes').selectAll().where('id', '=', id).executeTakeFirst()
-    },
-    async findPlayer(id: number): Promise<Selectable<CalcuttaPlayersTable> | undefined> {
-      return db.selectFrom('calcutta_players').selectAll().where('id', '=', id).executeTakeFirst()
-    },
-
     async countTeams(): Promise<number> {
       const { n } = await db.selectFrom('calcutta_teams').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
       return Number(n)
@@ -102,60 +108,78 @@ export function createCalcuttaRepository(db: Db) {
 
     /**
      * Records a team's score on a hole, or changes it within the window after its first
-     * recording. The unique team-and-hole constraint decides which of several simultaneous
-     * first submissions creates the row; the others change it. The drive limit is counted in
-     * the same transaction, after a write to the team's row, which makes databases with row
-     * locks run one team's submissions one after another (SQLite runs every write so).
+     * recording, after checking the user and what the entry names. The unique team-and-hole
+     * constraint decides which of several simultaneous first submissions creates the row; the
+     * others change it. The drive limit is counted in the same transaction, after a write to
+     * the team's row, which makes databases with row locks run one team's submissions one
+     * after another (SQLite runs every write so). One transaction, so a busy server queues a
+     * submission once, not once per lookup.
      */
     async record(input: ScoreInput, now = new Date()): Promise<RecordResult> {
-      const at = now.toISOString()
-      return db.transaction().execute(async (trx) => {
-        await trx
-          .updateTable('calcutta_teams')
-          .set({ id: sql<number>`id` })
-          .where('id', '=', input.team)
-          .execute()
-        const { drives } = await trx
-          .selectFrom('calcutta_scores')
-          .select((eb) => eb.fn.countAll<number>().as('drives'))
-          .where('driver_id', '=', input.driver)
-          .where((eb) => eb.not(eb.and([eb('team_id', '=', input.team), eb('hole_id', '=', input.hole)])))
-          .executeTakeFirstOrThrow()
-        if (Number(drives) >= DRIVES_PER_PLAYER_MAX) return { status: 'drive_limit', drives: Number(drives) }
+      const result = await recordInTransaction(input, now)
+      if (result.status === 'created' || result.status === 'changed') version++
+      return result
+    },
+  }
 
-        const created = await trx
-          .insertInto('calcutta_scores')
-          .values({ team_id: input.team, hole_id: input.hole, driver_id: input.driver, strokes: input.strokes, created_at: at, updated_at: at })
-          .onConflict((conflict) => conflict.columns(['team_id', 'hole_id']).doNothing())
+  function recordInTransaction(input: ScoreInput, now: Date): Promise<RecordResult> {
+    const at = now.toISOString()
+    return db.transaction().execute(async (trx): Promise<RecordResult> => {
+      const user = await trx.selectFrom('users').select('uuid').where('uuid', '=', input.uuid).executeTakeFirst()
+      if (!user) return { status: 'unknown_user' }
+      const team = await trx.selectFrom('calcutta_teams').selectAll().where('id', '=', input.team).executeTakeFirst()
+      if (!team) return { status: 'unknown', field: 'team' }
+      const hole = await trx.selectFrom('calcutta_holes').selectAll().where('id', '=', input.hole).executeTakeFirst()
+      if (!hole) return { status: 'unknown', field: 'hole' }
+      const driver = await trx.selectFrom('calcutta_players').selectAll().where('id', '=', input.driver).executeTakeFirst()
+      if (!driver) return { status: 'unknown', field: 'driver' }
+      if (driver.team_id !== team.id) return { status: 'other_team', driver: driver.name, team: team.name }
+
+      await trx
+        .updateTable('calcutta_teams')
+        .set({ name: sql<string>`name` })
+        .where('id', '=', input.team)
+        .execute()
+      const { drives } = await trx
+        .selectFrom('calcutta_scores')
+        .select((eb) => eb.fn.countAll<number>().as('drives'))
+        .where('driver_id', '=', input.driver)
+        .where((eb) => eb.not(eb.and([eb('team_id', '=', input.team), eb('hole_id', '=', input.hole)])))
+        .executeTakeFirstOrThrow()
+      if (Number(drives) >= DRIVES_PER_PLAYER_MAX) return { status: 'drive_limit', driver: driver.name, drives: Number(drives) }
+
+      const created = await trx
+        .insertInto('calcutta_scores')
+        .values({ team_id: input.team, hole_id: input.hole, driver_id: input.driver, strokes: input.strokes, created_at: at, updated_at: at })
+        .onConflict((conflict) => conflict.columns(['team_id', 'hole_id']).doNothing())
+        .returning('id')
+        .executeTakeFirst()
+      let id = created?.id
+      if (id === undefined) {
+        // Text order is time order: both sides are ISO 8601 UTC with milliseconds.
+        const windowStart = new Date(now.getTime() - SCORE_CHANGE_WINDOW_MS).toISOString()
+        const changed = await trx
+          .updateTable('calcutta_scores')
+          .set({ driver_id: input.driver, strokes: input.strokes, updated_at: at })
+          .where('team_id', '=', input.team)
+          .where('hole_id', '=', input.hole)
+          .where('created_at', '>', windowStart)
           .returning('id')
           .executeTakeFirst()
-        let id = created?.id
-        if (id === undefined) {
-          // Text order is time order: both sides are ISO 8601 UTC with milliseconds.
-          const windowStart = new Date(now.getTime() - SCORE_CHANGE_WINDOW_MS).toISOString()
-          const changed = await trx
-            .updateTable('calcutta_scores')
-            .set({ driver_id: input.driver, strokes: input.strokes, updated_at: at })
+        if (changed === undefined) {
+          const kept = await trx
+            .selectFrom('calcutta_scores')
+            .select('created_at')
             .where('team_id', '=', input.team)
             .where('hole_id', '=', input.hole)
-            .where('created_at', '>', windowStart)
-            .returning('id')
-            .executeTakeFirst()
-          if (changed === undefined) {
-            const kept = await trx
-              .selectFrom('calcutta_scores')
-              .select('created_at')
-              .where('team_id', '=', input.team)
-              .where('hole_id', '=', input.hole)
-              .executeTakeFirstOrThrow()
-            return { status: 'closed', recordedAt: kept.created_at }
-          }
-          id = changed.id
+            .executeTakeFirstOrThrow()
+          return { status: 'closed', team: team.name, hole: hole.hole, recordedAt: kept.created_at }
         }
-        const row = await scoreRows(trx).where('s.id', '=', id).executeTakeFirstOrThrow()
-        return { status: created ? 'created' : 'changed', score: toScore(row) }
-      })
-    },
+        id = changed.id
+      }
+      const row = await scoreRows(trx).where('s.id', '=', id).executeTakeFirstOrThrow()
+      return { status: created ? 'created' : 'changed', score: toScore(row) }
+    })
   }
 }
 
