@@ -393,7 +393,11 @@ describe('the refresh', () => {
     expect(overlay().exists()).toBe(false)
   })
 
-  it('hides the overlay while an update check runs, and drops its handlers when it goes', async () => {
+  it('hides the overlay while an update check runs, and drops only its own handlers when it goes', async () => {
+    // The main layout's handler, there before the screen and after it.
+    const layoutSaw: string[] = []
+    const layout = (state: string) => void layoutSaw.push(state)
+    rootBus.on('app:visibility', layout)
     const slow = gate()
     serveLists({ [LISTS[2]]: () => slow.promise })
     await mountCalcutta({ settle: false })
@@ -413,5 +417,7 @@ describe('the refresh', () => {
     rootBus.emit('app:visibility', 'visible')
     await flushPromises()
     expect(listRequests()).toBe(before)
+    expect(layoutSaw).toEqual(['visible'])
+    rootBus.off('app:visibility', layout)
   })
 })
