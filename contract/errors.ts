@@ -7,6 +7,7 @@ export type ErrorCode =
   | 'bad_request'
   | 'not_found'
   | 'forbidden'
+  | 'conflict'
   | 'too_many_requests'
   | 'payload_too_large'
   | 'internal'

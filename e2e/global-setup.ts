@@ -12,7 +12,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const work = mkdtempSync(join(tmpdir(), 'brenlow-e2e-'))
   // One after another: Vite refuses two builds of one project at a time.
   for (const show of SHOW_IDS) {
-    await buildApp(join(work, show, 'dist'), { CURRENT_SHOW: show })
+    // The stand-in server stamps scores with their offset: no clock lag to make up for.
+    await buildApp(join(work, show, 'dist'), { CURRENT_SHOW: show, CALCUTTA_SERVER_CLOCK_LAG_MINUTES: '0' })
   }
   const servers = await Promise.all(
     SHOW_IDS.map((show) =>

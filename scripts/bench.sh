@@ -12,3 +12,4 @@ echo "== home feed merge and render"; npx tsx bench/feed-render.ts
 echo "== feed refresh endpoint"; npx tsx bench/server-feed.ts
 echo "== show floor in the browser"; npx tsx bench/floor-browser.ts
 echo "== cached list in the browser"; npx tsx bench/cached-list-browser.ts
+echo "== calcutta round (50 teams x 18 holes, 200 clients)"; npx tsx bench/server-calcutta.ts

@@ -4,5 +4,7 @@
 set -eu
 cd "$(dirname "$0")/.."
 sh scripts/ensure-deps.sh
+# The stand-in server stamps scores with their offset: no clock lag to make up for.
+export CALCUTTA_SERVER_CLOCK_LAG_MINUTES="${CALCUTTA_SERVER_CLOCK_LAG_MINUTES:-0}"
 npx vite build --logLevel warn
 exec npx tsx server/main.ts

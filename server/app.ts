@@ -4,15 +4,17 @@ import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify'
 import { cspDirectives } from '../contract/csp.ts'
 import { API_PREFIX } from '../contract/endpoints.ts'
 import { registerAdminCodeGuard } from './admin-code.ts'
-import type { ServerConfig } from './config.ts'
+import { CALCUTTA_SCORE_PASSWORD_DEFAULT, type ServerConfig } from './config.ts'
 import type { Db } from './db/database.ts'
 import { createActivityRepository, type ActivityRepository } from './db/repositories/activity.ts'
+import { createCalcuttaRepository, type CalcuttaRepository } from './db/repositories/calcutta.ts'
 import { createDatasetsRepository, type DatasetsRepository } from './db/repositories/datasets.ts'
 import { createDirectoriesRepository, type DirectoriesRepository } from './db/repositories/directories.ts'
 import { createUsersRepository, type UsersRepository } from './db/repositories/users.ts'
 import { errorBody, HttpError, registerErrorHandling } from './errors.ts'
 import { activityPicturesDir, createPictureStore } from './pictures.ts'
 import { registerActivityRoutes } from './routes/activity.ts'
+import { registerCalcuttaRoutes } from './routes/calcutta.ts'
 import { registerDirectoryRoutes } from './routes/directories.ts'
 import { registerUserRoutes } from './routes/users.ts'
 import { registerStaticApp } from './static-app.ts'
@@ -22,6 +24,8 @@ export interface AppDeps {
   /** Owned by the app from here on: closing the app closes it. */
   db: Db
   adminCode: string
+  /** Default: the same placeholder as the app's build default. */
+  calcuttaScorePassword?: string
 }
 
 export interface Repositories {
@@ -29,6 +33,7 @@ export interface Repositories {
   datasets: DatasetsRepository
   directories: DirectoriesRepository
   activity: ActivityRepository
+  calcutta: CalcuttaRepository
 }
 
 declare module 'fastify' {
@@ -43,7 +48,7 @@ export const DEFAULT_BODY_LIMIT = 256 * 1024
 // Identities are e-mail addresses or device ids, up to the record's 255 characters.
 const MAX_PARAM_LENGTH = 512
 
-export async function buildApp({ config, db, adminCode }: AppDeps): Promise<FastifyInstance> {
+export async function buildApp({ config, db, adminCode, calcuttaScorePassword = CALCUTTA_SCORE_PASSWORD_DEFAULT }: AppDeps): Promise<FastifyInstance> {
   const app = Fastify({
     logger: { level: config.logLevel },
     bodyLimit: DEFAULT_BODY_LIMIT,
@@ -64,13 +69,14 @@ export async function buildApp({ config, db, adminCode }: AppDeps): Promise<Fast
   // App plugins.
   registerErrorHandling(app)
   const datasets = createDatasetsRepository(db)
-  app.decorate('repos', { users: createUsersRepository(db), datasets, directories: createDirectoriesRepository(db, datasets), activity: createActivityRepository(db) })
+  app.decorate('repos', { users: createUsersRepository(db), datasets, directories: createDirectoriesRepository(db, datasets), activity: createActivityRepository(db), calcutta: createCalcuttaRepository(db) })
   registerAdminCodeGuard(app, adminCode)
 
   // Routes.
   registerUserRoutes(app)
   registerDirectoryRoutes(app)
   registerActivityRoutes(app, createPictureStore(activityPicturesDir(config.dataDir)))
+  registerCalcuttaRoutes(app, calcuttaScorePassword)
   // Unknown API paths stop here instead of becoming file lookups in the static root.
   app.all(`${API_PREFIX}/*`, async (request) => {
     throw new HttpError(404, 'not_found', `no such resource: ${request.method} ${request.url.split('?')[0]}`)

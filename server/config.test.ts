@@ -10,13 +10,14 @@ describe('loadConfig', () => {
       dataDir: resolve('data'),
       staticDir: resolve('dist'),
       adminAccessCode: undefined,
+      calcuttaScorePassword: 'fairwaybirdies',
       logLevel: 'info',
     })
   })
 
   it('reads every setting and treats blank values as unset', () => {
-    const config = loadConfig({ PORT: '0', HOST: '0.0.0.0', DATA_DIR: '/srv/brenlow', ADMIN_ACCESS_CODE: 'longenough', LOG_LEVEL: 'warn', STATIC_DIR: ' ' })
-    expect(config).toMatchObject({ port: 0, host: '0.0.0.0', dataDir: '/srv/brenlow', adminAccessCode: 'longenough', logLevel: 'warn', staticDir: resolve('dist') })
+    const config = loadConfig({ PORT: '0', HOST: '0.0.0.0', DATA_DIR: '/srv/brenlow', ADMIN_ACCESS_CODE: 'longenough', CALCUTTA_SCORE_PASSWORD: 'puttputtputt', LOG_LEVEL: 'warn', STATIC_DIR: ' ' })
+    expect(config).toMatchObject({ port: 0, host: '0.0.0.0', dataDir: '/srv/brenlow', adminAccessCode: 'longenough', calcuttaScorePassword: 'puttputtputt', logLevel: 'warn', staticDir: resolve('dist') })
   })
 
   it.each([
@@ -26,10 +27,14 @@ describe('loadConfig', () => {
     ['LOG_LEVEL', 'loud'],
     ['ADMIN_ACCESS_CODE', 'short'],
     ['ADMIN_ACCESS_CODE', 'has a blank'],
+    ['CALCUTTA_SCORE_PASSWORD', 'Fairway'],
+    ['CALCUTTA_SCORE_PASSWORD', 'fair way'],
   ])('stops on a bad %s (%j) and names the variable', (variable, value) => {
     const attempt = () => loadConfig({ [variable]: value })
     expect(attempt).toThrow(ConfigError)
     expect(attempt).toThrow(new RegExp(`^${variable}: `))
+    // A mistyped secret is never echoed into the start-up message.
+    expect(attempt).not.toThrow(value)
   })
 
   it('stops with a clear message when DATABASE_URL asks for Postgres', () => {

@@ -10,8 +10,13 @@ export interface ServerConfig {
   dataDir: string
   staticDir: string
   adminAccessCode: string | undefined
+  /** What every calcutta score submission must carry as `password`. */
+  calcuttaScorePassword: string
   logLevel: LogLevel
 }
+
+/** The app's build default too, so an app and a server that are both left unconfigured agree. */
+export const CALCUTTA_SCORE_PASSWORD_DEFAULT = 'fairwaybirdies'
 
 /** A setting that stops the server; `variable` names the environment variable at fault. */
 export class ConfigError extends Error {
@@ -49,6 +54,14 @@ const envSchema = z.object({
       .regex(/^\S+$/, 'must not contain blanks')
       .optional(),
   ),
+  CALCUTTA_SCORE_PASSWORD: setting(
+    z
+      .string()
+      .max(255, 'must have at most 255 characters')
+      // The app's build refuses anything else, so another value could never match.
+      .regex(/^[a-z0-9]+$/, 'must be lower-case letters and digits')
+      .default(CALCUTTA_SCORE_PASSWORD_DEFAULT),
+  ),
   LOG_LEVEL: setting(z.enum(LOG_LEVELS, { error: `must be one of ${LOG_LEVELS.join(', ')}` }).default('info')),
 })
 
@@ -71,6 +84,7 @@ export function loadConfig(env: Record<string, string | undefined>): ServerConfi
     dataDir: resolve(settings.DATA_DIR),
     staticDir: resolve(settings.STATIC_DIR),
     adminAccessCode: settings.ADMIN_ACCESS_CODE,
+    calcuttaScorePassword: settings.CALCUTTA_SCORE_PASSWORD,
     logLevel: settings.LOG_LEVEL,
   }
 }

@@ -107,6 +107,41 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex('activities_uuid').on('activities').column('uuid').execute()
     },
   },
+  '0006_calcutta': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('calcutta_teams')
+        .addColumn('id', 'integer', (col) => col.primaryKey())
+        .addColumn('name', 'text', (col) => col.notNull())
+        .execute()
+      await db.schema
+        .createTable('calcutta_players')
+        .addColumn('id', 'integer', (col) => col.primaryKey())
+        .addColumn('team_id', 'integer', (col) => col.notNull().references('calcutta_teams.id'))
+        .addColumn('name', 'text', (col) => col.notNull())
+        .execute()
+      await db.schema.createIndex('calcutta_players_team').on('calcutta_players').column('team_id').execute()
+      await db.schema
+        .createTable('calcutta_holes')
+        .addColumn('id', 'integer', (col) => col.primaryKey())
+        .addColumn('hole', 'integer', (col) => col.notNull().unique().check(sql`hole between 1 and 18`))
+        .addColumn('par', 'integer', (col) => col.notNull())
+        .execute()
+      // One score per team and hole, whatever number of phones submit it at once.
+      await db.schema
+        .createTable('calcutta_scores')
+        .addColumn('id', 'integer', (col) => col.primaryKey().autoIncrement())
+        .addColumn('team_id', 'integer', (col) => col.notNull().references('calcutta_teams.id'))
+        .addColumn('hole_id', 'integer', (col) => col.notNull().references('calcutta_holes.id'))
+        .addColumn('driver_id', 'integer', (col) => col.notNull().references('calcutta_players.id'))
+        .addColumn('strokes', 'integer', (col) => col.notNull().check(sql`strokes between 1 and 12`))
+        .addColumn('created_at', 'text', (col) => col.notNull())
+        .addColumn('updated_at', 'text', (col) => col.notNull())
+        .addUniqueConstraint('calcutta_scores_team_hole', ['team_id', 'hole_id'])
+        .execute()
+      await db.schema.createIndex('calcutta_scores_driver').on('calcutta_scores').column('driver_id').execute()
+    },
+  },
 }
 
 export async function migrateToLatest(db: Db): Promise<void> {

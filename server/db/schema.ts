@@ -91,6 +91,37 @@ export interface ActivitiesTable {
   created_at: string
 }
 
+export interface CalcuttaTeamsTable {
+  id: number
+  name: string
+}
+
+export interface CalcuttaPlayersTable {
+  id: number
+  team_id: number
+  name: string
+}
+
+export interface CalcuttaHolesTable {
+  id: number
+  /** The hole number, 1 to 18. */
+  hole: number
+  par: number
+}
+
+/** A team's score on a hole; unique by team and hole. */
+export interface CalcuttaScoresTable {
+  id: Generated<number>
+  team_id: number
+  hole_id: number
+  /** The player whose drive the team used. */
+  driver_id: number
+  strokes: number
+  /** The first recording; a change within the window keeps it. */
+  created_at: string
+  updated_at: string
+}
+
 export interface Database {
   users: UsersTable
   datasets: DatasetsTable
@@ -99,4 +130,8 @@ export interface Database {
   member_stores: MemberStoresTable
   suppliers: SuppliersTable
   activities: ActivitiesTable
+  calcutta_teams: CalcuttaTeamsTable
+  calcutta_players: CalcuttaPlayersTable
+  calcutta_holes: CalcuttaHolesTable
+  calcutta_scores: CalcuttaScoresTable
 }

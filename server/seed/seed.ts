@@ -1,7 +1,9 @@
 import type { Db } from '../db/database.ts'
 import { createActivityRepository } from '../db/repositories/activity.ts'
+import { createCalcuttaRepository } from '../db/repositories/calcutta.ts'
 import { createUsersRepository } from '../db/repositories/users.ts'
 import { seedActivity } from './activity.ts'
+import { demoCalcutta, insertCalcutta } from './calcutta.ts'
 import { directorySeeders } from './directories.ts'
 import { createRandom } from './random.ts'
 import { demoUsers } from './users.ts'
@@ -35,6 +37,11 @@ const seeders: Record<string, TableSeeder> = {
   activities: {
     isEmpty: async (db) => (await createActivityRepository(db).count()) === 0,
     fill: (db, now, options) => seedActivity(db, now, options.dataDir),
+  },
+  // Small, so every show's server has it; only the conference's app shows it.
+  calcutta: {
+    isEmpty: async (db) => (await createCalcuttaRepository(db).countTeams()) === 0,
+    fill: (db, now) => insertCalcutta(db, demoCalcutta(now)),
   },
 }
 

@@ -15,6 +15,12 @@ export interface BuildSettings {
   OFFICE_PHONE: string
   CALCUTTA_SCORE_PASSWORD: string
   CALCUTTA_HELP_PHONE: string
+  /**
+   * Minutes by which the calcutta server's score stamps, when they carry no offset, lag the
+   * devices' clocks (the cooperative's server writes its local time, one hour behind).
+   * Stamps with an offset, as the stand-in server sends them, need none.
+   */
+  CALCUTTA_SERVER_CLOCK_LAG_MINUTES: number
   /** Empty: MAIN_URL + "/files". */
   REPORT_FILES_URL: string
   /** The venue's wireless network, shown where the app needs a connection it lacks. */
@@ -32,6 +38,7 @@ export const BUILD_SETTING_DEFAULTS: BuildSettings = {
   OFFICE_PHONE: '+1-555-010-0100',
   CALCUTTA_SCORE_PASSWORD: 'fairwaybirdies',
   CALCUTTA_HELP_PHONE: '+1-555-010-0199',
+  CALCUTTA_SERVER_CLOCK_LAG_MINUTES: 60,
   REPORT_FILES_URL: '',
   SHOW_WIFI_NAME: 'Brenlow-Show',
   SHOW_WIFI_PASSWORD: 'ask-at-registration',
@@ -53,6 +60,16 @@ function readUrl(name: string, value: string): string {
     throw new BuildSettingError(`${name} must be an http(s) address, got "${value}"`)
   }
   return value.replace(/\/+$/, '')
+}
+
+// A day either way: a bigger lag is a typo, not a server clock.
+const MAX_CLOCK_LAG_MINUTES = 24 * 60
+
+function readMinutes(name: string, value: string): number {
+  if (!/^-?\d+$/.test(value) || Math.abs(Number(value)) > MAX_CLOCK_LAG_MINUTES) {
+    throw new BuildSettingError(`${name} must be a whole number of minutes from -${MAX_CLOCK_LAG_MINUTES} to ${MAX_CLOCK_LAG_MINUTES}, got "${value}"`)
+  }
+  return Number(value)
 }
 
 function readBool(name: string, value: string): boolean {
@@ -80,6 +97,8 @@ export function readBuildSettings(env: Record<string, string | undefined>): Buil
   s.REPORT_FILES_URL = readUrl('REPORT_FILES_URL', pick('REPORT_FILES_URL') ?? '')
   const debug = pick('DEBUG')
   if (debug !== undefined) s.DEBUG = readBool('DEBUG', debug)
+  const lag = pick('CALCUTTA_SERVER_CLOCK_LAG_MINUTES')
+  if (lag !== undefined) s.CALCUTTA_SERVER_CLOCK_LAG_MINUTES = readMinutes('CALCUTTA_SERVER_CLOCK_LAG_MINUTES', lag)
 
   for (const name of ['MEMBER_ACCESS_CODE', 'CALCUTTA_ACCESS_CODE', 'CALCUTTA_SCORE_PASSWORD'] as const) {
     const value = pick(name)

@@ -35,7 +35,7 @@ export const childRoutes: RouteRecordRaw[] = [
   { path: 'show-floor-tarvola/:sup', name: 'showFloorSupplierTarvola', component: () => import('@/screens/floor/TarvolaFloor.vue') },
   { path: 'show-floor-toy/:sup', name: 'showFloorSupplierToy', component: () => import('@/screens/floor/ToyFloor.vue') },
   { path: 'show-maps', name: 'showMaps', component: () => import('@/screens/floor/ShowMaps.vue') },
-  placeholder('calcutta', 'calcutta', 'Calcutta'),
+  { path: 'calcutta', name: 'calcutta', component: () => import('@/screens/calcutta/Calcutta.vue') },
   placeholder('agenda', 'agenda', 'Agenda'),
 ]
 
