@@ -11,7 +11,14 @@ export interface ServerConfig {
   staticDir: string
   adminAccessCode: string | undefined
   logLevel: LogLevel
+  /** Where contact form messages are forwarded by e-mail; unset: they are only stored. */
+  smtpUrl: string | undefined
+  contactMailTo: string
+  contactMailFrom: string
 }
+
+/** Where contact form messages go, and whom they come from, unless set otherwise. */
+export const DEFAULT_CONTACT_MAIL = { to: 'contact@brenlow.example', from: 'Brenlow Event App <no-reply@brenlow.example>' } as const
 
 /** A setting that stops the server; `variable` names the environment variable at fault. */
 export class ConfigError extends Error {
@@ -50,7 +57,26 @@ const envSchema = z.object({
       .optional(),
   ),
   LOG_LEVEL: setting(z.enum(LOG_LEVELS, { error: `must be one of ${LOG_LEVELS.join(', ')}` }).default('info')),
+  // The address carries the mail server's password: no message here may repeat it.
+  SMTP_URL: setting(
+    z
+      .string({ error: 'must be an smtp:// or smtps:// address' })
+      .trim()
+      .refine(isSmtpUrl, 'must be an smtp:// or smtps:// address with a host, such as smtp://user:password@mail.example:587')
+      .optional(),
+  ),
+  CONTACT_MAIL_TO: setting(z.email({ error: 'must be an e-mail address' }).default(DEFAULT_CONTACT_MAIL.to)),
+  CONTACT_MAIL_FROM: setting(z.string().trim().min(3).max(255).default(DEFAULT_CONTACT_MAIL.from)),
 })
+
+function isSmtpUrl(text: string): boolean {
+  try {
+    const url = new URL(text)
+    return (url.protocol === 'smtp:' || url.protocol === 'smtps:') && url.hostname !== ''
+  } catch {
+    return false
+  }
+}
 
 export function loadConfig(env: Record<string, string | undefined>): ServerConfig {
   const parsed = envSchema.safeParse(env)
@@ -72,5 +98,8 @@ export function loadConfig(env: Record<string, string | undefined>): ServerConfi
     staticDir: resolve(settings.STATIC_DIR),
     adminAccessCode: settings.ADMIN_ACCESS_CODE,
     logLevel: settings.LOG_LEVEL,
+    smtpUrl: settings.SMTP_URL,
+    contactMailTo: settings.CONTACT_MAIL_TO,
+    contactMailFrom: settings.CONTACT_MAIL_FROM,
   }
 }

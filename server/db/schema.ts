@@ -91,6 +91,30 @@ export interface ActivitiesTable {
   created_at: string
 }
 
+/** One event of the show's programme; times are ISO 8601 texts with an offset. */
+export interface AgendaItemsTable {
+  id: Generated<number>
+  type: Text
+  name: Text
+  description: Text
+  location: Text
+  start_time: Text
+  end_time: Text
+}
+
+/** A message sent from the contact form, kept whether or not it was forwarded by e-mail. */
+export interface ContactMessagesTable {
+  id: Generated<number>
+  name: string
+  email: string | null
+  topic: string
+  message: string
+  created_at: string
+  forwarded_at: string | null
+  /** Why the last forward failed; null once forwarded or while none was tried. */
+  forward_error: string | null
+}
+
 export interface Database {
   users: UsersTable
   datasets: DatasetsTable
@@ -99,4 +123,6 @@ export interface Database {
   member_stores: MemberStoresTable
   suppliers: SuppliersTable
   activities: ActivitiesTable
+  agenda_items: AgendaItemsTable
+  contact_messages: ContactMessagesTable
 }

@@ -2,6 +2,7 @@ import type { Db } from '../db/database.ts'
 import { createActivityRepository } from '../db/repositories/activity.ts'
 import { createUsersRepository } from '../db/repositories/users.ts'
 import { seedActivity } from './activity.ts'
+import { agendaSeeder } from './agenda.ts'
 import { directorySeeders } from './directories.ts'
 import { createRandom } from './random.ts'
 import { demoUsers } from './users.ts'
@@ -31,6 +32,7 @@ const seeders: Record<string, TableSeeder> = {
     },
   },
   ...directorySeeders,
+  agenda: agendaSeeder,
   // After users: the posts are theirs.
   activities: {
     isEmpty: async (db) => (await createActivityRepository(db).count()) === 0,
