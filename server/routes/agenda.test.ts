@@ -45,7 +45,7 @@ describe('GET /mobile/agenda', () => {
     const whole = await ask({ uuid: 'device-1', date: NEVER_FETCHED_DATE })
     for (const item of whole) expect(Object.keys(item)).toEqual([...AGENDA_FIELDS])
     expect(whole.map(({ id: _id, ...rest }) => rest)).toEqual(
-      items.map((item) => ({ type: null, description: null, location: null, start_time: null, end_time: null, ...item })),
+      items.map((item) => ({ description: null, location: null, start_time: null, end_time: null, ...item })),
     )
     expect(await ask({ uuid: 'device-1', date: stamp(-HOUR) })).toEqual(whole)
     expect(await ask({ uuid: 'device-1', date: stamp(HOUR) })).toEqual([])

@@ -117,13 +117,25 @@ describe('POST /mobile/contact-us with a mail server', () => {
   })
   afterAll(() => new Promise<void>((resolve) => smtp.close(resolve)))
 
-  it('forwards a stored message by e-mail, replies going to the sender', async () => {
-    const server = await startTestServer({ smtpUrl: `smtp://brenlow:mail-secret@127.0.0.1:${port}` })
+  /** A server that forwards to the test mail server as `secret`; closed after `run`. */
+  async function withForwardingServer(secret: string, run: (server: TestServer) => Promise<void>): Promise<void> {
+    const server = await startTestServer({ smtpUrl: `smtp://brenlow:${secret}@127.0.0.1:${port}` })
+    received.length = 0
     try {
-      received.length = 0
+      await run(server)
+    } finally {
+      await server.close()
+    }
+  }
+
+  const settled = (server: TestServer, column: 'forwarded_at' | 'forward_error') =>
+    vi.waitFor(async () => expect((await stored(server))[0][column]).not.toBeNull(), { timeout: 5000 })
+
+  it('forwards a stored message by e-mail, replies going to the sender', async () => {
+    await withForwardingServer('mail-secret', async (server) => {
       const answer = await post(server, { ...message, topic: 'App Question\r\nBcc: everyone@example.test' })
       expect(answer.statusCode).toBe(200)
-      await vi.waitFor(async () => expect((await stored(server))[0].forwarded_at).not.toBeNull(), { timeout: 5000 })
+      await settled(server, 'forwarded_at')
 
       expect(received).toHaveLength(1)
       const [mail] = received
@@ -135,35 +147,25 @@ describe('POST /mobile/contact-us with a mail server', () => {
       expect(headers).not.toMatch(/^Bcc:/m)
       expect(mail.raw).toContain('Name: Dana Reyes')
       expect(mail.raw).toContain('The map does not load.\r\nWhat now?')
-    } finally {
-      await server.close()
-    }
+    })
   })
 
   it('leaves out a reply address that is no single well-formed address', async () => {
-    const server = await startTestServer({ smtpUrl: `smtp://brenlow:mail-secret@127.0.0.1:${port}` })
-    try {
-      received.length = 0
+    await withForwardingServer('mail-secret', async (server) => {
       await post(server, { ...message, email: 'a@x.example, b@y.example' })
-      await vi.waitFor(async () => expect((await stored(server))[0].forwarded_at).not.toBeNull(), { timeout: 5000 })
+      await settled(server, 'forwarded_at')
       expect(received[0].raw).not.toMatch(/^Reply-To:/m)
-    } finally {
-      await server.close()
-    }
+    })
   })
 
   it('keeps the message, answers success and records why, when the mail server refuses it', async () => {
-    const server = await startTestServer({ smtpUrl: `smtp://brenlow:wrong-secret@127.0.0.1:${port}` })
-    try {
-      received.length = 0
+    await withForwardingServer('wrong-secret', async (server) => {
       expect((await post(server, message)).statusCode).toBe(200)
-      await vi.waitFor(async () => expect((await stored(server))[0].forward_error).not.toBeNull(), { timeout: 5000 })
+      await settled(server, 'forward_error')
       const [row] = await stored(server)
       expect(row).toMatchObject({ ...message, forwarded_at: null })
       expect(row.forward_error).not.toContain('wrong-secret')
       expect(received).toHaveLength(0)
-    } finally {
-      await server.close()
-    }
+    })
   })
 })

@@ -67,28 +67,21 @@ const shuttle = (firm: string, bookingUrl: string, airport: string, venue: strin
 
 const place = (name: string, street: string, city: string): Place => Object.freeze({ name, addressLines: [street, city] as const })
 
+const show = (venues: readonly [Place, Place], offer: ShuttleOffer): ShowInformation => Object.freeze({ venues, shuttle: offer })
+
 export const showInformation: Readonly<Record<ShowId, ShowInformation>> = Object.freeze({
-  tarvola: Object.freeze({
-    venues: [
-      place('Lakeside Convention Center', '200 Lakeside Drive', 'Tarvola, WI 53201'),
-      place('Harborview Hotel', '125 Harbor Street', 'Tarvola, WI 53202'),
-    ] as const,
-    shuttle: shuttle('Skyline Shuttle', 'https://www.skylineshuttle.example/book/brenlow', 'Tarvola International Airport', 'the Lakeside Convention Center', 'from Thursday, August 13 through Tuesday, August 18'),
-  }),
-  toy: Object.freeze({
-    venues: [
-      place('Riverside Expo Hall', '800 Riverside Avenue', 'Dunmore, IL 60601'),
-      place('Riverside Suites Hotel', '820 Riverside Avenue', 'Dunmore, IL 60601'),
-    ] as const,
-    shuttle: shuttle('Prairie Express', 'https://www.prairieexpress.example/brenlow-toy-show', 'Dunmore Regional Airport', 'the Riverside Expo Hall', 'from Sunday, January 17 through Wednesday, January 20'),
-  }),
-  corvane: Object.freeze({
-    venues: [
-      place('Corvane Lodge & Conference Center', '1 Fairway Lane', 'Corvane, MN 55401'),
-      place('Corvane Ridge Golf Club', '45 Ridge Road', 'Corvane, MN 55401'),
-    ] as const,
-    shuttle: shuttle('North Star Transit', 'https://www.northstartransit.example/brenlow', 'Corvane Municipal Airport', 'the Corvane Lodge', 'from Monday, June 8 through Friday, June 12'),
-  }),
+  tarvola: show(
+    [place('Lakeside Convention Center', '200 Lakeside Drive', 'Tarvola, WI 53201'), place('Harborview Hotel', '125 Harbor Street', 'Tarvola, WI 53202')],
+    shuttle('Skyline Shuttle', 'https://www.skylineshuttle.example/book/brenlow', 'Tarvola International Airport', 'the Lakeside Convention Center', 'from Thursday, August 13 through Tuesday, August 18'),
+  ),
+  toy: show(
+    [place('Riverside Expo Hall', '800 Riverside Avenue', 'Dunmore, IL 60601'), place('Riverside Suites Hotel', '820 Riverside Avenue', 'Dunmore, IL 60601')],
+    shuttle('Prairie Express', 'https://www.prairieexpress.example/brenlow-toy-show', 'Dunmore Regional Airport', 'the Riverside Expo Hall', 'from Sunday, January 17 through Wednesday, January 20'),
+  ),
+  corvane: show(
+    [place('Corvane Lodge & Conference Center', '1 Fairway Lane', 'Corvane, MN 55401'), place('Corvane Ridge Golf Club', '45 Ridge Road', 'Corvane, MN 55401')],
+    shuttle('North Star Transit', 'https://www.northstartransit.example/brenlow', 'Corvane Municipal Airport', 'the Corvane Lodge', 'from Monday, June 8 through Friday, June 12'),
+  ),
 })
 
 /** An address for the system's maps, for when the app cannot draw the map itself. */
