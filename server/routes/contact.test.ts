@@ -61,18 +61,18 @@ describe('POST /mobile/contact-us without a mail server', () => {
     expect(await stored(server)).toHaveLength(0)
   })
 
-  it('lets a client send five messages in ten minutes, then answers 429 until the window passes', async () => {
+  it('lets a client send twenty messages in ten minutes, then answers 429 until the window passes', async () => {
     vi.useFakeTimers({ toFake: ['Date'] })
     try {
       const client = nextClient()
-      for (let i = 0; i < 5; i++) expect((await post(server, message, client)).statusCode).toBe(200)
+      for (let i = 0; i < 20; i++) expect((await post(server, message, client)).statusCode).toBe(200)
       const refused = await post(server, message, client)
       expect(refused.statusCode).toBe(429)
       expect(refused.json().error.code).toBe('too_many_requests')
       expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0)
       // Another client is not held back by this one.
       expect((await post(server, message)).statusCode).toBe(200)
-      expect(await stored(server)).toHaveLength(6)
+      expect(await stored(server)).toHaveLength(21)
 
       vi.setSystemTime(Date.now() + 10 * 60_000 + 1000)
       expect((await post(server, message, client)).statusCode).toBe(200)

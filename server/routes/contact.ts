@@ -4,8 +4,11 @@ import { HttpError } from '../errors.ts'
 import type { ContactMailer } from '../mailer.ts'
 import { apiRoute } from './api.ts'
 
-/** Messages allowed per client address and window; a person writes a few, a script thousands. */
-export const CONTACT_MESSAGE_LIMIT = { max: 5, timeWindowMs: 10 * 60 * 1000 } as const
+/**
+ * Messages allowed per client address and window. A person writes one or two, a script
+ * thousands; the room above a few is for the attendees who share the venue network's address.
+ */
+export const CONTACT_MESSAGE_LIMIT = { max: 20, timeWindowMs: 10 * 60 * 1000 } as const
 
 /**
  * Every message is stored before it is answered; with a mail server set it is then forwarded

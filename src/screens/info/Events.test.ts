@@ -8,6 +8,8 @@ import Events from './Events.vue'
 
 const dispatch = vi.hoisted(() => vi.fn())
 vi.mock('@/app/store', () => ({ dispatch }))
+vi.mock('@/app/core/log', () => import('../../../test/fakes/log').then((m) => m.logModule()))
+const { linesStarting, logged } = await import('../../../test/fakes/log')
 
 const SECOND = 1000
 const MINUTE = 60 * SECOND
@@ -64,6 +66,7 @@ describe('the agenda screen', () => {
   beforeEach(() => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
     vi.setSystemTime(at(4, 8, 30))
+    logged.length = 0
     answer({ member: [opening, workshop], supplier: [setup, moveOut] })
   })
   afterEach(() => {
@@ -162,6 +165,7 @@ describe('the agenda screen', () => {
     expect(overlayShown()).toBe(false)
     const notice = wrapper!.get('[role="alert"]')
     expect(notice.text()).toContain('The agenda could not be loaded.')
+    expect(linesStarting('events - ')).toMatchObject([{ line: 'events - Agenda not loaded', data: { message: 'Network Error' } }])
 
     answer({ member: [opening], supplier: [] })
     dispatch.mockClear()
