@@ -115,8 +115,8 @@ test.describe('routing', () => {
   test('a booth address opens the floor of the show, and a screen not built yet says so', async ({ page }) => {
     await page.goto(`${serverUrl('tarvola')}/#/show-floor-tarvola/101-103`)
     await expect(page.getByRole('heading', { name: 'Show Floor' })).toBeVisible()
-    await page.goto(`${serverUrl('tarvola')}/#/agenda`)
-    await expect(page.getByRole('heading', { name: 'Agenda' })).toBeVisible()
+    await page.goto(`${serverUrl('tarvola')}/#/data-upload`)
+    await expect(page.getByRole('heading', { name: 'Data Upload Center' })).toBeVisible()
     await expect(page.getByText('This screen is not built yet.')).toBeVisible()
   })
 })

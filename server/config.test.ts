@@ -12,7 +12,22 @@ describe('loadConfig', () => {
       adminAccessCode: undefined,
       calcuttaScorePassword: 'fairwaybirdies',
       logLevel: 'info',
+      smtpUrl: undefined,
+      contactMailTo: 'contact@brenlow.example',
+      contactMailFrom: 'Brenlow Event App <no-reply@brenlow.example>',
     })
+  })
+
+  it('reads the mail settings', () => {
+    const config = loadConfig({ SMTP_URL: 'smtps://app:secret@mail.brenlow.example:465', CONTACT_MAIL_TO: 'shows@brenlow.example', CONTACT_MAIL_FROM: 'App <app@brenlow.example>' })
+    expect(config).toMatchObject({ smtpUrl: 'smtps://app:secret@mail.brenlow.example:465', contactMailTo: 'shows@brenlow.example', contactMailFrom: 'App <app@brenlow.example>' })
+  })
+
+  // The address holds the mail server's password, so the message must not repeat it.
+  it.each(['https://app:hunter22@mail.example', 'smtp://app:hunter22@', 'app:hunter22@mail.example'])('stops on SMTP_URL %j without repeating it', (value) => {
+    const attempt = () => loadConfig({ SMTP_URL: value })
+    expect(attempt).toThrow(/^SMTP_URL: must be an smtp:\/\/ or smtps:\/\/ address/)
+    expect(attempt).not.toThrow(/hunter22/)
   })
 
   it('reads every setting and treats blank values as unset', () => {
@@ -29,6 +44,7 @@ describe('loadConfig', () => {
     ['ADMIN_ACCESS_CODE', 'has a blank'],
     ['CALCUTTA_SCORE_PASSWORD', 'Fairway'],
     ['CALCUTTA_SCORE_PASSWORD', 'fair way'],
+    ['CONTACT_MAIL_TO', 'contact at brenlow'],
   ])('stops on a bad %s (%j) and names the variable', (variable, value) => {
     const attempt = () => loadConfig({ [variable]: value })
     expect(attempt).toThrow(ConfigError)

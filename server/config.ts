@@ -13,10 +13,17 @@ export interface ServerConfig {
   /** What every calcutta score submission must carry as `password`. */
   calcuttaScorePassword: string
   logLevel: LogLevel
+  /** Where contact form messages are forwarded by e-mail; unset: they are only stored. */
+  smtpUrl: string | undefined
+  contactMailTo: string
+  contactMailFrom: string
 }
 
 /** The app's build default too, so an app and a server that are both left unconfigured agree. */
 export const CALCUTTA_SCORE_PASSWORD_DEFAULT = 'fairwaybirdies'
+
+/** Where contact form messages go, and whom they come from, unless set otherwise. */
+export const DEFAULT_CONTACT_MAIL = { to: 'contact@brenlow.example', from: 'Brenlow Event App <no-reply@brenlow.example>' } as const
 
 /** A setting that stops the server; `variable` names the environment variable at fault. */
 export class ConfigError extends Error {
@@ -63,7 +70,26 @@ const envSchema = z.object({
       .default(CALCUTTA_SCORE_PASSWORD_DEFAULT),
   ),
   LOG_LEVEL: setting(z.enum(LOG_LEVELS, { error: `must be one of ${LOG_LEVELS.join(', ')}` }).default('info')),
+  // The address carries the mail server's password: no message here may repeat it.
+  SMTP_URL: setting(
+    z
+      .string({ error: 'must be an smtp:// or smtps:// address' })
+      .trim()
+      .refine(isSmtpUrl, 'must be an smtp:// or smtps:// address with a host, such as smtp://user:password@mail.example:587')
+      .optional(),
+  ),
+  CONTACT_MAIL_TO: setting(z.email({ error: 'must be an e-mail address' }).default(DEFAULT_CONTACT_MAIL.to)),
+  CONTACT_MAIL_FROM: setting(z.string().trim().min(3).max(255).default(DEFAULT_CONTACT_MAIL.from)),
 })
+
+function isSmtpUrl(text: string): boolean {
+  try {
+    const url = new URL(text)
+    return (url.protocol === 'smtp:' || url.protocol === 'smtps:') && url.hostname !== ''
+  } catch {
+    return false
+  }
+}
 
 export function loadConfig(env: Record<string, string | undefined>): ServerConfig {
   const parsed = envSchema.safeParse(env)
@@ -86,5 +112,8 @@ export function loadConfig(env: Record<string, string | undefined>): ServerConfi
     adminAccessCode: settings.ADMIN_ACCESS_CODE,
     calcuttaScorePassword: settings.CALCUTTA_SCORE_PASSWORD,
     logLevel: settings.LOG_LEVEL,
+    smtpUrl: settings.SMTP_URL,
+    contactMailTo: settings.CONTACT_MAIL_TO,
+    contactMailFrom: settings.CONTACT_MAIL_FROM,
   }
 }

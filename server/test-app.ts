@@ -23,13 +23,15 @@ export interface TestServerOptions {
   adminCode?: string
   calcuttaScorePassword?: string
   logLevel?: LogLevel
+  /** Forwards contact messages to this mail server. */
+  smtpUrl?: string
 }
 
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'brenlow-server-'))
   const { db } = await prepareDatabase(dataDir)
   const app = await buildApp({
-    config: { logLevel: options.logLevel ?? 'silent', staticDir: options.staticDir ?? join(dataDir, 'no-build'), dataDir },
+    config: { logLevel: options.logLevel ?? 'silent', staticDir: options.staticDir ?? join(dataDir, 'no-build'), dataDir, smtpUrl: options.smtpUrl },
     db,
     adminCode: options.adminCode ?? TEST_ADMIN_CODE,
     calcuttaScorePassword: options.calcuttaScorePassword,

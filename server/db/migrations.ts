@@ -142,6 +142,37 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex('calcutta_scores_driver').on('calcutta_scores').column('driver_id').execute()
     },
   },
+  '0007_agenda': {
+    async up(db: Kysely<unknown>) {
+      // Listed by id, which keeps the programme's order as it was written.
+      await db.schema
+        .createTable('agenda_items')
+        .addColumn('id', 'integer', (col) => col.primaryKey())
+        .addColumn('type', 'text')
+        .addColumn('name', 'text')
+        .addColumn('description', 'text')
+        .addColumn('location', 'text')
+        .addColumn('start_time', 'text')
+        .addColumn('end_time', 'text')
+        .execute()
+    },
+  },
+  '0008_contact_messages': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('contact_messages')
+        .addColumn('id', 'integer', (col) => col.primaryKey().autoIncrement())
+        .addColumn('name', 'text', (col) => col.notNull())
+        .addColumn('email', 'text')
+        .addColumn('topic', 'text', (col) => col.notNull())
+        .addColumn('message', 'text', (col) => col.notNull())
+        .addColumn('created_at', 'text', (col) => col.notNull())
+        // Both null: not forwarded (no mail server set, or the forward is under way).
+        .addColumn('forwarded_at', 'text')
+        .addColumn('forward_error', 'text')
+        .execute()
+    },
+  },
 }
 
 export async function migrateToLatest(db: Db): Promise<void> {

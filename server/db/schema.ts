@@ -122,6 +122,30 @@ export interface CalcuttaScoresTable {
   updated_at: string
 }
 
+/** One event of the show's programme; times are ISO 8601 texts with an offset. */
+export interface AgendaItemsTable {
+  id: Generated<number>
+  type: Text
+  name: Text
+  description: Text
+  location: Text
+  start_time: Text
+  end_time: Text
+}
+
+/** A message sent from the contact form, kept whether or not it was forwarded by e-mail. */
+export interface ContactMessagesTable {
+  id: Generated<number>
+  name: string
+  email: string | null
+  topic: string
+  message: string
+  created_at: string
+  forwarded_at: string | null
+  /** Why the last forward failed; null once forwarded or while none was tried. */
+  forward_error: string | null
+}
+
 export interface Database {
   users: UsersTable
   datasets: DatasetsTable
@@ -134,4 +158,6 @@ export interface Database {
   calcutta_players: CalcuttaPlayersTable
   calcutta_holes: CalcuttaHolesTable
   calcutta_scores: CalcuttaScoresTable
+  agenda_items: AgendaItemsTable
+  contact_messages: ContactMessagesTable
 }

@@ -3,6 +3,7 @@ import { createActivityRepository } from '../db/repositories/activity.ts'
 import { createCalcuttaRepository } from '../db/repositories/calcutta.ts'
 import { createUsersRepository } from '../db/repositories/users.ts'
 import { seedActivity } from './activity.ts'
+import { agendaSeeder } from './agenda.ts'
 import { demoCalcutta, insertCalcutta } from './calcutta.ts'
 import { directorySeeders } from './directories.ts'
 import { createRandom } from './random.ts'
@@ -33,6 +34,7 @@ const seeders: Record<string, TableSeeder> = {
     },
   },
   ...directorySeeders,
+  agenda: agendaSeeder,
   // After users: the posts are theirs.
   activities: {
     isEmpty: async (db) => (await createActivityRepository(db).count()) === 0,

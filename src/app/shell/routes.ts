@@ -13,7 +13,7 @@ const placeholder = (path: string, name: string, title: string): RouteRecordRaw 
 export const childRoutes: RouteRecordRaw[] = [
   { path: '', name: 'home', component: () => import('@/screens/feed/Dashboard.vue') },
   { path: 'profile', name: 'profile', component: () => import('@/screens/feed/ProfilePage.vue') },
-  placeholder('contact', 'contact', 'Contact Brenlow'),
+  { path: 'contact', name: 'contact', component: () => import('@/screens/info/ContactUs.vue') },
   placeholder('show-specials', 'showSpecials', 'Search Show Specials'),
   placeholder('sob-specials', 'sobSpecials', 'Search SOB Specials'),
   placeholder('sob-commitments', 'sobCommitments', 'Submit SOB Commitments'),
@@ -26,9 +26,9 @@ export const childRoutes: RouteRecordRaw[] = [
   { path: 'employees-search', name: 'brlContacts', component: () => import('@/screens/directories/EmployeeContacts.vue') },
   { path: 'suppliers-search', name: 'supplierContacts', component: () => import('@/screens/suppliers/SupplierContacts.vue') },
   { path: 'member-contacts-search', name: 'memberContacts', component: () => import('@/screens/directories/MemberContacts.vue') },
-  placeholder('about-us', 'about', 'About Brenlow'),
+  { path: 'about-us', name: 'about', component: () => import('@/screens/info/AboutPage.vue') },
   { path: 'sponsors', name: 'sponsors', component: () => import('@/screens/suppliers/Sponsors.vue') },
-  placeholder('show-info', 'showInfo', 'Show Information'),
+  { path: 'show-info', name: 'showInfo', component: () => import('@/screens/info/ShowInfo.vue') },
   { path: 'new-supplier-mixer', name: 'newSupplierMixer', component: () => import('@/screens/suppliers/NewSupplierMixer.vue') },
   { path: 'show-floor-tarvola', name: 'showFloor', component: () => import('@/screens/floor/TarvolaFloor.vue') },
   { path: 'show-floor-toy', name: 'showFloorToy', component: () => import('@/screens/floor/ToyFloor.vue') },
@@ -36,7 +36,7 @@ export const childRoutes: RouteRecordRaw[] = [
   { path: 'show-floor-toy/:sup', name: 'showFloorSupplierToy', component: () => import('@/screens/floor/ToyFloor.vue') },
   { path: 'show-maps', name: 'showMaps', component: () => import('@/screens/floor/ShowMaps.vue') },
   { path: 'calcutta', name: 'calcutta', component: () => import('@/screens/calcutta/Calcutta.vue') },
-  placeholder('agenda', 'agenda', 'Agenda'),
+  { path: 'agenda', name: 'agenda', component: () => import('@/screens/info/Events.vue') },
 ]
 
 export const routes: RouteRecordRaw[] = [

@@ -1,0 +1,53 @@
+import { createTransport } from 'nodemailer'
+import { z } from 'zod'
+import type { StoredContactMessage } from './db/repositories/contact-messages.ts'
+
+export interface ContactMailSettings {
+  /** smtp:// or smtps://, credentials in it; never logged. */
+  smtpUrl: string
+  to: string
+  from: string
+}
+
+export interface ContactMailer {
+  /** Resolves once the mail server took the message; rejects with why it did not. */
+  forward(message: StoredContactMessage): Promise<void>
+  close(): void
+}
+
+// A mail server that does not answer must not hold a send for the library's default ten minutes.
+const TIMEOUTS = { connectionTimeout: 10_000, greetingTimeout: 10_000, socketTimeout: 30_000 } as const
+
+const isAddress = (text: string | null): text is string => text !== null && z.email().safeParse(text).success
+
+// Texts the sender typed go into a header only as one line.
+const oneLine = (text: string) => text.replace(/[\u0000-\u001f\u007f]+/g, ' ').trim()
+
+export function composeContactMail(message: StoredContactMessage, { to, from }: Pick<ContactMailSettings, 'to' | 'from'>) {
+  const topic = oneLine(message.topic)
+  return {
+    to,
+    from,
+    // Only a well-formed single address: a list or a display-name trick would send replies elsewhere.
+    replyTo: isAddress(message.email) ? message.email : undefined,
+    subject: `Contact form: ${topic === '' ? 'no topic' : topic}`,
+    text: [
+      `Name: ${message.name}`,
+      `Email: ${message.email ?? ''}`,
+      `Topic: ${message.topic}`,
+      `Sent: ${message.created_at}`,
+      '',
+      message.message,
+    ].join('\n'),
+  }
+}
+
+export function createContactMailer(settings: ContactMailSettings): ContactMailer {
+  const transport = createTransport({ url: settings.smtpUrl, ...TIMEOUTS })
+  return {
+    async forward(message) {
+      await transport.sendMail(composeContactMail(message, settings))
+    },
+    close: () => transport.close(),
+  }
+}
