@@ -3,14 +3,16 @@ import rateLimit from '@fastify/rate-limit'
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify'
 import { cspDirectives } from '../contract/csp.ts'
 import { API_PREFIX } from '../contract/endpoints.ts'
-import { registerAdminCodeGuard } from './admin-code.ts'
+import { createAdminCodeVerifier, registerAdminCodeGuard } from './admin-code.ts'
 import type { ServerConfig } from './config.ts'
 import type { Db } from './db/database.ts'
 import { createActivityRepository, type ActivityRepository } from './db/repositories/activity.ts'
 import { createDatasetsRepository, type DatasetsRepository } from './db/repositories/datasets.ts'
 import { createDirectoriesRepository, type DirectoriesRepository } from './db/repositories/directories.ts'
 import { createUsersRepository, type UsersRepository } from './db/repositories/users.ts'
+import { DEFAULT_MEMBER_ACCESS_CODE } from './config.ts'
 import { errorBody, HttpError, registerErrorHandling } from './errors.ts'
+import { registerMemberAccessGuard } from './member-access.ts'
 import { activityPicturesDir, createPictureStore } from './pictures.ts'
 import { registerActivityRoutes } from './routes/activity.ts'
 import { registerDirectoryRoutes } from './routes/directories.ts'
@@ -22,6 +24,8 @@ export interface AppDeps {
   /** Owned by the app from here on: closing the app closes it. */
   db: Db
   adminCode: string
+  /** The code a profile save carries for member content; the build's default when left out. */
+  memberAccessCode?: string
 }
 
 export interface Repositories {
@@ -43,7 +47,7 @@ export const DEFAULT_BODY_LIMIT = 256 * 1024
 // Identities are e-mail addresses or device ids, up to the record's 255 characters.
 const MAX_PARAM_LENGTH = 512
 
-export async function buildApp({ config, db, adminCode }: AppDeps): Promise<FastifyInstance> {
+export async function buildApp({ config, db, adminCode, memberAccessCode = DEFAULT_MEMBER_ACCESS_CODE }: AppDeps): Promise<FastifyInstance> {
   const app = Fastify({
     logger: { level: config.logLevel },
     bodyLimit: DEFAULT_BODY_LIMIT,
@@ -64,11 +68,18 @@ export async function buildApp({ config, db, adminCode }: AppDeps): Promise<Fast
   // App plugins.
   registerErrorHandling(app)
   const datasets = createDatasetsRepository(db)
-  app.decorate('repos', { users: createUsersRepository(db), datasets, directories: createDirectoriesRepository(db, datasets), activity: createActivityRepository(db) })
+  app.decorate('repos', {
+    users: createUsersRepository(db),
+    datasets,
+    directories: createDirectoriesRepository(db, datasets),
+    activity: createActivityRepository(db),
+  })
   registerAdminCodeGuard(app, adminCode)
+  registerMemberAccessGuard(app)
 
   // Routes.
-  registerUserRoutes(app)
+  // The same constant-time comparison as the administrator code's.
+  registerUserRoutes(app, createAdminCodeVerifier(memberAccessCode))
   registerDirectoryRoutes(app)
   registerActivityRoutes(app, createPictureStore(activityPicturesDir(config.dataDir)))
   // Unknown API paths stop here instead of becoming file lookups in the static root.

@@ -10,13 +10,14 @@ describe('loadConfig', () => {
       dataDir: resolve('data'),
       staticDir: resolve('dist'),
       adminAccessCode: undefined,
+      memberAccessCode: '47kvt93',
       logLevel: 'info',
     })
   })
 
   it('reads every setting and treats blank values as unset', () => {
-    const config = loadConfig({ PORT: '0', HOST: '0.0.0.0', DATA_DIR: '/srv/brenlow', ADMIN_ACCESS_CODE: 'longenough', LOG_LEVEL: 'warn', STATIC_DIR: ' ' })
-    expect(config).toMatchObject({ port: 0, host: '0.0.0.0', dataDir: '/srv/brenlow', adminAccessCode: 'longenough', logLevel: 'warn', staticDir: resolve('dist') })
+    const config = loadConfig({ PORT: '0', HOST: '0.0.0.0', DATA_DIR: '/srv/brenlow', ADMIN_ACCESS_CODE: 'longenough', MEMBER_ACCESS_CODE: 'm3mber', LOG_LEVEL: 'warn', STATIC_DIR: ' ' })
+    expect(config).toMatchObject({ port: 0, host: '0.0.0.0', dataDir: '/srv/brenlow', adminAccessCode: 'longenough', memberAccessCode: 'm3mber', logLevel: 'warn', staticDir: resolve('dist') })
   })
 
   it.each([
@@ -26,6 +27,8 @@ describe('loadConfig', () => {
     ['LOG_LEVEL', 'loud'],
     ['ADMIN_ACCESS_CODE', 'short'],
     ['ADMIN_ACCESS_CODE', 'has a blank'],
+    ['MEMBER_ACCESS_CODE', '47KVT93'],
+    ['MEMBER_ACCESS_CODE', '47 kvt'],
   ])('stops on a bad %s (%j) and names the variable', (variable, value) => {
     const attempt = () => loadConfig({ [variable]: value })
     expect(attempt).toThrow(ConfigError)

@@ -10,8 +10,13 @@ export interface ServerConfig {
   dataDir: string
   staticDir: string
   adminAccessCode: string | undefined
+  /** The code a profile save must carry for its user to get member content. */
+  memberAccessCode: string
   logLevel: LogLevel
 }
+
+/** The app build's default, so an untouched server and an untouched build agree. */
+export const DEFAULT_MEMBER_ACCESS_CODE = '47kvt93'
 
 /** A setting that stops the server; `variable` names the environment variable at fault. */
 export class ConfigError extends Error {
@@ -49,6 +54,14 @@ const envSchema = z.object({
       .regex(/^\S+$/, 'must not contain blanks')
       .optional(),
   ),
+  // The profile lower-cases what the user types, so any other code could never match.
+  MEMBER_ACCESS_CODE: setting(
+    z
+      .string()
+      .max(255, 'must have at most 255 characters')
+      .regex(/^[a-z0-9]+$/, 'must be lower-case letters and digits')
+      .default(DEFAULT_MEMBER_ACCESS_CODE),
+  ),
   LOG_LEVEL: setting(z.enum(LOG_LEVELS, { error: `must be one of ${LOG_LEVELS.join(', ')}` }).default('info')),
 })
 
@@ -71,6 +84,7 @@ export function loadConfig(env: Record<string, string | undefined>): ServerConfi
     dataDir: resolve(settings.DATA_DIR),
     staticDir: resolve(settings.STATIC_DIR),
     adminAccessCode: settings.ADMIN_ACCESS_CODE,
+    memberAccessCode: settings.MEMBER_ACCESS_CODE,
     logLevel: settings.LOG_LEVEL,
   }
 }

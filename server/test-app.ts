@@ -21,6 +21,7 @@ export interface TestServer {
 export interface TestServerOptions {
   staticDir?: string
   adminCode?: string
+  memberAccessCode?: string
   logLevel?: LogLevel
 }
 
@@ -31,6 +32,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     config: { logLevel: options.logLevel ?? 'silent', staticDir: options.staticDir ?? join(dataDir, 'no-build'), dataDir },
     db,
     adminCode: options.adminCode ?? TEST_ADMIN_CODE,
+    memberAccessCode: options.memberAccessCode,
   })
   return {
     app,
