@@ -7,8 +7,10 @@ import { createAdminCodeVerifier, registerAdminCodeGuard } from './admin-code.ts
 import type { ServerConfig } from './config.ts'
 import type { Db } from './db/database.ts'
 import { createActivityRepository, type ActivityRepository } from './db/repositories/activity.ts'
+import { createCommitmentsRepository, type CommitmentsRepository } from './db/repositories/commitments.ts'
 import { createDatasetsRepository, type DatasetsRepository } from './db/repositories/datasets.ts'
 import { createDirectoriesRepository, type DirectoriesRepository } from './db/repositories/directories.ts'
+import { createSpecialsRepository, type SpecialsRepository } from './db/repositories/specials.ts'
 import { createUsersRepository, type UsersRepository } from './db/repositories/users.ts'
 import { DEFAULT_MEMBER_ACCESS_CODE } from './config.ts'
 import { errorBody, HttpError, registerErrorHandling } from './errors.ts'
@@ -16,6 +18,7 @@ import { registerMemberAccessGuard } from './member-access.ts'
 import { activityPicturesDir, createPictureStore } from './pictures.ts'
 import { registerActivityRoutes } from './routes/activity.ts'
 import { registerDirectoryRoutes } from './routes/directories.ts'
+import { registerSpecialsRoutes } from './routes/specials.ts'
 import { registerUserRoutes } from './routes/users.ts'
 import { registerStaticApp } from './static-app.ts'
 
@@ -33,6 +36,8 @@ export interface Repositories {
   datasets: DatasetsRepository
   directories: DirectoriesRepository
   activity: ActivityRepository
+  specials: SpecialsRepository
+  commitments: CommitmentsRepository
 }
 
 declare module 'fastify' {
@@ -73,6 +78,8 @@ export async function buildApp({ config, db, adminCode, memberAccessCode = DEFAU
     datasets,
     directories: createDirectoriesRepository(db, datasets),
     activity: createActivityRepository(db),
+    specials: createSpecialsRepository(db, datasets),
+    commitments: createCommitmentsRepository(db, datasets),
   })
   registerAdminCodeGuard(app, adminCode)
   registerMemberAccessGuard(app)
@@ -82,6 +89,7 @@ export async function buildApp({ config, db, adminCode, memberAccessCode = DEFAU
   registerUserRoutes(app, createAdminCodeVerifier(memberAccessCode))
   registerDirectoryRoutes(app)
   registerActivityRoutes(app, createPictureStore(activityPicturesDir(config.dataDir)))
+  registerSpecialsRoutes(app)
   // Unknown API paths stop here instead of becoming file lookups in the static root.
   app.all(`${API_PREFIX}/*`, async (request) => {
     throw new HttpError(404, 'not_found', `no such resource: ${request.method} ${request.url.split('?')[0]}`)

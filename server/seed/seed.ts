@@ -4,6 +4,7 @@ import { createUsersRepository } from '../db/repositories/users.ts'
 import { seedActivity } from './activity.ts'
 import { directorySeeders } from './directories.ts'
 import { createRandom } from './random.ts'
+import { specialsSeeders } from './specials.ts'
 import { demoUsers } from './users.ts'
 
 /** Rows written per table; 'kept' when the table already had rows and was left alone. */
@@ -36,6 +37,8 @@ const seeders: Record<string, TableSeeder> = {
     isEmpty: async (db) => (await createActivityRepository(db).count()) === 0,
     fill: (db, now, options) => seedActivity(db, now, options.dataDir),
   },
+  // After the suppliers, whose booths the specials name, and the users, who entered the commitments.
+  ...specialsSeeders,
 }
 
 /** Fills every empty table with deterministic demo data; tables with rows are kept. */
