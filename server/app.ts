@@ -18,6 +18,7 @@ import { registerMemberAccessGuard } from './member-access.ts'
 import { activityPicturesDir, createPictureStore } from './pictures.ts'
 import { registerActivityRoutes } from './routes/activity.ts'
 import { registerDirectoryRoutes } from './routes/directories.ts'
+import { registerSobReportRoute } from './routes/sob-report.ts'
 import { registerSpecialsRoutes } from './routes/specials.ts'
 import { registerUserRoutes } from './routes/users.ts'
 import { registerStaticApp } from './static-app.ts'
@@ -90,6 +91,7 @@ export async function buildApp({ config, db, adminCode, memberAccessCode = DEFAU
   registerDirectoryRoutes(app)
   registerActivityRoutes(app, createPictureStore(activityPicturesDir(config.dataDir)))
   registerSpecialsRoutes(app)
+  await registerSobReportRoute(app)
   // Unknown API paths stop here instead of becoming file lookups in the static root.
   app.all(`${API_PREFIX}/*`, async (request) => {
     throw new HttpError(404, 'not_found', `no such resource: ${request.method} ${request.url.split('?')[0]}`)
