@@ -12,3 +12,5 @@ echo "== home feed merge and render"; npx tsx bench/feed-render.ts
 echo "== feed refresh endpoint"; npx tsx bench/server-feed.ts
 echo "== show floor in the browser"; npx tsx bench/floor-browser.ts
 echo "== cached list in the browser"; npx tsx bench/cached-list-browser.ts
+echo "== SOB commitments under load"; npx tsx bench/commitments.ts
+echo "== SOB report generation"; npx tsx bench/sob-reports.ts

@@ -24,7 +24,7 @@ const BODY_SIZE = 8.5
 
 const cellText = (value: string | number) => (typeof value === 'number' ? value.toLocaleString('en-US') : value)
 
-export function renderPdf(report: SobReport, generatedAt = new Date()): Promise<Buffer> {
+export async function renderPdf(report: SobReport, generatedAt = new Date()): Promise<Buffer> {
   const doc = new PDFDocument({ size: 'LETTER', layout: 'landscape', margin: MARGIN, bufferPages: true, info: { Title: report.title, Author: 'Brenlow' } })
   const chunks: Buffer[] = []
   const done = new Promise<Buffer>((resolve, reject) => {
@@ -38,7 +38,8 @@ export function renderPdf(report: SobReport, generatedAt = new Date()): Promise<
   doc.moveDown()
 
   if (report.tables.length === 0) doc.font('Helvetica').fontSize(11).text(report.emptyText)
-  for (const table of report.tables) drawTable(doc, table)
+  const widths = new Map<string, number>()
+  for (const table of report.tables) await drawTable(doc, table, widths)
   if (report.tables.length > 1) {
     doc.moveDown(0.5)
     doc.font('Helvetica-Bold').fontSize(11).text(`Grand total quantity: ${cellText(report.grandTotal)}`)
@@ -70,14 +71,38 @@ function columnLayout(doc: PDFKit.PDFDocument, columns: readonly ReportColumn[])
   })
 }
 
-function drawTable(doc: PDFKit.PDFDocument, table: ReportTable): void {
+// A long report is laid out in slices, so the server answers other requests meanwhile.
+const ROWS_PER_SLICE = 250
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve))
+
+/**
+ * Draws one table; `widths` remembers the width of each text in each font, since a report
+ * repeats its names, titles and times and measuring is most of the cost of a line.
+ */
+async function drawTable(doc: PDFKit.PDFDocument, table: ReportTable, widths: Map<string, number>): Promise<void> {
   const layout = columnLayout(doc, table.columns)
   const bottom = () => doc.page.height - doc.page.margins.bottom
+  const widthOf = (text: string, bold: boolean) => {
+    const key = (bold ? 'b' : 'r') + text
+    let width = widths.get(key)
+    if (width === undefined) {
+      width = doc.widthOfString(text)
+      widths.set(key, width)
+    }
+    return width
+  }
 
   const drawRow = (cells: (string | number)[], bold: boolean, shaded: boolean) => {
     doc.font(bold ? 'Helvetica-Bold' : 'Helvetica').fontSize(BODY_SIZE)
     const texts = cells.map(cellText)
-    const height = Math.max(...texts.map((text, at) => doc.heightOfString(text || ' ', { width: layout[at].width - 2 * CELL_PADDING }))) + 2 * CELL_PADDING
+    const lineHeight = doc.currentLineHeight(true)
+    // Most cells fit on one line; only the others pay for line wrapping.
+    const measured = texts.map((text) => widthOf(text, bold))
+    const fits = measured.map((width, at) => width <= layout[at].width - 2 * CELL_PADDING)
+    const textHeight = Math.max(
+      ...texts.map((text, at) => (fits[at] ? lineHeight : doc.heightOfString(text, { width: layout[at].width - 2 * CELL_PADDING }))),
+    )
+    const height = textHeight + 2 * CELL_PADDING
     if (doc.y + height > bottom()) {
       doc.addPage()
       if (!shaded) drawHeader()
@@ -86,7 +111,16 @@ function drawTable(doc: PDFKit.PDFDocument, table: ReportTable): void {
     if (shaded) doc.rect(MARGIN, top, doc.page.width - 2 * MARGIN, height).fill('#e8e8e8').fillColor('#000000')
     doc.font(bold ? 'Helvetica-Bold' : 'Helvetica').fontSize(BODY_SIZE)
     texts.forEach((text, at) => {
-      doc.text(text, layout[at].x + CELL_PADDING, top + CELL_PADDING, { width: layout[at].width - 2 * CELL_PADDING, align: table.columns[at].numeric ? 'right' : 'left' })
+      if (text === '') return
+      const width = layout[at].width - 2 * CELL_PADDING
+      const right = table.columns[at].numeric === true
+      if (fits[at]) {
+        const x = layout[at].x + CELL_PADDING + (right ? width - measured[at] : 0)
+        // The measured width spares pdfkit measuring the text again.
+        doc.text(text, x, top + CELL_PADDING, { lineBreak: false, textWidth: measured[at] } as PDFKit.Mixins.TextOptions)
+      } else {
+        doc.text(text, layout[at].x + CELL_PADDING, top + CELL_PADDING, { width, align: right ? 'right' : 'left' })
+      }
     })
     doc.x = MARGIN
     doc.y = top + height
@@ -99,7 +133,10 @@ function drawTable(doc: PDFKit.PDFDocument, table: ReportTable): void {
   doc.font('Helvetica-Bold').fontSize(11).text(table.heading, MARGIN, doc.y)
   doc.moveDown(0.2)
   drawHeader()
-  for (const row of table.rows) drawRow(row.cells, row.subtotal === true, false)
+  for (const [at, row] of table.rows.entries()) {
+    drawRow(row.cells, row.subtotal === true, false)
+    if (at % ROWS_PER_SLICE === ROWS_PER_SLICE - 1) await nextTurn()
+  }
   const totalCells = table.columns.map((column, at) => (column.quantity ? table.total : at === 0 ? 'Total' : ''))
   drawRow(totalCells, true, false)
   doc.moveDown(0.8)
