@@ -1,6 +1,7 @@
 import { resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { ConfigError, loadConfig } from './config.ts'
+import { BUILD_SETTING_DEFAULTS } from '../src/app/core/build-settings.ts'
+import { ConfigError, DEFAULT_MEMBER_ACCESS_CODE, loadConfig } from './config.ts'
 
 describe('loadConfig', () => {
   it('fills in the defaults for an empty environment', () => {
@@ -33,6 +34,10 @@ describe('loadConfig', () => {
     const attempt = () => loadConfig({ [variable]: value })
     expect(attempt).toThrow(ConfigError)
     expect(attempt).toThrow(new RegExp(`^${variable}: `))
+  })
+
+  it("checks the app build's member code by default, so an untouched server and build agree", () => {
+    expect(DEFAULT_MEMBER_ACCESS_CODE).toBe(BUILD_SETTING_DEFAULTS.MEMBER_ACCESS_CODE)
   })
 
   it('stops with a clear message when DATABASE_URL asks for Postgres', () => {
