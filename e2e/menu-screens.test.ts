@@ -13,12 +13,6 @@ import { saveUser, storeLocalUser } from './users'
  * lands, and leaves this set then.
  */
 const STILL_TO_BUILD = new Set([
-  // specials and SOB
-  'showSpecials',
-  'sobSpecials',
-  'sobCommitments',
-  'viewSOBCommitments',
-  'sobReports',
   // pool buy
   'poolbuyOrders',
   'poolbuyReports',

@@ -3,24 +3,30 @@ import rateLimit from '@fastify/rate-limit'
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify'
 import { cspDirectives } from '../contract/csp.ts'
 import { API_PREFIX } from '../contract/endpoints.ts'
-import { registerAdminCodeGuard } from './admin-code.ts'
+import { createAdminCodeVerifier, registerAdminCodeGuard } from './admin-code.ts'
 import { CALCUTTA_SCORE_PASSWORD_DEFAULT, DEFAULT_CONTACT_MAIL, type ServerConfig } from './config.ts'
 import type { Db } from './db/database.ts'
 import { createActivityRepository, type ActivityRepository } from './db/repositories/activity.ts'
 import { createAgendaRepository, type AgendaRepository } from './db/repositories/agenda.ts'
 import { createCalcuttaRepository, type CalcuttaRepository } from './db/repositories/calcutta.ts'
+import { createCommitmentsRepository, type CommitmentsRepository } from './db/repositories/commitments.ts'
 import { createContactMessagesRepository, type ContactMessagesRepository } from './db/repositories/contact-messages.ts'
 import { createDatasetsRepository, type DatasetsRepository } from './db/repositories/datasets.ts'
 import { createDirectoriesRepository, type DirectoriesRepository } from './db/repositories/directories.ts'
+import { createSpecialsRepository, type SpecialsRepository } from './db/repositories/specials.ts'
 import { createUsersRepository, type UsersRepository } from './db/repositories/users.ts'
+import { DEFAULT_MEMBER_ACCESS_CODE } from './config.ts'
 import { errorBody, HttpError, registerErrorHandling } from './errors.ts'
 import { createContactMailer } from './mailer.ts'
+import { registerMemberAccessGuard } from './member-access.ts'
 import { activityPicturesDir, createPictureStore } from './pictures.ts'
 import { registerActivityRoutes } from './routes/activity.ts'
 import { registerAgendaRoutes } from './routes/agenda.ts'
 import { registerCalcuttaRoutes } from './routes/calcutta.ts'
 import { registerContactRoutes } from './routes/contact.ts'
 import { registerDirectoryRoutes } from './routes/directories.ts'
+import { registerSobReportRoute } from './routes/sob-report.ts'
+import { registerSpecialsRoutes } from './routes/specials.ts'
 import { registerUserRoutes } from './routes/users.ts'
 import { registerStaticApp } from './static-app.ts'
 
@@ -31,6 +37,8 @@ export interface AppDeps {
   adminCode: string
   /** Default: the same placeholder as the app's build default. */
   calcuttaScorePassword?: string
+  /** The code a profile save carries for member content; the build's default when left out. */
+  memberAccessCode?: string
 }
 
 export interface Repositories {
@@ -41,6 +49,8 @@ export interface Repositories {
   calcutta: CalcuttaRepository
   agenda: AgendaRepository
   contactMessages: ContactMessagesRepository
+  specials: SpecialsRepository
+  commitments: CommitmentsRepository
 }
 
 declare module 'fastify' {
@@ -55,7 +65,13 @@ export const DEFAULT_BODY_LIMIT = 256 * 1024
 // Identities are e-mail addresses or device ids, up to the record's 255 characters.
 const MAX_PARAM_LENGTH = 512
 
-export async function buildApp({ config, db, adminCode, calcuttaScorePassword = CALCUTTA_SCORE_PASSWORD_DEFAULT }: AppDeps): Promise<FastifyInstance> {
+export async function buildApp({
+  config,
+  db,
+  adminCode,
+  calcuttaScorePassword = CALCUTTA_SCORE_PASSWORD_DEFAULT,
+  memberAccessCode = DEFAULT_MEMBER_ACCESS_CODE,
+}: AppDeps): Promise<FastifyInstance> {
   const app = Fastify({
     logger: { level: config.logLevel },
     bodyLimit: DEFAULT_BODY_LIMIT,
@@ -84,17 +100,23 @@ export async function buildApp({ config, db, adminCode, calcuttaScorePassword = 
     agenda: createAgendaRepository(db, datasets),
     contactMessages: createContactMessagesRepository(db),
     calcutta: createCalcuttaRepository(db),
+    specials: createSpecialsRepository(db, datasets),
+    commitments: createCommitmentsRepository(db, datasets),
   })
   registerAdminCodeGuard(app, adminCode)
+  registerMemberAccessGuard(app)
 
   // Routes.
-  registerUserRoutes(app)
+  // The same constant-time comparison as the administrator code's.
+  registerUserRoutes(app, createAdminCodeVerifier(memberAccessCode))
   registerDirectoryRoutes(app)
   registerActivityRoutes(app, createPictureStore(activityPicturesDir(config.dataDir)))
   registerCalcuttaRoutes(app, calcuttaScorePassword)
   registerAgendaRoutes(app)
   const { smtpUrl, contactMailTo = DEFAULT_CONTACT_MAIL.to, contactMailFrom = DEFAULT_CONTACT_MAIL.from } = config
   await registerContactRoutes(app, smtpUrl === undefined ? null : createContactMailer({ smtpUrl, to: contactMailTo, from: contactMailFrom }))
+  registerSpecialsRoutes(app)
+  await registerSobReportRoute(app)
   // Unknown API paths stop here instead of becoming file lookups in the static root.
   app.all(`${API_PREFIX}/*`, async (request) => {
     throw new HttpError(404, 'not_found', `no such resource: ${request.method} ${request.url.split('?')[0]}`)

@@ -1,6 +1,7 @@
 import { resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { ConfigError, loadConfig } from './config.ts'
+import { BUILD_SETTING_DEFAULTS } from '../src/app/core/build-settings.ts'
+import { ConfigError, DEFAULT_MEMBER_ACCESS_CODE, loadConfig } from './config.ts'
 
 describe('loadConfig', () => {
   it('fills in the defaults for an empty environment', () => {
@@ -11,6 +12,7 @@ describe('loadConfig', () => {
       staticDir: resolve('dist'),
       adminAccessCode: undefined,
       calcuttaScorePassword: 'fairwaybirdies',
+      memberAccessCode: '47kvt93',
       logLevel: 'info',
       smtpUrl: undefined,
       contactMailTo: 'contact@brenlow.example',
@@ -31,8 +33,26 @@ describe('loadConfig', () => {
   })
 
   it('reads every setting and treats blank values as unset', () => {
-    const config = loadConfig({ PORT: '0', HOST: '0.0.0.0', DATA_DIR: '/srv/brenlow', ADMIN_ACCESS_CODE: 'longenough', CALCUTTA_SCORE_PASSWORD: 'puttputtputt', LOG_LEVEL: 'warn', STATIC_DIR: ' ' })
-    expect(config).toMatchObject({ port: 0, host: '0.0.0.0', dataDir: '/srv/brenlow', adminAccessCode: 'longenough', calcuttaScorePassword: 'puttputtputt', logLevel: 'warn', staticDir: resolve('dist') })
+    const config = loadConfig({
+      PORT: '0',
+      HOST: '0.0.0.0',
+      DATA_DIR: '/srv/brenlow',
+      ADMIN_ACCESS_CODE: 'longenough',
+      CALCUTTA_SCORE_PASSWORD: 'puttputtputt',
+      MEMBER_ACCESS_CODE: 'm3mber',
+      LOG_LEVEL: 'warn',
+      STATIC_DIR: ' ',
+    })
+    expect(config).toMatchObject({
+      port: 0,
+      host: '0.0.0.0',
+      dataDir: '/srv/brenlow',
+      adminAccessCode: 'longenough',
+      calcuttaScorePassword: 'puttputtputt',
+      memberAccessCode: 'm3mber',
+      logLevel: 'warn',
+      staticDir: resolve('dist'),
+    })
   })
 
   it.each([
@@ -45,12 +65,18 @@ describe('loadConfig', () => {
     ['CALCUTTA_SCORE_PASSWORD', 'Fairway'],
     ['CALCUTTA_SCORE_PASSWORD', 'fair way'],
     ['CONTACT_MAIL_TO', 'contact at brenlow'],
+    ['MEMBER_ACCESS_CODE', '47KVT93'],
+    ['MEMBER_ACCESS_CODE', '47 kvt'],
   ])('stops on a bad %s (%j) and names the variable', (variable, value) => {
     const attempt = () => loadConfig({ [variable]: value })
     expect(attempt).toThrow(ConfigError)
     expect(attempt).toThrow(new RegExp(`^${variable}: `))
     // A mistyped secret is never echoed into the start-up message.
     expect(attempt).not.toThrow(value)
+  })
+
+  it("checks the app build's member code by default, so an untouched server and build agree", () => {
+    expect(DEFAULT_MEMBER_ACCESS_CODE).toBe(BUILD_SETTING_DEFAULTS.MEMBER_ACCESS_CODE)
   })
 
   it('stops with a clear message when DATABASE_URL asks for Postgres', () => {

@@ -12,6 +12,8 @@ export interface ServerConfig {
   adminAccessCode: string | undefined
   /** What every calcutta score submission must carry as `password`. */
   calcuttaScorePassword: string
+  /** The code a profile save must carry for its user to get member content. */
+  memberAccessCode: string
   logLevel: LogLevel
   /** Where contact form messages are forwarded by e-mail; unset: they are only stored. */
   smtpUrl: string | undefined
@@ -24,6 +26,9 @@ export const CALCUTTA_SCORE_PASSWORD_DEFAULT = 'fairwaybirdies'
 
 /** Where contact form messages go, and whom they come from, unless set otherwise. */
 export const DEFAULT_CONTACT_MAIL = { to: 'contact@brenlow.example', from: 'Brenlow Event App <no-reply@brenlow.example>' } as const
+
+/** The app build's default, so an untouched server and an untouched build agree. */
+export const DEFAULT_MEMBER_ACCESS_CODE = '47kvt93'
 
 /** A setting that stops the server; `variable` names the environment variable at fault. */
 export class ConfigError extends Error {
@@ -69,6 +74,14 @@ const envSchema = z.object({
       .regex(/^[a-z0-9]+$/, 'must be lower-case letters and digits')
       .default(CALCUTTA_SCORE_PASSWORD_DEFAULT),
   ),
+  // The profile lower-cases what the user types, so any other code could never match.
+  MEMBER_ACCESS_CODE: setting(
+    z
+      .string()
+      .max(255, 'must have at most 255 characters')
+      .regex(/^[a-z0-9]+$/, 'must be lower-case letters and digits')
+      .default(DEFAULT_MEMBER_ACCESS_CODE),
+  ),
   LOG_LEVEL: setting(z.enum(LOG_LEVELS, { error: `must be one of ${LOG_LEVELS.join(', ')}` }).default('info')),
   // The address carries the mail server's password: no message here may repeat it.
   SMTP_URL: setting(
@@ -111,6 +124,7 @@ export function loadConfig(env: Record<string, string | undefined>): ServerConfi
     staticDir: resolve(settings.STATIC_DIR),
     adminAccessCode: settings.ADMIN_ACCESS_CODE,
     calcuttaScorePassword: settings.CALCUTTA_SCORE_PASSWORD,
+    memberAccessCode: settings.MEMBER_ACCESS_CODE,
     logLevel: settings.LOG_LEVEL,
     smtpUrl: settings.SMTP_URL,
     contactMailTo: settings.CONTACT_MAIL_TO,

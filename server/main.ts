@@ -26,7 +26,13 @@ async function start(): Promise<void> {
   const { db, created } = await prepareDatabase(config.dataDir)
   if (created) await seed(db, new Date(), { dataDir: config.dataDir })
   const admin = resolveAdminCode(config.adminAccessCode, config.dataDir)
-  const app = await buildApp({ config, db, adminCode: admin.code, calcuttaScorePassword: config.calcuttaScorePassword })
+  const app = await buildApp({
+    config,
+    db,
+    adminCode: admin.code,
+    calcuttaScorePassword: config.calcuttaScorePassword,
+    memberAccessCode: config.memberAccessCode,
+  })
 
   const address = await app.listen({ port: config.port, host: config.host })
   const lines = [`Brenlow stand-in server at ${address} (data in ${config.dataDir})`]

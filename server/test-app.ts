@@ -22,6 +22,7 @@ export interface TestServerOptions {
   staticDir?: string
   adminCode?: string
   calcuttaScorePassword?: string
+  memberAccessCode?: string
   logLevel?: LogLevel
   /** Forwards contact messages to this mail server. */
   smtpUrl?: string
@@ -35,6 +36,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     db,
     adminCode: options.adminCode ?? TEST_ADMIN_CODE,
     calcuttaScorePassword: options.calcuttaScorePassword,
+    memberAccessCode: options.memberAccessCode,
   })
   return {
     app,

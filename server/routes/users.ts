@@ -4,7 +4,8 @@ import { UserTooLargeError } from '../db/repositories/users.ts'
 import { HttpError } from '../errors.ts'
 import { apiRoute } from './api.ts'
 
-export function registerUserRoutes(app: FastifyInstance): void {
+/** `memberCode` tells whether a save's `member_access_code` opens member content. */
+export function registerUserRoutes(app: FastifyInstance, memberCode: (candidate: unknown) => boolean): void {
   const { users } = app.repos
   const fetch = apiRoute('GET_USER_URL')
 
@@ -25,7 +26,7 @@ export function registerUserRoutes(app: FastifyInstance): void {
       handler: async (request) => {
         const record = userRecordSchema.parse(request.body)
         try {
-          return { user: await users.save(record) }
+          return { user: await users.save(record, new Date(), { member: memberCode(record.member_access_code) }) }
         } catch (error) {
           if (error instanceof UserTooLargeError) throw new HttpError(413, 'payload_too_large', error.message)
           throw error

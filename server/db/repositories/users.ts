@@ -13,7 +13,7 @@ type ProfileColumn = (typeof PROFILE_COLUMNS)[number]
 export type StoredUser = { uuid: string } & Record<ProfileColumn, string | null> & Record<string, unknown>
 
 // Everything the server owns or must never keep; the rest of a record is "extra".
-const NOT_EXTRA = new Set<string>(['uuid', ...PROFILE_COLUMNS, ...DEVICE_ONLY_USER_FIELDS, 'blocked', 'created_at', 'updated_at'])
+const NOT_EXTRA = new Set<string>(['uuid', ...PROFILE_COLUMNS, ...DEVICE_ONLY_USER_FIELDS, 'blocked', 'member_access', 'created_at', 'updated_at'])
 
 /** Saving would grow the kept extra fields beyond what one record body may carry. */
 export class UserTooLargeError extends Error {
@@ -21,6 +21,11 @@ export class UserTooLargeError extends Error {
     super('the user record with its kept extra fields is too large')
     this.name = 'UserTooLargeError'
   }
+}
+
+/** What the access codes of one save opened, as the server judged them. */
+export interface SaveAccess {
+  member: boolean
 }
 
 export type UsersRepository = ReturnType<typeof createUsersRepository>
@@ -37,27 +42,35 @@ export function createUsersRepository(db: Db) {
       return row ? toStoredUser(row) : null
     },
 
+    /** False for an unknown user. */
+    async hasMemberAccess(uuid: string): Promise<boolean> {
+      const row = await db.selectFrom('users').select('member_access').where('uuid', '=', uuid).executeTakeFirst()
+      return row?.member_access === 1
+    },
+
     /**
      * Creates or updates by `uuid`. Fields the record leaves out keep their stored values
-     * (null clears one), so a partial save never loses the profile.
+     * (null clears one), so a partial save never loses the profile. `access` says what the
+     * save's codes opened; each save sets it anew, as the device's codes are the save's.
      */
-    async save(input: UserInput, now = new Date()): Promise<StoredUser> {
+    async save(input: UserInput, now = new Date(), access: SaveAccess = { member: false }): Promise<StoredUser> {
       const given = givenProfileColumns(input)
       const incomingExtra = extraFields(input)
       const at = now.toISOString()
+      const member_access = access.member ? 1 : 0
       return db.transaction().execute(async (trx) => {
         const existing = await trx.selectFrom('users').selectAll().where('uuid', '=', input.uuid).executeTakeFirst()
         const extra = serialiseExtra({ ...(existing ? parseExtra(existing.extra) : {}), ...incomingExtra })
         const row = existing
           ? await trx
               .updateTable('users')
-              .set({ ...given, extra, updated_at: at })
+              .set({ ...given, extra, member_access, updated_at: at })
               .where('uuid', '=', input.uuid)
               .returningAll()
               .executeTakeFirstOrThrow()
           : await trx
               .insertInto('users')
-              .values({ ...emptyProfile(), ...given, uuid: input.uuid, extra, created_at: at, updated_at: at })
+              .values({ ...emptyProfile(), ...given, uuid: input.uuid, extra, member_access, created_at: at, updated_at: at })
               .returningAll()
               .executeTakeFirstOrThrow()
         return toStoredUser(row)
