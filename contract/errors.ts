@@ -9,4 +9,6 @@ export type ErrorCode =
   | 'forbidden'
   | 'too_many_requests'
   | 'payload_too_large'
+  | 'request_timeout'
+  | 'headers_too_large'
   | 'internal'

@@ -4,8 +4,9 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from './app.ts'
-import type { LogLevel } from './config.ts'
+import type { LogLevel, TrustProxy } from './config.ts'
 import type { Db } from './db/database.ts'
+import type { LogStream } from './logging.ts'
 import { prepareDatabase } from './db/prepare.ts'
 
 export const TEST_ADMIN_CODE = 'test-admin-code-1234'
@@ -22,15 +23,25 @@ export interface TestServerOptions {
   staticDir?: string
   adminCode?: string
   logLevel?: LogLevel
+  logStream?: LogStream
+  bodyTimeoutMs?: number
+  trustProxy?: TrustProxy
 }
 
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'brenlow-server-'))
   const { db } = await prepareDatabase(dataDir)
   const app = await buildApp({
-    config: { logLevel: options.logLevel ?? 'silent', staticDir: options.staticDir ?? join(dataDir, 'no-build'), dataDir },
+    config: {
+      logLevel: options.logLevel ?? 'silent',
+      staticDir: options.staticDir ?? join(dataDir, 'no-build'),
+      dataDir,
+      bodyTimeoutMs: options.bodyTimeoutMs ?? 60_000,
+      trustProxy: options.trustProxy ?? false,
+    },
     db,
     adminCode: options.adminCode ?? TEST_ADMIN_CODE,
+    logStream: options.logStream,
   })
   return {
     app,
