@@ -337,6 +337,8 @@ describe('posting a picture', () => {
       const decoded = [vi.spyOn(sharp.prototype, 'metadata'), vi.spyOn(sharp.prototype, 'toBuffer')]
       const answer = await postImage(server, { uuid: 'stranger' }, { data }, order)
       expect(answer.statusCode).toBe(403)
+      // Refused before the file was read: the connection ends instead of taking in the rest.
+      if (order === 'fields first') expect(answer.headers.connection).toBe('close')
       for (const spy of decoded) expect(spy).not.toHaveBeenCalled()
       expect(storedFiles()).toHaveLength(before)
     },
