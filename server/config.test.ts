@@ -3,6 +3,8 @@ import { describe, expect, it } from 'vitest'
 import { BUILD_SETTING_DEFAULTS } from '../src/app/core/build-settings.ts'
 import { ConfigError, DEFAULT_MEMBER_ACCESS_CODE, loadConfig } from './config.ts'
 
+const SECRET_SETTINGS = new Set(['ADMIN_ACCESS_CODE', 'CALCUTTA_SCORE_PASSWORD', 'MEMBER_ACCESS_CODE', 'SMTP_URL'])
+
 describe('loadConfig', () => {
   it('fills in the defaults for an empty environment', () => {
     expect(loadConfig({})).toEqual({
@@ -17,6 +19,8 @@ describe('loadConfig', () => {
       smtpUrl: undefined,
       contactMailTo: 'contact@brenlow.example',
       contactMailFrom: 'Brenlow Event App <no-reply@brenlow.example>',
+      bodyTimeoutMs: 60_000,
+      trustProxy: false,
     })
   })
 
@@ -42,6 +46,8 @@ describe('loadConfig', () => {
       MEMBER_ACCESS_CODE: 'm3mber',
       LOG_LEVEL: 'warn',
       STATIC_DIR: ' ',
+      BODY_TIMEOUT_SECONDS: '15',
+      TRUST_PROXY: '1',
     })
     expect(config).toMatchObject({
       port: 0,
@@ -52,7 +58,19 @@ describe('loadConfig', () => {
       memberAccessCode: 'm3mber',
       logLevel: 'warn',
       staticDir: resolve('dist'),
+      bodyTimeoutMs: 15_000,
+      trustProxy: 1,
     })
+  })
+
+  it.each([
+    ['true', true],
+    ['false', false],
+    ['2', 2],
+    ['10.0.0.5', ['10.0.0.5']],
+    ['10.0.0.0/8, fd00::/8,127.0.0.1', ['10.0.0.0/8', 'fd00::/8', '127.0.0.1']],
+  ])('reads TRUST_PROXY=%j', (value, expected) => {
+    expect(loadConfig({ TRUST_PROXY: value }).trustProxy).toEqual(expected)
   })
 
   it.each([
@@ -67,16 +85,28 @@ describe('loadConfig', () => {
     ['CONTACT_MAIL_TO', 'contact at brenlow'],
     ['MEMBER_ACCESS_CODE', '47KVT93'],
     ['MEMBER_ACCESS_CODE', '47 kvt'],
+    ['BODY_TIMEOUT_SECONDS', '0'],
+    ['BODY_TIMEOUT_SECONDS', '3601'],
+    ['BODY_TIMEOUT_SECONDS', '1.5'],
+    ['TRUST_PROXY', 'yes'],
+    ['TRUST_PROXY', '10.0.0.0/33'],
+    ['TRUST_PROXY', 'proxy.example'],
   ])('stops on a bad %s (%j) and names the variable', (variable, value) => {
     const attempt = () => loadConfig({ [variable]: value })
     expect(attempt).toThrow(ConfigError)
     expect(attempt).toThrow(new RegExp(`^${variable}: `))
     // A mistyped secret is never echoed into the start-up message.
-    expect(attempt).not.toThrow(value)
+    if (SECRET_SETTINGS.has(variable)) expect(attempt).not.toThrow(value)
   })
 
   it("checks the app build's member code by default, so an untouched server and build agree", () => {
     expect(DEFAULT_MEMBER_ACCESS_CODE).toBe(BUILD_SETTING_DEFAULTS.MEMBER_ACCESS_CODE)
+  })
+
+  it('stops on an administrator code with capitals, which the profile could never send', () => {
+    expect(() => loadConfig({ ADMIN_ACCESS_CODE: 'Brenlow-Admin-2026' })).toThrow(/^ADMIN_ACCESS_CODE: must be lower case/)
+    expect(() => loadConfig({ ADMIN_ACCESS_CODE: 'ÉCOLE-admin-code' })).toThrow(ConfigError)
+    expect(loadConfig({ ADMIN_ACCESS_CODE: 'brenlow-admin-2026' }).adminAccessCode).toBe('brenlow-admin-2026')
   })
 
   it('stops with a clear message when DATABASE_URL asks for Postgres', () => {

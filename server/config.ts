@@ -1,3 +1,4 @@
+import { isIP } from 'node:net'
 import { resolve } from 'node:path'
 import { z } from 'zod'
 
@@ -19,6 +20,10 @@ export interface ServerConfig {
   smtpUrl: string | undefined
   contactMailTo: string
   contactMailFrom: string
+  /** How long a client may take to send a whole request, headers and body, once it has begun. */
+  bodyTimeoutMs: number
+  /** Which peers may name the client's address in X-Forwarded-For: none, all, a hop count or addresses. */
+  trustProxy: TrustProxy
 }
 
 /** The app's build default too, so an app and a server that are both left unconfigured agree. */
@@ -29,6 +34,8 @@ export const DEFAULT_CONTACT_MAIL = { to: 'contact@brenlow.example', from: 'Bren
 
 /** The app build's default, so an untouched server and an untouched build agree. */
 export const DEFAULT_MEMBER_ACCESS_CODE = '47kvt93'
+
+export type TrustProxy = boolean | number | string[]
 
 /** A setting that stops the server; `variable` names the environment variable at fault. */
 export class ConfigError extends Error {
@@ -64,6 +71,8 @@ const envSchema = z.object({
       .min(8, 'must have at least 8 characters')
       .max(255, 'must have at most 255 characters')
       .regex(/^\S+$/, 'must not contain blanks')
+      // The profile lower-cases the code typed into it, so a code with capitals could never be given.
+      .refine((code) => code === code.toLowerCase(), 'must be lower case: the profile lower-cases the code the administrator types')
       .optional(),
   ),
   CALCUTTA_SCORE_PASSWORD: setting(
@@ -93,6 +102,16 @@ const envSchema = z.object({
   ),
   CONTACT_MAIL_TO: setting(z.email({ error: 'must be an e-mail address' }).default(DEFAULT_CONTACT_MAIL.to)),
   CONTACT_MAIL_FROM: setting(z.string().trim().min(3).max(255).default(DEFAULT_CONTACT_MAIL.from)),
+  // A phone on slow show Wi-Fi still sends a 15 MB picture in a minute.
+  BODY_TIMEOUT_SECONDS: setting(
+    z
+      .string()
+      .regex(/^\d{1,4}$/, 'must be a number of seconds from 1 to 3600')
+      .default('60')
+      .transform(Number)
+      .refine((seconds) => seconds >= 1 && seconds <= 3600, 'must be a number of seconds from 1 to 3600'),
+  ),
+  TRUST_PROXY: setting(z.string().optional().transform((text, context) => parseTrustProxy(text, context))),
 })
 
 function isSmtpUrl(text: string): boolean {
@@ -102,6 +121,23 @@ function isSmtpUrl(text: string): boolean {
   } catch {
     return false
   }
+}
+
+function parseTrustProxy(text: string | undefined, context: z.RefinementCtx): TrustProxy {
+  if (text === undefined || text === 'false') return false
+  if (text === 'true') return true
+  if (/^\d{1,2}$/.test(text)) return Number(text)
+  const addresses = text.split(',').map((part) => part.trim())
+  if (addresses.every(isAddressOrRange)) return addresses
+  context.addIssue({ code: 'custom', message: 'must be true, false, a number of proxy hops, or a comma-separated list of proxy addresses (CIDR allowed)' })
+  return z.NEVER
+}
+
+function isAddressOrRange(text: string): boolean {
+  const [address, prefix, ...rest] = text.split('/')
+  const version = isIP(address)
+  if (version === 0 || rest.length > 0) return false
+  return prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) <= (version === 4 ? 32 : 128))
 }
 
 export function loadConfig(env: Record<string, string | undefined>): ServerConfig {
@@ -129,5 +165,7 @@ export function loadConfig(env: Record<string, string | undefined>): ServerConfi
     smtpUrl: settings.SMTP_URL,
     contactMailTo: settings.CONTACT_MAIL_TO,
     contactMailFrom: settings.CONTACT_MAIL_FROM,
+    bodyTimeoutMs: settings.BODY_TIMEOUT_SECONDS * 1000,
+    trustProxy: settings.TRUST_PROXY,
   }
 }

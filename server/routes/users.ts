@@ -23,10 +23,13 @@ export function registerUserRoutes(app: FastifyInstance, memberCode: (candidate:
     app.route({
       ...apiRoute(key),
       bodyLimit: USER_BODY_MAX_BYTES,
-      handler: async (request) => {
+      handler: async (request, reply) => {
         const record = userRecordSchema.parse(request.body)
         try {
-          return { user: await users.save(record, new Date(), { member: memberCode(record.member_access_code) }) }
+          // Serialised inside the save's transaction: an answer that cannot be made commits nothing.
+          const access = { member: memberCode(record.member_access_code) }
+          const body = await users.saveAndAnswer(record, (user) => JSON.stringify({ user }), new Date(), access)
+          return reply.type('application/json; charset=utf-8').send(body)
         } catch (error) {
           if (error instanceof UserTooLargeError) throw new HttpError(413, 'payload_too_large', error.message)
           throw error
