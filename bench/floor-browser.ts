@@ -282,7 +282,7 @@ async function layoutCosts(context: BrowserContext, base: string): Promise<Recor
 async function main(): Promise<void> {
   const dist = join(work, 'dist')
   await buildApp(dist, { CURRENT_SHOW: 'tarvola', DEBUG: 'false' })
-  const started = await startAppServer({ label: 'the floor bench', staticDir: dist, dataDir: join(work, 'data'), adminCode: 'bench-admin-code-0001' })
+  const started = await startAppServer({ label: 'the floor bench', staticDir: dist, dataDir: join(work, 'data'), adminCode: 'bench-admin-code-0001', show: 'tarvola' })
   server = started.child
   const base = started.url
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--disable-background-networking'] })

@@ -11,12 +11,13 @@ describe('loadConfig', () => {
       staticDir: resolve('dist'),
       adminAccessCode: undefined,
       logLevel: 'info',
+      show: 'tarvola',
     })
   })
 
   it('reads every setting and treats blank values as unset', () => {
-    const config = loadConfig({ PORT: '0', HOST: '0.0.0.0', DATA_DIR: '/srv/brenlow', ADMIN_ACCESS_CODE: 'longenough', LOG_LEVEL: 'warn', STATIC_DIR: ' ' })
-    expect(config).toMatchObject({ port: 0, host: '0.0.0.0', dataDir: '/srv/brenlow', adminAccessCode: 'longenough', logLevel: 'warn', staticDir: resolve('dist') })
+    const config = loadConfig({ PORT: '0', HOST: '0.0.0.0', DATA_DIR: '/srv/brenlow', ADMIN_ACCESS_CODE: 'longenough', LOG_LEVEL: 'warn', STATIC_DIR: ' ', CURRENT_SHOW: 'toy' })
+    expect(config).toMatchObject({ port: 0, host: '0.0.0.0', dataDir: '/srv/brenlow', adminAccessCode: 'longenough', logLevel: 'warn', staticDir: resolve('dist'), show: 'toy' })
   })
 
   it.each([
@@ -26,6 +27,8 @@ describe('loadConfig', () => {
     ['LOG_LEVEL', 'loud'],
     ['ADMIN_ACCESS_CODE', 'short'],
     ['ADMIN_ACCESS_CODE', 'has a blank'],
+    ['CURRENT_SHOW', 'Toy'],
+    ['CURRENT_SHOW', 'expo'],
   ])('stops on a bad %s (%j) and names the variable', (variable, value) => {
     const attempt = () => loadConfig({ [variable]: value })
     expect(attempt).toThrow(ConfigError)

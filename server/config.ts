@@ -1,5 +1,6 @@
 import { resolve } from 'node:path'
 import { z } from 'zod'
+import { SHOW_IDS, type ShowId } from '../contract/shows.ts'
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const
 export type LogLevel = (typeof LOG_LEVELS)[number]
@@ -11,6 +12,8 @@ export interface ServerConfig {
   staticDir: string
   adminAccessCode: string | undefined
   logLevel: LogLevel
+  /** The event this server stands in for: it decides the demo data, as the build decides the app. */
+  show: ShowId
 }
 
 /** A setting that stops the server; `variable` names the environment variable at fault. */
@@ -50,6 +53,7 @@ const envSchema = z.object({
       .optional(),
   ),
   LOG_LEVEL: setting(z.enum(LOG_LEVELS, { error: `must be one of ${LOG_LEVELS.join(', ')}` }).default('info')),
+  CURRENT_SHOW: setting(z.enum(SHOW_IDS, { error: `must be one of ${SHOW_IDS.join(', ')}` }).default('tarvola')),
 })
 
 export function loadConfig(env: Record<string, string | undefined>): ServerConfig {
@@ -72,5 +76,6 @@ export function loadConfig(env: Record<string, string | undefined>): ServerConfi
     staticDir: resolve(settings.STATIC_DIR),
     adminAccessCode: settings.ADMIN_ACCESS_CODE,
     logLevel: settings.LOG_LEVEL,
+    show: settings.CURRENT_SHOW,
   }
 }
