@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test, type Locator, type Page } from '@playwright/test'
 import type { SupplierRow } from '../contract/directories'
 import { buildBoothKey } from '../src/screens/floor/booth-links'
 import { FLOORS, firstRowOf, shownHotspotSize, type BoothTable } from '../src/screens/floor/booth-table'
@@ -29,6 +29,17 @@ const outlined = (page: Page) =>
     const plan = document.querySelector('.floor-image')!.getBoundingClientRect()
     return boxes.map((b) => `${b.id}@${Math.round(b.getBoundingClientRect().top - plan.top)}px`)
   })
+
+/**
+ * Distance of a hotspot's top-left corner from the middle of the plan's window, the content
+ * area beside the menu (not the browser window).
+ */
+export async function offCentre(page: Page, hotspot: Locator): Promise<number> {
+  const view = (await page.locator('.floor-view').boundingBox())!
+  const corner = (await hotspot.boundingBox())!
+  const inner = await page.locator('.floor-view').evaluate((el) => ({ left: el.clientLeft, top: el.clientTop, width: el.clientWidth, height: el.clientHeight }))
+  return Math.max(Math.abs(corner.x - (view.x + inner.left + inner.width / 2)), Math.abs(corner.y - (view.y + inner.top + inner.height / 2)))
+}
 
 /** A real pointer tap at a point of the window; the page decides which hotspot is on top there. */
 async function tapAt(page: Page, x: number, y: number): Promise<string | null> {
@@ -95,14 +106,8 @@ test.describe('show floor', () => {
     await expect.poll(() => outlined(page)).toEqual(expected)
     await expect(page.getByRole('dialog')).toHaveCount(0)
 
-    const view = await page.evaluate(() => ({ width: document.documentElement.clientWidth, height: document.documentElement.clientHeight }))
     const first = page.locator(`[id="sup${ids[0]}"]`).first()
-    // Distance of the first booth's top-left corner from the middle of the view.
-    const offCentre = async () => {
-      const corner = (await first.boundingBox())!
-      return Math.max(Math.abs(corner.x - view.width / 2), Math.abs(corner.y - view.height / 2))
-    }
-    await expect.poll(offCentre).toBeLessThanOrEqual(2)
+    await expect.poll(() => offCentre(page, first)).toBeLessThanOrEqual(2)
   })
 
   test('toy booth 504, stated 28 × 29 px, takes taps over 30 × 30 px', async ({ page }) => {
@@ -129,16 +134,16 @@ test.describe('show floor', () => {
   for (const show of ['tarvola', 'toy'] as const) {
     test(`every ${show} hotspot is drawn at its place and takes the taps at its centre`, async ({ page }) => {
       const floor = FLOORS[show]
-      // The whole plan in one view beside the open menu, so every point can be asked for the
+      // The whole plan in its window beside the open menu, so every point can be asked for the
       // element on top of it.
-      await page.setViewportSize({ width: floor.displayWidth + 500, height: floor.displayHeight + 300 })
+      await page.setViewportSize({ width: floor.displayWidth + 400, height: floor.displayHeight + 260 })
       await page.goto(`${serverUrl(show)}/#/show-floor-${show}`)
       await floorReady(page)
       const drawn = await page.evaluate(() => {
-        const view = { width: window.innerWidth, height: window.innerHeight }
+        const view = document.querySelector('.floor-view')!.getBoundingClientRect()
         const plan = document.querySelector('.floor-image')!.getBoundingClientRect()
         const boxes = [...document.querySelectorAll('#showfloor .supplier-box')]
-        if (plan.right > view.width || plan.bottom > view.height) throw new Error('the plan does not fit the view')
+        if (plan.right > view.right || plan.bottom > view.bottom) throw new Error('the plan does not fit its window')
         return boxes.map((box) => {
           const r = box.getBoundingClientRect()
           const x = r.left + r.width / 2
