@@ -6,7 +6,8 @@ export const TARGET_SIDE_PX = 44
 /**
  * The controls in view that do not take a tap everywhere in the square of `side` px centred on
  * them: the page is asked which element lies at each corner, edge middle and centre of the
- * square. The floor's hotspots are left out: their sizes are the floor's, and zoom is for them.
+ * square. The floor's hotspots are left out: their sizes are the floor's, and zoom is for them;
+ * so is a control that something else covers at its centre (the shade of an open dialog).
  */
 export function smallTargets(page: Page, side = TARGET_SIDE_PX): Promise<string[]> {
   return page.evaluate((side) => {
@@ -29,13 +30,17 @@ export function smallTargets(page: Page, side = TARGET_SIDE_PX): Promise<string[
       if (box.left < 0 || box.top < 0 || box.right > view.width || box.bottom > view.height) continue
       const x = box.left + box.width / 2
       const y = box.top + box.height / 2
+      // A toast passes by: what lies under it is what the finger meets once it has gone.
+      const under = (px: number, py: number) => document.elementsFromPoint(px, py).find((hit) => !hit.closest('.q-notifications'))
+      const hits = (px: number, py: number) => {
+        const hit = under(px, py)
+        return !!hit && (control.contains(hit) || el.contains(hit))
+      }
+      // Under an open dialog's or drawer's shade: it takes no taps now.
+      if (!hits(x, y)) continue
       const half = side / 2 - 0.5
       const points = [-half, 0, half].flatMap((dx) => [-half, 0, half].map((dy) => [x + dx, y + dy]))
-      const misses = points.filter(([px, py]) => {
-        if (px < 0 || py < 0 || px >= view.width || py >= view.height) return false
-        const hit = document.elementFromPoint(px, py)
-        return !hit || !(control.contains(hit) || el.contains(hit))
-      })
+      const misses = points.filter(([px, py]) => px >= 0 && py >= 0 && px < view.width && py < view.height && !hits(px, py))
       if (misses.length > 0) found.push(`${name(el)} ${Math.round(box.width)}×${Math.round(box.height)}`)
     }
     return found
