@@ -21,6 +21,7 @@ describe('loadConfig', () => {
       contactMailFrom: 'Brenlow Event App <no-reply@brenlow.example>',
       bodyTimeoutMs: 60_000,
       trustProxy: false,
+      show: 'tarvola',
     })
   })
 
@@ -48,6 +49,7 @@ describe('loadConfig', () => {
       STATIC_DIR: ' ',
       BODY_TIMEOUT_SECONDS: '15',
       TRUST_PROXY: '1',
+      CURRENT_SHOW: 'toy',
     })
     expect(config).toMatchObject({
       port: 0,
@@ -60,6 +62,7 @@ describe('loadConfig', () => {
       staticDir: resolve('dist'),
       bodyTimeoutMs: 15_000,
       trustProxy: 1,
+      show: 'toy',
     })
   })
 
@@ -91,6 +94,8 @@ describe('loadConfig', () => {
     ['TRUST_PROXY', 'yes'],
     ['TRUST_PROXY', '10.0.0.0/33'],
     ['TRUST_PROXY', 'proxy.example'],
+    ['CURRENT_SHOW', 'Toy'],
+    ['CURRENT_SHOW', 'expo'],
   ])('stops on a bad %s (%j) and names the variable', (variable, value) => {
     const attempt = () => loadConfig({ [variable]: value })
     expect(attempt).toThrow(ConfigError)
