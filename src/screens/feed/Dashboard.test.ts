@@ -10,6 +10,7 @@ import { rootBus } from '@/app/core/bus'
 import { setPlatform } from '@/platform'
 import { createFakePlatform, type FakePlatform } from '../../../test/fakes/platform'
 import { connection, goOffline, goOnline, resetConnection } from '../../../test/fakes/connection'
+import { TIMERS_BESIDE_THE_STORE } from '../../../test/fakes/timers'
 import Dashboard from './Dashboard.vue'
 import { readStoredFeed } from './stored-feed'
 
@@ -101,8 +102,7 @@ beforeEach(async () => {
   // The device's store runs on real turns of the event loop: emptied before the clock is faked.
   await clear(createStore('brenlow', 'kv'))
   resetConnection()
-  // All but setImmediate, on which the device's store (fake-indexeddb) runs its transactions.
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date', 'requestAnimationFrame', 'cancelAnimationFrame', 'performance'] })
+  vi.useFakeTimers({ toFake: [...TIMERS_BESIDE_THE_STORE] })
   dispatch.mockReset()
   answers = { 'dashboard/getNewestActivity': () => [] }
   unexpected = []
