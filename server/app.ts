@@ -4,7 +4,8 @@ import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify'
 import { cspDirectives } from '../contract/csp.ts'
 import { API_PREFIX } from '../contract/endpoints.ts'
 import { registerAdminCodeGuard } from './admin-code.ts'
-import { CALCUTTA_SCORE_PASSWORD_DEFAULT, DEFAULT_CONTACT_MAIL, type ServerConfig } from './config.ts'
+import { CALCUTTA_SCORE_PASSWORD_DEFAULT, DEFAULT_CONTACT_MAIL, DEFAULT_CORS_ORIGINS, type ServerConfig } from './config.ts'
+import { registerCors } from './cors.ts'
 import type { Db } from './db/database.ts'
 import { createActivityRepository, type ActivityRepository } from './db/repositories/activity.ts'
 import { createAgendaRepository, type AgendaRepository } from './db/repositories/agenda.ts'
@@ -23,9 +24,11 @@ import { registerContactRoutes } from './routes/contact.ts'
 import { registerDirectoryRoutes } from './routes/directories.ts'
 import { registerUserRoutes } from './routes/users.ts'
 import { registerStaticApp } from './static-app.ts'
+import { updatesDir } from './updates/publisher.ts'
+import { registerUpdateRoutes } from './updates/routes.ts'
 
 export interface AppDeps {
-  config: Pick<ServerConfig, 'logLevel' | 'staticDir' | 'dataDir'> & Partial<Pick<ServerConfig, 'smtpUrl' | 'contactMailTo' | 'contactMailFrom'>>
+  config: Pick<ServerConfig, 'logLevel' | 'staticDir' | 'dataDir'> & Partial<Pick<ServerConfig, 'smtpUrl' | 'contactMailTo' | 'contactMailFrom' | 'corsOrigins'>>
   /** Owned by the app from here on: closing the app closes it. */
   db: Db
   adminCode: string
@@ -72,6 +75,7 @@ export async function buildApp({ config, db, adminCode, calcuttaScorePassword = 
     contentSecurityPolicy: { useDefaults: false, directives: cspDirectives({ apiOrigins: [] }) },
   })
   await app.register(rateLimit, { global: false })
+  await registerCors(app, config.corsOrigins ?? DEFAULT_CORS_ORIGINS)
 
   // App plugins.
   registerErrorHandling(app)
@@ -99,6 +103,7 @@ export async function buildApp({ config, db, adminCode, calcuttaScorePassword = 
   app.all(`${API_PREFIX}/*`, async (request) => {
     throw new HttpError(404, 'not_found', `no such resource: ${request.method} ${request.url.split('?')[0]}`)
   })
+  await registerUpdateRoutes(app, updatesDir(config.dataDir))
   await registerStaticApp(app, config.staticDir)
 
   return app

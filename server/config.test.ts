@@ -15,6 +15,7 @@ describe('loadConfig', () => {
       smtpUrl: undefined,
       contactMailTo: 'contact@brenlow.example',
       contactMailFrom: 'Brenlow Event App <no-reply@brenlow.example>',
+      corsOrigins: ['https://localhost', 'capacitor://localhost'],
     })
   })
 

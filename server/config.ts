@@ -17,6 +17,8 @@ export interface ServerConfig {
   smtpUrl: string | undefined
   contactMailTo: string
   contactMailFrom: string
+  /** Origins whose pages may call the API and load the pictures (the phone shell's web views). */
+  corsOrigins: string[]
 }
 
 /** The app's build default too, so an app and a server that are both left unconfigured agree. */
@@ -24,6 +26,9 @@ export const CALCUTTA_SCORE_PASSWORD_DEFAULT = 'fairwaybirdies'
 
 /** Where contact form messages go, and whom they come from, unless set otherwise. */
 export const DEFAULT_CONTACT_MAIL = { to: 'contact@brenlow.example', from: 'Brenlow Event App <no-reply@brenlow.example>' } as const
+
+/** The phone shell's web view origins: Android's and iOS's. */
+export const DEFAULT_CORS_ORIGINS = ['https://localhost', 'capacitor://localhost'] as const
 
 /** A setting that stops the server; `variable` names the environment variable at fault. */
 export class ConfigError extends Error {
@@ -80,7 +85,24 @@ const envSchema = z.object({
   ),
   CONTACT_MAIL_TO: setting(z.email({ error: 'must be an e-mail address' }).default(DEFAULT_CONTACT_MAIL.to)),
   CONTACT_MAIL_FROM: setting(z.string().trim().min(3).max(255).default(DEFAULT_CONTACT_MAIL.from)),
+  CORS_ORIGINS: setting(
+    z
+      .string()
+      .transform((list) => list.split(',').map((origin) => origin.trim()).filter((origin) => origin !== ''))
+      .refine((origins) => origins.every(isOrigin), 'must be a comma-separated list of origins such as https://localhost or capacitor://localhost (scheme and host, no path, no *)')
+      .default([...DEFAULT_CORS_ORIGINS]),
+  ),
 })
+
+// "scheme://host[:port]" exactly as a browser sends it in the Origin header.
+function isOrigin(text: string): boolean {
+  try {
+    const url = new URL(text)
+    return url.host !== '' && `${url.protocol}//${url.host}` === text
+  } catch {
+    return false
+  }
+}
 
 function isSmtpUrl(text: string): boolean {
   try {
@@ -115,5 +137,6 @@ export function loadConfig(env: Record<string, string | undefined>): ServerConfi
     smtpUrl: settings.SMTP_URL,
     contactMailTo: settings.CONTACT_MAIL_TO,
     contactMailFrom: settings.CONTACT_MAIL_FROM,
+    corsOrigins: settings.CORS_ORIGINS,
   }
 }
