@@ -6,6 +6,7 @@ import { MAIN_FLOOR_ROWS } from '../src/screens/floor/main-floor'
 import { splitBoothKey, supplierAt, supplierMessageFor, withBooths } from '../src/screens/floor/show-floor'
 import { expectAccessible } from './axe'
 import { serverUrl } from './servers'
+import { waitForStartupCheck } from './startup'
 
 async function suppliers(page: Page, base: string): Promise<SupplierRow[]> {
   const res = await page.request.get(`${base}/api/v1/mobile/suppliers?uuid=&date=1900-1-1`)
@@ -19,7 +20,7 @@ async function suppliers(page: Page, base: string): Promise<SupplierRow[]> {
 async function floorReady(page: Page): Promise<void> {
   await expect(page.locator('.floor-frame[aria-busy="false"]')).toBeAttached({ timeout: 10_000 })
   await expect(page.locator('#downloadingLoader')).toHaveCount(0)
-  await expect(page.locator('.q-loading')).toHaveCount(0, { timeout: 10_000 })
+  await waitForStartupCheck(page)
   await expect(page.locator('html.q-document--prevent-scroll')).toHaveCount(0)
 }
 
@@ -82,6 +83,7 @@ test.describe('show floor', () => {
     const key = buildBoothKey(target!.booth_name!)
 
     await page.goto(`${base}/#/suppliers-search`)
+    await waitForStartupCheck(page)
     await page.getByRole('searchbox', { name: 'Search' }).fill(target!.booth_name!)
     const card = page.locator('.list-card').filter({ hasText: `Booth: ${key}` }).first()
     await card.locator('.booth-line').click()

@@ -1,3 +1,4 @@
+import { isIP } from 'node:net'
 import { resolve } from 'node:path'
 import { z } from 'zod'
 
@@ -12,6 +13,8 @@ export interface ServerConfig {
   adminAccessCode: string | undefined
   /** What every calcutta score submission must carry as `password`. */
   calcuttaScorePassword: string
+  /** The code a profile save must carry for its user to get member content. */
+  memberAccessCode: string
   logLevel: LogLevel
   /** Where contact form messages are forwarded by e-mail; unset: they are only stored. */
   smtpUrl: string | undefined
@@ -19,6 +22,10 @@ export interface ServerConfig {
   contactMailFrom: string
   /** Origins whose pages may call the API and load the pictures (the phone shell's web views). */
   corsOrigins: string[]
+  /** How long a client may take to send a whole request, headers and body, once it has begun. */
+  bodyTimeoutMs: number
+  /** Which peers may name the client's address in X-Forwarded-For: none, all, a hop count or addresses. */
+  trustProxy: TrustProxy
 }
 
 /** The app's build default too, so an app and a server that are both left unconfigured agree. */
@@ -29,6 +36,10 @@ export const DEFAULT_CONTACT_MAIL = { to: 'contact@brenlow.example', from: 'Bren
 
 /** The phone shell's web view origins: Android's and iOS's. */
 export const DEFAULT_CORS_ORIGINS = ['https://localhost', 'capacitor://localhost'] as const
+/** The app build's default, so an untouched server and an untouched build agree. */
+export const DEFAULT_MEMBER_ACCESS_CODE = '47kvt93'
+
+export type TrustProxy = boolean | number | string[]
 
 /** A setting that stops the server; `variable` names the environment variable at fault. */
 export class ConfigError extends Error {
@@ -64,6 +75,8 @@ const envSchema = z.object({
       .min(8, 'must have at least 8 characters')
       .max(255, 'must have at most 255 characters')
       .regex(/^\S+$/, 'must not contain blanks')
+      // The profile lower-cases the code typed into it, so a code with capitals could never be given.
+      .refine((code) => code === code.toLowerCase(), 'must be lower case: the profile lower-cases the code the administrator types')
       .optional(),
   ),
   CALCUTTA_SCORE_PASSWORD: setting(
@@ -73,6 +86,14 @@ const envSchema = z.object({
       // The app's build refuses anything else, so another value could never match.
       .regex(/^[a-z0-9]+$/, 'must be lower-case letters and digits')
       .default(CALCUTTA_SCORE_PASSWORD_DEFAULT),
+  ),
+  // The profile lower-cases what the user types, so any other code could never match.
+  MEMBER_ACCESS_CODE: setting(
+    z
+      .string()
+      .max(255, 'must have at most 255 characters')
+      .regex(/^[a-z0-9]+$/, 'must be lower-case letters and digits')
+      .default(DEFAULT_MEMBER_ACCESS_CODE),
   ),
   LOG_LEVEL: setting(z.enum(LOG_LEVELS, { error: `must be one of ${LOG_LEVELS.join(', ')}` }).default('info')),
   // The address carries the mail server's password: no message here may repeat it.
@@ -92,6 +113,16 @@ const envSchema = z.object({
       .refine((origins) => origins.every(isOrigin), 'must be a comma-separated list of origins such as https://localhost or capacitor://localhost (scheme and host, no path, no *)')
       .default([...DEFAULT_CORS_ORIGINS]),
   ),
+  // A phone on slow show Wi-Fi still sends a 15 MB picture in a minute.
+  BODY_TIMEOUT_SECONDS: setting(
+    z
+      .string()
+      .regex(/^\d{1,4}$/, 'must be a number of seconds from 1 to 3600')
+      .default('60')
+      .transform(Number)
+      .refine((seconds) => seconds >= 1 && seconds <= 3600, 'must be a number of seconds from 1 to 3600'),
+  ),
+  TRUST_PROXY: setting(z.string().optional().transform((text, context) => parseTrustProxy(text, context))),
 })
 
 // "scheme://host[:port]" exactly as a browser sends it in the Origin header.
@@ -111,6 +142,23 @@ function isSmtpUrl(text: string): boolean {
   } catch {
     return false
   }
+}
+
+function parseTrustProxy(text: string | undefined, context: z.RefinementCtx): TrustProxy {
+  if (text === undefined || text === 'false') return false
+  if (text === 'true') return true
+  if (/^\d{1,2}$/.test(text)) return Number(text)
+  const addresses = text.split(',').map((part) => part.trim())
+  if (addresses.every(isAddressOrRange)) return addresses
+  context.addIssue({ code: 'custom', message: 'must be true, false, a number of proxy hops, or a comma-separated list of proxy addresses (CIDR allowed)' })
+  return z.NEVER
+}
+
+function isAddressOrRange(text: string): boolean {
+  const [address, prefix, ...rest] = text.split('/')
+  const version = isIP(address)
+  if (version === 0 || rest.length > 0) return false
+  return prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) <= (version === 4 ? 32 : 128))
 }
 
 export function loadConfig(env: Record<string, string | undefined>): ServerConfig {
@@ -133,10 +181,13 @@ export function loadConfig(env: Record<string, string | undefined>): ServerConfi
     staticDir: resolve(settings.STATIC_DIR),
     adminAccessCode: settings.ADMIN_ACCESS_CODE,
     calcuttaScorePassword: settings.CALCUTTA_SCORE_PASSWORD,
+    memberAccessCode: settings.MEMBER_ACCESS_CODE,
     logLevel: settings.LOG_LEVEL,
     smtpUrl: settings.SMTP_URL,
     contactMailTo: settings.CONTACT_MAIL_TO,
     contactMailFrom: settings.CONTACT_MAIL_FROM,
     corsOrigins: settings.CORS_ORIGINS,
+    bodyTimeoutMs: settings.BODY_TIMEOUT_SECONDS * 1000,
+    trustProxy: settings.TRUST_PROXY,
   }
 }

@@ -7,6 +7,7 @@ import { agendaSeeder } from './agenda.ts'
 import { demoCalcutta, insertCalcutta } from './calcutta.ts'
 import { directorySeeders } from './directories.ts'
 import { createRandom } from './random.ts'
+import { specialsSeeders } from './specials.ts'
 import { demoUsers } from './users.ts'
 
 /** Rows written per table; 'kept' when the table already had rows and was left alone. */
@@ -45,6 +46,8 @@ const seeders: Record<string, TableSeeder> = {
     isEmpty: async (db) => (await createCalcuttaRepository(db).countTeams()) === 0,
     fill: (db, now) => insertCalcutta(db, demoCalcutta(now)),
   },
+  // After the suppliers, whose booths the specials name, and the users, who entered the commitments.
+  ...specialsSeeders,
 }
 
 /** Fills every empty table with deterministic demo data; tables with rows are kept. */

@@ -1,4 +1,3 @@
-import { mkdirSync } from 'node:fs'
 import { basename } from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply } from 'fastify'
@@ -10,7 +9,6 @@ import { BUNDLE_VERSION_PATTERN, MANIFEST_FILE, UPDATES_PATH } from '../../contr
  * cached for good and fetched in ranges. Nothing else in the folder is served.
  */
 export async function registerUpdateRoutes(app: FastifyInstance, dir: string): Promise<void> {
-  mkdirSync(dir, { recursive: true })
   const isBundle = (name: string) => name.endsWith('.zip') && BUNDLE_VERSION_PATTERN.test(name.slice(0, -'.zip'.length))
   await app.register(fastifyStatic, {
     root: dir,
@@ -18,6 +16,8 @@ export async function registerUpdateRoutes(app: FastifyInstance, dir: string): P
     decorateReply: false,
     index: false,
     cacheControl: false,
+    // The folder appears with the first published bundle; until then everything is not found.
+    suppressWarning: true,
     allowedPath: (path) => path === `/${MANIFEST_FILE}` || (/^\/[^/]+$/.test(path) && isBundle(path.slice(1))),
     setHeaders(reply: FastifyReply, file: string) {
       reply.header('cache-control', basename(file) === MANIFEST_FILE ? 'no-store' : 'public, max-age=31536000, immutable')

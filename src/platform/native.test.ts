@@ -10,6 +10,7 @@ const CAMERA_REQUEST: CameraRequest = { source: 'camera', quality: 100, targetWi
 
 function mockPlugins(platformName: 'android' | 'ios' = 'android') {
   const appListeners = new Map<string, () => void>()
+  const scannerListeners = new Set<(event: { state: number }) => void>()
   const calls: string[] = []
   const plugins = {
     platformName,
@@ -30,11 +31,26 @@ function mockPlugins(platformName: 'android' | 'ios' = 'android') {
     secureStorage: { getItem: vi.fn(async () => null as string | null), setItem: vi.fn(async () => {}), removeItem: vi.fn(async () => {}) },
     http: { get: vi.fn() },
     updater: { notifyAppReady: vi.fn(), getFailedUpdate: vi.fn(), download: vi.fn(), next: vi.fn(), delete: vi.fn(), reload: vi.fn(), addListener: vi.fn() },
-    scanner: {},
+    scanner: {
+      checkPermissions: vi.fn(async () => ({ camera: 'granted' })),
+      requestPermissions: vi.fn(async () => ({ camera: 'granted' })),
+      isGoogleBarcodeScannerModuleAvailable: vi.fn(async () => ({ available: true })),
+      installGoogleBarcodeScannerModule: vi.fn(async () => {}),
+      addListener: vi.fn(async (_event: string, listener: (event: { state: number }) => void) => (scannerListeners.add(listener), { remove: async () => void scannerListeners.delete(listener) })),
+      scan: vi.fn(async () => ({ barcodes: [{ rawValue: '104233', displayValue: '104233' }] })),
+    },
   }
   const log = vi.fn()
   const platform = createNativePlatform(plugins as unknown as NativePlugins, { manifestUrl: 'https://x.example/updates/manifest.json', publicKey: '', runningVersion: '', log })
-  return { plugins, platform, log, calls, fire: (event: string) => appListeners.get(event)?.() }
+  return {
+    plugins,
+    platform,
+    log,
+    calls,
+    fire: (event: string) => appListeners.get(event)?.(),
+    installProgress: (state: number) => scannerListeners.forEach((listener) => listener({ state })),
+    scannerListeners: () => scannerListeners.size,
+  }
 }
 
 describe('native platform', () => {
@@ -151,6 +167,53 @@ describe('native platform', () => {
       expect(plugins.filesystem.readFile).toHaveBeenCalledWith({ path: 'other.jpg', directory: 'CACHE' })
       plugins.filesystem.readFile.mockRejectedValueOnce(Object.assign(new Error('denied'), { code: 'OS-PLUG-FILE-0007' }))
       await expect(platform.temporaryFiles!.read('other.jpg')).rejects.toThrow('denied')
+    })
+  })
+
+  describe('barcode scanner', () => {
+    it('answers the decoded text of the first code read', async () => {
+      const { platform } = mockPlugins()
+      expect(await platform.barcode!.scan()).toEqual({ status: 'scanned', text: '104233' })
+    })
+
+    it.each([
+      ['the user closes the scanner', (p: ReturnType<typeof mockPlugins>['plugins']) => p.scanner.scan.mockRejectedValueOnce(new Error('scan canceled.'))],
+      ['the scanner comes back empty', (p: ReturnType<typeof mockPlugins>['plugins']) => p.scanner.scan.mockResolvedValueOnce({ barcodes: [] })],
+    ])('is cancelled when %s', async (_case, arrange) => {
+      const { platform, plugins } = mockPlugins()
+      arrange(plugins)
+      expect(await platform.barcode!.scan()).toEqual({ status: 'cancelled' })
+    })
+
+    it('fails without opening when the camera permission is refused on iOS', async () => {
+      const { platform, plugins } = mockPlugins('ios')
+      plugins.scanner.checkPermissions.mockResolvedValueOnce({ camera: 'prompt' })
+      plugins.scanner.requestPermissions.mockResolvedValueOnce({ camera: 'denied' })
+      await expect(platform.barcode!.scan()).rejects.toThrow('Camera permission refused')
+      expect(plugins.scanner.scan).not.toHaveBeenCalled()
+    })
+
+    it('fails when a scan goes wrong', async () => {
+      const { platform, plugins } = mockPlugins()
+      plugins.scanner.scan.mockRejectedValueOnce(new Error('The scan failed.'))
+      await expect(platform.barcode!.scan()).rejects.toThrow('The scan failed.')
+    })
+
+    it('installs the Android scanner module first when it is missing, and fails when it cannot', async () => {
+      const { platform, plugins, installProgress, scannerListeners } = mockPlugins('android')
+      plugins.scanner.isGoogleBarcodeScannerModuleAvailable.mockResolvedValue({ available: false })
+      const scanned = platform.barcode!.scan()
+      await vi.waitFor(() => expect(plugins.scanner.installGoogleBarcodeScannerModule).toHaveBeenCalled())
+      expect(plugins.scanner.scan).not.toHaveBeenCalled()
+      installProgress(4)
+      expect(await scanned).toEqual({ status: 'scanned', text: '104233' })
+      expect(scannerListeners()).toBe(0)
+      expect(plugins.scanner.checkPermissions).not.toHaveBeenCalled()
+
+      const refused = platform.barcode!.scan()
+      await vi.waitFor(() => expect(plugins.scanner.installGoogleBarcodeScannerModule).toHaveBeenCalledTimes(2))
+      installProgress(5)
+      await expect(refused).rejects.toThrow('could not be installed')
     })
   })
 })

@@ -1,6 +1,7 @@
 import type { CredentialStore, DeviceInfo, Platform } from './types'
 import { createNativeCamera } from './native/camera'
 import type { NativeLog, NativePlugins } from './native/plugins'
+import { createNativeScanner } from './native/scanner'
 import { createNativeUpdateService } from './native/updates'
 
 // The phone shell: every device service on its Capacitor plugin. Made once at boot when the
@@ -57,6 +58,7 @@ export function createNativePlatform(plugins: NativePlugins, options: NativePlat
     updates: createNativeUpdateService({ ...options, updater: plugins.updater, http: plugins.http }),
     camera,
     temporaryFiles,
+    barcode: createNativeScanner(plugins),
 
     openUrl(address) {
       browser.open({ url: address }).catch((err: unknown) => log('Could not open the browser', err))

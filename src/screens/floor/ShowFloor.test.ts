@@ -198,7 +198,8 @@ describe('the floor layout', () => {
   it('lays every row as a labelled hotspot at its place, before the list arrives', async () => {
     const { wrapper } = await mountFloor()
     const boxes = wrapper.findAll('#showfloor .supplier-box')
-    expect(boxes.map((b) => b.attributes('id'))).toEqual(mainFloor.rows.map((r) => `sup${r.id}`))
+    // The ids that booth links and the page's own look-ups go by; the large hotspot shares its booth's.
+    expect(boxes.map((b) => b.attributes('id'))).toEqual(['sup101', 'sup103', 'sup105', 'sup1329', 'sup1327', 'sup1428', 'sup1426', 'sup1327', 'sup2562'])
     expect(boxes[7].attributes()).toMatchObject({ role: 'button', tabindex: '-1', 'aria-label': 'Booth 1327' })
     expect(boxes.map((b) => placeOnPlan(b.element))).toEqual(mainFloor.rows.map(({ top, left, width, height }) => ({ top, left, width, height })))
     expect(wrapper.find('.toyBooths').exists()).toBe(false)
