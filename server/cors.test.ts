@@ -33,7 +33,7 @@ describe('cross-origin requests', () => {
 
   it.each([
     ['another origin on the API', userUrl, 'https://evil.example'],
-    ['the phone shell on the app itself', '/', 'capacitor://localhost'],
+    ['the phone shell on the app\'s files', '/assets/index.js', 'capacitor://localhost'],
     ['the phone shell on the bundles', '/updates/manifest.json', 'https://localhost'],
   ])('gives %s no CORS headers', async (_case, url, origin) => {
     const answer = await server.app.inject({ url, headers: { origin } })
@@ -43,8 +43,8 @@ describe('cross-origin requests', () => {
     expect(preflight.headers['access-control-allow-origin']).toBeUndefined()
   })
 
-  it('covers the pictures', async () => {
-    const answer = await server.app.inject({ url: '/files/activity/0123456789abcdef0123456789abcdef.jpg', headers: { origin: 'https://localhost' } })
+  it.each(['/files/activity/0123456789abcdef0123456789abcdef.jpg', '/'])('covers the pictures and the main address the connection probe asks: %s', async (url) => {
+    const answer = await server.app.inject({ url, headers: { origin: 'https://localhost' } })
     expect(answer.headers['access-control-allow-origin']).toBe('https://localhost')
   })
 })
