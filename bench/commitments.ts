@@ -65,7 +65,7 @@ async function main(): Promise<void> {
   try {
     const { itemids, users } = await prepare(dataDir)
     // A database that exists is not seeded: the server starts on exactly the rows above.
-    const server = await startAppServer({ label: 'commitments bench', staticDir: join(dataDir, 'no-build'), dataDir, adminCode: 'bench-admin-code-0001' })
+    const server = await startAppServer({ label: 'commitments bench', staticDir: join(dataDir, 'no-build'), dataDir, adminCode: 'bench-admin-code-0001', show: 'tarvola' })
     const submitUrl = server.url + API_PREFIX + endpoints.SUBMIT_COMMITMENT.path
     const floorUrl = server.url + API_PREFIX + endpoints.GET_SOB_MEMBER_LIST.path
 

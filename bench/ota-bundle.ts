@@ -33,7 +33,7 @@ try {
   // The address only goes into the build; nothing calls it.
   await publishBundle({ DATA_DIR: dataDir, UPDATE_SIGNING_KEY: keyFile, MAIN_URL: 'https://events.brenlow.example' })
   // Only /updates/ is asked: the server needs no build of its own.
-  server = await startAppServer({ label: 'ota bench', staticDir: join(work, 'no-build'), dataDir, adminCode: 'bench-admin-code-0001' })
+  server = await startAppServer({ label: 'ota bench', show: 'tarvola', staticDir: join(work, 'no-build'), dataDir, adminCode: 'bench-admin-code-0001' })
   const manifest = (await (await fetch(`${server.url}/updates/manifest.json`)).json()) as UpdateManifest
   const key = await subtle.importKey('raw', fromBase64(publicKey), { name: 'Ed25519' }, false, ['verify'])
 

@@ -18,7 +18,7 @@ async function main(): Promise<void> {
   const server = await startTestServer({ logLevel: 'warn' })
   try {
     const { app } = server
-    const rows = demoSuppliers(createRandom('suppliers'))
+    const rows = demoSuppliers(createRandom('suppliers'), 'tarvola')
     // An hour back, so a stamp of now lies past the clock-safety margin and counts as current.
     const seeding = performance.now()
     await app.repos.directories.replaceSuppliers(rows, new Date(Date.now() - 60 * 60 * 1000))

@@ -60,6 +60,8 @@ test.describe('profile', () => {
     await page.locator('#member_access_code').fill('47KVT93')
     await page.locator('#member_access_code').press('Enter')
     await expect(page.getByText('Profile has been updated!')).toBeVisible()
+    // The result takes the warning's place; the scan below sees the screen once it has gone.
+    await expect(page.getByText('Must fill in required fields above.')).toHaveCount(0)
 
     await expect(page.locator('[data-menu-id="showSpecialsBtn"]')).toBeVisible()
     await expect(page.locator('.q-drawer').getByText(`${who.first_name} ${who.last_name}`)).toBeVisible()

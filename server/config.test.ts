@@ -22,6 +22,7 @@ describe('loadConfig', () => {
       corsOrigins: ['https://localhost', 'capacitor://localhost'],
       bodyTimeoutMs: 60_000,
       trustProxy: false,
+      show: 'tarvola',
     })
   })
 
@@ -49,6 +50,7 @@ describe('loadConfig', () => {
       STATIC_DIR: ' ',
       BODY_TIMEOUT_SECONDS: '15',
       TRUST_PROXY: '1',
+      CURRENT_SHOW: 'toy',
     })
     expect(config).toMatchObject({
       port: 0,
@@ -61,6 +63,7 @@ describe('loadConfig', () => {
       staticDir: resolve('dist'),
       bodyTimeoutMs: 15_000,
       trustProxy: 1,
+      show: 'toy',
     })
   })
 
@@ -92,6 +95,8 @@ describe('loadConfig', () => {
     ['TRUST_PROXY', 'yes'],
     ['TRUST_PROXY', '10.0.0.0/33'],
     ['TRUST_PROXY', 'proxy.example'],
+    ['CURRENT_SHOW', 'Toy'],
+    ['CURRENT_SHOW', 'expo'],
   ])('stops on a bad %s (%j) and names the variable', (variable, value) => {
     const attempt = () => loadConfig({ [variable]: value })
     expect(attempt).toThrow(ConfigError)

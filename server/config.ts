@@ -1,6 +1,7 @@
 import { isIP } from 'node:net'
 import { resolve } from 'node:path'
 import { z } from 'zod'
+import { SHOW_IDS, type ShowId } from '../contract/shows.ts'
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const
 export type LogLevel = (typeof LOG_LEVELS)[number]
@@ -26,6 +27,8 @@ export interface ServerConfig {
   bodyTimeoutMs: number
   /** Which peers may name the client's address in X-Forwarded-For: none, all, a hop count or addresses. */
   trustProxy: TrustProxy
+  /** The event this server stands in for: it decides the demo data, as the build decides the app. */
+  show: ShowId
 }
 
 /** The app's build default too, so an app and a server that are both left unconfigured agree. */
@@ -123,6 +126,7 @@ const envSchema = z.object({
       .refine((seconds) => seconds >= 1 && seconds <= 3600, 'must be a number of seconds from 1 to 3600'),
   ),
   TRUST_PROXY: setting(z.string().optional().transform((text, context) => parseTrustProxy(text, context))),
+  CURRENT_SHOW: setting(z.enum(SHOW_IDS, { error: `must be one of ${SHOW_IDS.join(', ')}` }).default('tarvola')),
 })
 
 // "scheme://host[:port]" exactly as a browser sends it in the Origin header.
@@ -189,5 +193,6 @@ export function loadConfig(env: Record<string, string | undefined>): ServerConfi
     corsOrigins: settings.CORS_ORIGINS,
     bodyTimeoutMs: settings.BODY_TIMEOUT_SECONDS * 1000,
     trustProxy: settings.TRUST_PROXY,
+    show: settings.CURRENT_SHOW,
   }
 }

@@ -30,7 +30,7 @@ function readConfig(): ServerConfig {
 async function start(): Promise<void> {
   const config = readConfig()
   const { db, created } = await prepareDatabase(config.dataDir)
-  if (created) await seed(db, new Date(), { dataDir: config.dataDir })
+  if (created) await seed(db, new Date(), { dataDir: config.dataDir, show: config.show })
   const admin = resolveAdminCode(config.adminAccessCode, config.dataDir)
   const log = stdoutLogStream()
   const app = await buildApp({

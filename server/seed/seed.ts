@@ -1,3 +1,4 @@
+import type { ShowId } from '../../contract/shows.ts'
 import type { Db } from '../db/database.ts'
 import { createActivityRepository } from '../db/repositories/activity.ts'
 import { createCalcuttaRepository } from '../db/repositories/calcutta.ts'
@@ -16,6 +17,8 @@ export type SeedReport = Record<string, number | 'kept'>
 export interface SeedOptions {
   /** Where files that belong to the data (feed pictures) are written; without it none are made. */
   dataDir?: string
+  /** The show the server serves; the supplier lists stand on its booths. Default `tarvola`. */
+  show?: ShowId
 }
 
 interface TableSeeder {

@@ -39,7 +39,10 @@ export interface ListDescription<A extends DirectoryAction = DirectoryAction> {
   /** The name the screen keeps its rows under. */
   readonly rowsKey: string
   readonly rowsPerPage: number
-  /** Without it only the first page can ever be seen. */
+  /**
+   * Whether the page bar shows while one page holds every match. With more pages it always
+   * shows: rows that no control can reach would be lost to the user.
+   */
   readonly pageBar: boolean
   readonly columns: readonly SearchColumn[]
   /** '' for lists whose cards have no picture cell. */
