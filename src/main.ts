@@ -5,6 +5,7 @@ import 'quasar/dist/quasar.css'
 import './app/styles.css'
 import App from './App.vue'
 import { createAppRouter } from './app/shell/router'
+import { registerAppWorker, takeWaitingVersion } from './app/core/app-worker'
 import { bootSteps } from './app/core/boot/steps'
 import { createIconMap } from './app/core/boot/icons'
 import { rootBus } from './app/core/bus'
@@ -22,6 +23,10 @@ async function boot(): Promise<void> {
     log: (message, data) => $log('nativePlatform', message, data),
   })
   setPlatform(platform)
+  // The service worker is the web build's: the phone shell's content is replaced by the
+  // over-the-air service, and a worker's copy would stand in its way.
+  const webBuild = import.meta.env.PROD && !platform.flags.nativeApp
+  if (webBuild && (await takeWaitingVersion())) return
 
   const app = createApp(App)
   app.use(Quasar, {
@@ -39,6 +44,7 @@ async function boot(): Promise<void> {
   await platform.ready()
   app.use(router)
   app.mount('#q-app')
+  if (webBuild) registerAppWorker()
   // This content started: the update service keeps it rather than rolling it back.
   void platform.updates?.confirmStart()
 }
