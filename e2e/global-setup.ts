@@ -34,7 +34,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
 
   const serversFile = join(work, 'servers.json')
   const builds = [...SHOW_IDS.map((show) => join(work, show, 'dist')), nativeBuild]
-  writeFileSync(serversFile, JSON.stringify({ ...urls, nativeBuild, builds }))
+  const showBuilds = Object.fromEntries(SHOW_IDS.map((show) => [show, join(work, show, 'dist')]))
+  writeFileSync(serversFile, JSON.stringify({ ...urls, nativeBuild, builds, showBuilds }))
   // Workers start after this and inherit the variable.
   process.env[SERVERS_ENV] = serversFile
   return async () => {

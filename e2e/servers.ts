@@ -10,6 +10,8 @@ export interface E2eRun extends Record<ShowId, string> {
   nativeBuild: string
   /** Every build folder of the run, for the checks on what a build contains. */
   builds: string[]
+  /** The web build of each show, for tests that serve it from a server of their own. */
+  showBuilds: Record<ShowId, string>
 }
 
 function run(): E2eRun {
@@ -29,4 +31,8 @@ export function nativeBuild(): string {
 
 export function allBuilds(): string[] {
   return run().builds
+}
+
+export function showBuild(show: ShowId): string {
+  return run().showBuilds[show]
 }
