@@ -14,24 +14,33 @@ import { chromiumPath } from '../e2e/chromium'
 
 const ROUNDS = 15
 const VIEWPORT = { width: 390, height: 844 }
-// The whole run, build included; a stuck browser or server must not hold the bench up.
+// The whole run, build included.
 const DEADLINE_MS = 300_000
 
-const work = mkdtempSync(join(tmpdir(), 'brenlow-bench-offline-'))
-let server: ChildProcess | null = null
-
-function cleanUp(): void {
-  server?.kill('SIGTERM')
-  server = null
-  rmSync(work, { recursive: true, force: true })
+/**
+ * Runs `bench` with a scratch folder and whatever server it starts, both gone afterwards; past
+ * the deadline the process ends, so a stuck browser or server cannot hold the run up.
+ */
+async function scratchRun(bench: (work: string, started: (child: ChildProcess) => void) => Promise<void>): Promise<void> {
+  const work = mkdtempSync(join(tmpdir(), 'brenlow-bench-offline-'))
+  const children: ChildProcess[] = []
+  const end = () => {
+    for (const child of children.splice(0)) child.kill('SIGTERM')
+    rmSync(work, { recursive: true, force: true })
+  }
+  const overrun = setTimeout(() => {
+    console.error(`offline start bench: gave up after ${DEADLINE_MS / 1000} s`)
+    end()
+    process.exit(1)
+  }, DEADLINE_MS)
+  overrun.unref()
+  try {
+    await bench(work, (child) => children.push(child))
+  } finally {
+    clearTimeout(overrun)
+    end()
+  }
 }
-
-const deadline = setTimeout(() => {
-  console.error(`offline start bench: gave up after ${DEADLINE_MS / 1000} s`)
-  cleanUp()
-  process.exit(1)
-}, DEADLINE_MS)
-deadline.unref()
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 
@@ -70,11 +79,11 @@ async function start(page: Page): Promise<Marks> {
   return (await page.evaluate('window.__startMarks')) as Marks
 }
 
-try {
+await scratchRun(async (work, keep) => {
   const dist = join(work, 'dist')
   await buildApp(dist, { CURRENT_SHOW: 'tarvola' })
   const started = await startAppServer({ label: 'offline start', staticDir: dist, dataDir: join(work, 'data'), adminCode: 'bench-admin-code-0001', show: 'tarvola' })
-  server = started.child
+  keep(started.child)
 
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--disable-background-networking'] })
   try {
@@ -123,6 +132,4 @@ try {
   } finally {
     await browser.close()
   }
-} finally {
-  cleanUp()
-}
+})

@@ -528,29 +528,22 @@ describe('Dashboard posting', () => {
 
   const offlineMessage = 'negative: You are offline: the message was not posted. It is still here to send when you are back online.'
 
-  it('offline: a message is not sent, says why, and stays in its modal', async () => {
+  it.each([
+    ['known to be offline, it is not sent', () => goOffline(), 0],
+    ['failing, and the probe finds no connection', () => {
+      answers['dashboard/postMessage'] = () => Promise.reject(new Error('Network Error'))
+      connection.check.mockResolvedValueOnce(false)
+    }, 1],
+  ])('a message %s: the toast says why and the text stays in its modal', async (_, cutOff, sent) => {
     const wrapper = await openDashboard()
     await choose('Enter Text', 'messageTB')
     typeInto('messageTB', 'Meet at the food court')
-    goOffline()
+    cutOff()
     pressEnter('messageTB')
     await vi.advanceTimersByTimeAsync(400)
-    expect(dispatched('dashboard/postMessage')).toEqual([])
+    expect(dispatched('dashboard/postMessage')).toHaveLength(sent)
     expect(toasts()).toEqual([offlineMessage])
     expect(field('messageTB')?.value).toBe('Meet at the food court')
-    wrapper.unmount()
-  })
-
-  it('a post that fails says it was for want of a connection only when the probe agrees', async () => {
-    const wrapper = await openDashboard()
-    await choose('Enter Text', 'messageTB')
-    typeInto('messageTB', 'Hello')
-    answers['dashboard/postMessage'] = () => Promise.reject(new Error('Network Error'))
-    connection.check.mockResolvedValueOnce(false)
-    pressEnter('messageTB')
-    await vi.advanceTimersByTimeAsync(400)
-    expect(toasts()).toEqual([offlineMessage])
-    expect(field('messageTB')?.value).toBe('Hello')
     wrapper.unmount()
   })
 

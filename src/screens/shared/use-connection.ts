@@ -17,3 +17,14 @@ export function useConnection(onBack?: () => void): Readonly<Ref<boolean>> {
   onBeforeUnmount(() => rootBus.off('connection', onConnection))
   return readonly(online)
 }
+
+/** A Retry: asks whether the server is back, then loads; `busy` is set meanwhile. */
+export async function retryAfterProbe(busy: Ref<boolean>, load: () => Promise<void>): Promise<void> {
+  busy.value = true
+  try {
+    await connection.check()
+    await load()
+  } finally {
+    busy.value = false
+  }
+}

@@ -6,7 +6,7 @@ import { connection } from '@/app/core/connection'
 import { $log as log } from '@/app/core/log'
 import { readStoredUser, type StoredUser } from '@/app/core/user-record'
 import { dispatch } from '@/app/store'
-import { useConnection } from './use-connection'
+import { retryAfterProbe, useConnection } from './use-connection'
 
 // The start of every screen that shows one cached list: who the user is, may they see it,
 // then the list. When the server cannot be reached the screen shows the copy the device kept,
@@ -151,15 +151,7 @@ export function useStoredList<N extends ScreenListName>({ tag, action, failureTe
     return running
   }
 
-  async function retry(): Promise<void> {
-    retrying.value = true
-    try {
-      await connection.check()
-      await load()
-    } finally {
-      retrying.value = false
-    }
-  }
+  const retry = () => retryAfterProbe(retrying, load)
 
   useConnection(() => {
     if (showingStoredCopy.value || loadFailed.value) void load()
