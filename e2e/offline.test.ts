@@ -117,6 +117,16 @@ test.describe('offline', () => {
       await waitForStartupCheck(page)
       await expect(page.locator('.feed-post').first()).toBeVisible({ timeout: 10_000 })
       await expect(statusLine(page)).toHaveText(OFFLINE_LINE)
+
+      // The probe knows now: the next screen shows its copy without asking the server first.
+      const asked: string[] = []
+      const onRequest = (request: { url(): string }) => void (request.url().includes('/api/') && asked.push(request.url()))
+      page.on('request', onRequest)
+      await page.goto(`${base}/#/employees-search`)
+      await expect(statusLine(page)).toHaveText(OFFLINE_LINE)
+      page.off('request', onRequest)
+      expect(asked).toEqual([])
+      await page.goto(`${base}/#/`)
     })
 
     await test.step('network offline too: the app opens, and each list screen shows its stored rows under the line', async () => {
