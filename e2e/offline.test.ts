@@ -99,6 +99,12 @@ test.describe('offline', () => {
       await open(page, base, '/')
       await expect(page.locator('.feed-post').first()).toBeVisible({ timeout: 10_000 })
       await workerInControl(page)
+      // What the browser requires before it offers to install the app; a test's browser
+      // context is a private one, where nothing is ever installed.
+      const cdp = await context.newCDPSession(page)
+      const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors')
+      expect(installabilityErrors.map((error) => error.errorId).filter((id) => id !== 'in-incognito')).toEqual([])
+      await cdp.detach()
       for (const screen of LIST_SCREENS) {
         await page.goto(`${base}/#${screen.path}`)
         await expect(page.locator(screen.row).first(), screen.name).toBeVisible({ timeout: 10_000 })
