@@ -24,6 +24,8 @@ export interface ServerConfig {
   bodyTimeoutMs: number
   /** Which peers may name the client's address in X-Forwarded-For: none, all, a hop count or addresses. */
   trustProxy: TrustProxy
+  /** Times of the server's day ("HH:MM") at which the pool buy reports are made anew. */
+  poolReportTimes: string[]
 }
 
 /** The app's build default too, so an app and a server that are both left unconfigured agree. */
@@ -112,6 +114,13 @@ const envSchema = z.object({
       .refine((seconds) => seconds >= 1 && seconds <= 3600, 'must be a number of seconds from 1 to 3600'),
   ),
   TRUST_PROXY: setting(z.string().optional().transform((text, context) => parseTrustProxy(text, context))),
+  POOL_REPORT_TIMES: setting(
+    z
+      .string()
+      .default('07:00,11:00,14:00')
+      .transform((text) => text.split(',').map((time) => time.trim()))
+      .refine((times) => times.every((time) => /^([01]\d|2[0-3]):[0-5]\d$/.test(time)), 'must be times of day as HH:MM, comma separated, such as 07:00,11:00,14:00'),
+  ),
 })
 
 function isSmtpUrl(text: string): boolean {
@@ -167,5 +176,6 @@ export function loadConfig(env: Record<string, string | undefined>): ServerConfi
     contactMailFrom: settings.CONTACT_MAIL_FROM,
     bodyTimeoutMs: settings.BODY_TIMEOUT_SECONDS * 1000,
     trustProxy: settings.TRUST_PROXY,
+    poolReportTimes: settings.POOL_REPORT_TIMES,
   }
 }
