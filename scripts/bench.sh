@@ -16,3 +16,4 @@ echo "== cached list in the browser"; npx tsx bench/cached-list-browser.ts
 echo "== calcutta round (50 teams x 18 holes, 200 clients)"; npx tsx bench/server-calcutta.ts
 echo "== SOB commitments under load"; npx tsx bench/commitments.ts
 echo "== SOB report generation"; npx tsx bench/sob-reports.ts
+echo "== main app data upload (20,000 rows)"; npx tsx bench/upload.ts

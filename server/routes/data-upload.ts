@@ -2,10 +2,9 @@ import type { FastifyInstance } from 'fastify'
 import type { EndpointKey } from '../../contract/endpoints.ts'
 import { HttpError } from '../errors.ts'
 import { registerMultipart, withMultipartForm } from '../multipart.ts'
-import { createSemaphore } from '../semaphore.ts'
 import { importWorkbook } from '../uploads/import.ts'
-import { LAYOUTS, type UploadKind } from '../uploads/layouts.ts'
-import { readWorkbook } from '../uploads/read-workbook.ts'
+import type { UploadKind } from '../uploads/layouts.ts'
+import { createWorkbookReader } from '../uploads/workbook-reader.ts'
 import { apiRoute } from './api.ts'
 
 // The administrator's workbook uploads. Each replaces the data sets its workbook holds, in one
@@ -37,8 +36,9 @@ export interface UploadAnswer {
 }
 
 export async function registerDataUploadRoutes(app: FastifyInstance): Promise<void> {
-  // Reading a workbook holds it inflated in memory: one at a time.
-  const reading = createSemaphore(1)
+  // One workbook at a time, off the main thread.
+  const reader = createWorkbookReader()
+  app.addHook('onClose', () => reader.close())
 
   await app.register(async (scope) => {
     await registerMultipart(scope, UPLOAD_FORM_LIMITS)
@@ -62,7 +62,7 @@ export async function registerDataUploadRoutes(app: FastifyInstance): Promise<vo
             if (!checked) await check(form.fields.password)
             const file = form.files.find((part) => part.field === 'file')
             if (file === undefined) throw new HttpError(400, 'bad_request', 'file: a workbook (.xlsx) is required')
-            const imported = await reading.run(async () => importWorkbook(kind, await readWorkbook(file.path, LAYOUTS[kind]), app.repos))
+            const imported = await importWorkbook(kind, await reader.read(file.path, kind), app.repos)
             if (kind === 'main') app.poolReports.changed()
             return { imported }
           })

@@ -48,6 +48,8 @@ export const EXAMPLE_FILE_NAMES: Readonly<Record<UploadKind, string>> = {
 /** Rows written per sheet. */
 export type ImportCounts = Record<string, number>
 
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve))
+
 type Write = (trx: Transaction<Database>, rows: SheetRows) => Promise<number>
 
 interface Target {
@@ -89,7 +91,11 @@ export async function importWorkbook(kind: UploadKind, workbook: WorkbookRows, r
     sheets.map(([, target]) => target.dataset),
     at,
     async (trx) => {
-      for (const [sheet, target] of sheets) counts[sheet] = await target.write(trx, workbook[sheet] ?? [])
+      for (const [sheet, target] of sheets) {
+        counts[sheet] = await target.write(trx, workbook[sheet] ?? [])
+        // Between sheets the server answers what needs no database (cached lists, files).
+        await nextTurn()
+      }
     },
   )
   return counts
