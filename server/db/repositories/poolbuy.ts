@@ -20,15 +20,9 @@ export interface PoolEntry {
 }
 
 /** One entry with the copies the reports print. */
-export interface PoolCommitmentRow {
+export interface PoolCommitmentRow extends Omit<PoolItemRecord, 'image'> {
   member_account: string
   member_name: string
-  item_order: string
-  category: string
-  supplier_name: string
-  item_name: string
-  unit: string | null
-  price: number | null
   quantity: number
   entered_by: string
   updated_at: string

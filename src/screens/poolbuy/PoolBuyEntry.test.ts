@@ -4,6 +4,7 @@ import { defineComponent, h, nextTick } from 'vue'
 import { Notify, QLayout, QPageContainer } from 'quasar'
 import { childRoutes } from '@/app/shell/routes'
 import { setPlatform } from '@/platform'
+import { answerFrom, type Answers } from '../../../test/fakes/dispatch'
 import { createFakePlatform } from '../../../test/fakes/platform'
 import PoolBuyEntry from './PoolBuyEntry.vue'
 import { itemLabel } from './poolbuy-entry'
@@ -17,8 +18,7 @@ const CATEGORIES = [{ name: 'Lawn & Garden' }, { name: 'Paint' }]
 const HOSE = { item_order: '1001', category: 'Lawn & Garden', supplier_name: 'Keller Tools', item_name: 'Garden hose', unit: 'Case of 6', price: 12.5, image: null, pallet_code: 'P-7' }
 const LATEX = { item_order: '2001', category: 'Paint', supplier_name: 'Acme Paints', item_name: 'Exterior latex', unit: null, price: null, image: 'https://img.example/latex.png' }
 
-type Answer = (payload: unknown) => unknown
-let answers: Record<string, Answer>
+let answers: Answers
 let shown: [string, string][]
 
 const settle = () => vi.advanceTimersByTimeAsync(0)
@@ -78,11 +78,7 @@ beforeEach(() => {
     'poolbuy/getItems': (name) => (name === 'Paint' ? [LATEX] : [HOSE]),
     'poolbuy/saveOrder': () => ({ commitment: {} }),
   }
-  dispatch.mockImplementation(async (name: string, payload: unknown) => {
-    const answer = answers[name]
-    if (!answer) throw new Error(`unexpected ${name}`)
-    return answer(payload)
-  })
+  dispatch.mockImplementation(answerFrom(() => answers))
 })
 afterEach(() => {
   vi.useRealTimers()

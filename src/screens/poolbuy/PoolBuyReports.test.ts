@@ -5,6 +5,7 @@ import { QLayout, QPageContainer } from 'quasar'
 import { settings } from '@/app/core/settings'
 import { childRoutes } from '@/app/shell/routes'
 import { setPlatform } from '@/platform'
+import { answerFrom, type Answers } from '../../../test/fakes/dispatch'
 import { createFakePlatform, type FakePlatform } from '../../../test/fakes/platform'
 import PoolBuyReports from './PoolBuyReports.vue'
 
@@ -19,8 +20,7 @@ vi.mock('@/app/store/poolbuy', () => ({
 const admin = { uuid: 'dana@example.test', member_access_code: '47kvt93', isAdmin: true, admin_access_code: 'admin-code-7' }
 const TOKEN_MS = 15 * 60_000
 
-type Answer = () => unknown
-let answers: Record<string, Answer>
+let answers: Answers
 let device: FakePlatform
 let logins: number
 
@@ -44,11 +44,7 @@ beforeEach(() => {
   dispatch.mockReset()
   logins = 0
   answers = { 'auth/getUser': () => admin, 'poolbuy/reportsLogin': loginAnswer }
-  dispatch.mockImplementation(async (name: string) => {
-    const answer = answers[name]
-    if (!answer) throw new Error(`unexpected ${name}`)
-    return answer()
-  })
+  dispatch.mockImplementation(answerFrom(() => answers))
 })
 afterEach(() => {
   vi.useRealTimers()

@@ -4,6 +4,7 @@ import { defineComponent, h, nextTick } from 'vue'
 import { Notify, QFile, QLayout, QPageContainer } from 'quasar'
 import { childRoutes } from '@/app/shell/routes'
 import { setPlatform } from '@/platform'
+import { answerFrom, type Answers } from '../../../test/fakes/dispatch'
 import { createFakePlatform } from '../../../test/fakes/platform'
 import DataUpload from './DataUpload.vue'
 
@@ -14,8 +15,7 @@ const admin = { uuid: 'dana@example.test', member_access_code: '47kvt93', isAdmi
 const first = new File(['first'], 'first.xlsx', { type: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet' })
 const second = new File(['second'], 'second.xlsx', { type: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet' })
 
-type Answer = (payload: unknown) => unknown
-let answers: Record<string, Answer>
+let answers: Answers
 let shown: { type: string; message: string; caption?: string }[]
 
 const settle = () => vi.advanceTimersByTimeAsync(0)
@@ -58,11 +58,7 @@ beforeEach(() => {
   shown = []
   answers = { 'auth/getUser': () => admin }
   for (const action of ['data/uploadMainData', 'data/uploadShowSpecialsData', 'data/uploadSOBSpecialsData']) answers[action] = () => ({ status: 200, headers: {}, data: {} })
-  dispatch.mockImplementation(async (name: string, payload: unknown) => {
-    const answer = answers[name]
-    if (!answer) throw new Error(`unexpected ${name}`)
-    return answer(payload)
-  })
+  dispatch.mockImplementation(answerFrom(() => answers))
 })
 afterEach(() => {
   vi.useRealTimers()
