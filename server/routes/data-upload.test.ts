@@ -55,9 +55,9 @@ describe('the example workbooks', () => {
     if (kind === 'main') expect(counts).toMatchObject({ suppliers: dataBefore.suppliers.filter((row) => (row as { kind: string }).kind === 'supplier').length, pool_items: dataBefore.pool_items.length })
   })
 
-  it('a renamed supplier reaches the next supplier list, and nothing in the files folder stays behind', async () => {
+  it('a renamed supplier reaches the next supplier list, and no uploaded file stays behind', async () => {
     const workbook = new ExcelJS.Workbook()
-    await workbook.xlsx.load(await exampleWorkbook('main', server.app.repos))
+    await workbook.xlsx.load((await exampleWorkbook('main', server.app.repos)) as unknown as ArrayBuffer)
     const sheet = workbook.getWorksheet('suppliers')!
     const nameColumn = (sheet.getRow(1).values as string[]).indexOf('name')
     sheet.getRow(2).getCell(nameColumn).value = 'Renamed Supply Co.'
