@@ -67,6 +67,15 @@ describe('Pool Buy Report Center', () => {
     w.unmount()
   })
 
+  it('a failed profile load ends the overlay, offers to try again, and signs in to nothing', async () => {
+    answers['auth/getUser'] = () => Promise.reject('Network Error')
+    const w = await open()
+    expect(document.body.textContent).not.toContain('Retreiving Data...')
+    expect(w.find('[role="alert"]').text()).toContain('Your profile could not be loaded.')
+    expect(actions()).toEqual(['auth/getUser'])
+    w.unmount()
+  })
+
   it('signs in once with the administrator code, then opens each report with its token', async () => {
     const w = await open()
     expect(dispatch.mock.calls).toEqual([['auth/getUser', undefined], ['poolbuy/reportsLogin', { password: 'admin-code-7' }]])

@@ -84,6 +84,19 @@ describe('Data Upload Center', () => {
     w.unmount()
   })
 
+  it('a failed profile load ends the overlay and offers to try again', async () => {
+    let fail = true
+    answers['auth/getUser'] = () => (fail ? Promise.reject('Network Error') : admin)
+    const w = await open()
+    expect(document.body.textContent).not.toContain('Retreiving Data...')
+    expect(w.find('[role="alert"]').text()).toContain('Your profile could not be loaded.')
+    fail = false
+    await w.find('[role="alert"] button').trigger('click')
+    await settle()
+    expect(w.find('form').exists()).toBe(true)
+    w.unmount()
+  })
+
   it('pressing "Submit File" with nothing chosen shows both messages and the warning, and sends nothing', async () => {
     const w = await open()
     await submit(w)
