@@ -5,7 +5,7 @@ import type { ChildProcess } from 'node:child_process'
 import { expect, test, type BrowserContext, type Page } from '@playwright/test'
 import { startAppServer } from './app-server'
 import { expectAccessible } from './axe'
-import { serverUrl, showBuild } from './servers'
+import { builtApp, serverUrl } from './servers'
 import { waitForStartupCheck } from './startup'
 import { saveUser, storeLocalUser } from './users'
 
@@ -36,7 +36,7 @@ class OwnServer {
 
   async start(): Promise<void> {
     const port = this.url === '' ? 0 : Number(new URL(this.url).port)
-    const started = await startAppServer({ label: 'offline', staticDir: showBuild('tarvola'), dataDir: this.dataDir, adminCode: 'e2e-admin-code-0001', show: 'tarvola', port })
+    const started = await startAppServer({ label: 'offline', staticDir: builtApp('tarvola'), dataDir: this.dataDir, adminCode: 'e2e-admin-code-0001', show: 'tarvola', port })
     this.child = started.child
     this.url = started.url
   }

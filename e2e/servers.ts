@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import type { ShowId } from '../src/app/core/build-settings'
 
 /** Set by the global setup for this run, so parallel runs on one machine don't mix servers. */
@@ -10,8 +11,6 @@ export interface E2eRun extends Record<ShowId, string> {
   nativeBuild: string
   /** Every build folder of the run, for the checks on what a build contains. */
   builds: string[]
-  /** The web build of each show, for tests that serve it from a server of their own. */
-  showBuilds: Record<ShowId, string>
 }
 
 function run(): E2eRun {
@@ -33,6 +32,12 @@ export function allBuilds(): string[] {
   return run().builds
 }
 
-export function showBuild(show: ShowId): string {
-  return run().showBuilds[show]
+/** Set by the global setup: the folder that holds each show's build, for tests that start a server of their own. */
+export const WORK_ENV = 'BRENLOW_E2E_WORK'
+
+/** The production build of the given show, as the shared servers serve it. */
+export function builtApp(show: ShowId): string {
+  const work = process.env[WORK_ENV]
+  if (!work) throw new Error(`${WORK_ENV} is not set: run the tests through playwright test`)
+  return join(work, show, 'dist')
 }
