@@ -4,6 +4,7 @@ import vue from '@vitejs/plugin-vue'
 import { quasar, transformAssetUrls } from '@quasar/vite-plugin'
 import { readBuildSettings, BuildSettingError } from './src/app/core/build-settings.ts'
 import { buildCsp } from './contract/csp.ts'
+import { precompress } from './scripts/vite-precompress.ts'
 
 function buildSettings() {
   try {
@@ -32,7 +33,12 @@ const apiTarget = process.env.DEV_API_TARGET ?? 'http://127.0.0.1:8080'
 
 export default defineConfig({
   base: './',
-  plugins: [vue({ template: { transformAssetUrls } }), quasar({ sassVariables: false }), contentSecurityPolicy(settings.MAIN_URL)],
+  plugins: [
+    vue({ template: { transformAssetUrls } }),
+    quasar({ sassVariables: false }),
+    contentSecurityPolicy(settings.MAIN_URL),
+    precompress(),
+  ],
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),

@@ -1,3 +1,4 @@
+import compress from '@fastify/compress'
 import helmet from '@fastify/helmet'
 import rateLimit from '@fastify/rate-limit'
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify'
@@ -72,6 +73,8 @@ export async function buildApp({ config, db, adminCode, calcuttaScorePassword = 
     contentSecurityPolicy: { useDefaults: false, directives: cspDirectives({ apiOrigins: [] }) },
   })
   await app.register(rateLimit, { global: false })
+  // Answers of 1 KiB and more go out compressed; request bodies are taken only as sent plain.
+  await app.register(compress, { encodings: ['br', 'gzip'], globalDecompression: false })
 
   // App plugins.
   registerErrorHandling(app)

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { EndpointKey } from '../../contract/endpoints.ts'
 import { NEVER_FETCHED_DATE } from '../../contract/lists.ts'
+import { encodedBody, sendEncoded, type EncodedBody } from '../encoded-body.ts'
 import { apiRoute } from './api.ts'
 
 // One mechanism for every cached list: a device sends the stamp of its copy as `date`;
@@ -53,12 +54,13 @@ export function registerListRoute(app: FastifyInstance, options: ListRouteOption
   const { datasets } = app.repos
   const unchangedBody = Buffer.from(JSON.stringify({ [answerField]: [] }))
 
-  // The whole answer, serialised and encoded once per change. Keyed by the Date object the
-  // data set's touch produced: every touch makes a new one, even at the same millisecond.
-  let cached: { changedAt: Date | null; body: Promise<Buffer> } | undefined
-  const wholeListBody = (changedAt: Date | null): Promise<Buffer> => {
+  // The whole answer, serialised once per change and compressed once per change and encoding.
+  // Keyed by the Date object the data set's touch produced: every touch makes a new one, even
+  // at the same millisecond.
+  let cached: { changedAt: Date | null; body: Promise<EncodedBody> } | undefined
+  const wholeListBody = (changedAt: Date | null): Promise<EncodedBody> => {
     if (cached && cached.changedAt === changedAt) return cached.body
-    const body = loadRows().then((rows) => Buffer.from(JSON.stringify({ [answerField]: rows })))
+    const body = loadRows().then((rows) => encodedBody(Buffer.from(JSON.stringify({ [answerField]: rows }))))
     const entry = { changedAt, body }
     cached = entry
     body.catch(() => {
@@ -71,6 +73,7 @@ export function registerListRoute(app: FastifyInstance, options: ListRouteOption
   app.get<{ Querystring: { date?: unknown } }>(route.url, async (request, reply) => {
     const changedAt = await datasets.changedAt(dataset)
     reply.type(JSON_TYPE)
-    return needsWholeList(changedAt, request.query.date, Date.now()) ? wholeListBody(changedAt) : unchangedBody
+    if (!needsWholeList(changedAt, request.query.date, Date.now())) return unchangedBody
+    return sendEncoded(request, reply, await wholeListBody(changedAt))
   })
 }
