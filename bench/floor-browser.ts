@@ -1,7 +1,8 @@
 // The show floor in Chromium with the CPU slowed 4×, as on a mid-range phone: from navigation
-// to the floor being built and interactive, and one tap to the supplier dialog, as ratios to
-// an empty screen and a plain list screen of the same app; then what the 1,522 hotspots cost
-// to lay out with and without their containment. Runs the real server on a fresh build.
+// to the floor being built and interactive, and one tap to the supplier dialog (at the plan's
+// own size, zoomed out to fit and zoomed in), as ratios to an empty screen and a plain list
+// screen of the same app; then what the 1,522 hotspots cost to lay out with and without their
+// containment. Runs the real server on a fresh build.
 import type { ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -157,9 +158,14 @@ async function centreOf(page: Page, selector: string): Promise<{ x: number; y: n
 
 const DIALOG_SHOWN = `document.querySelector('.supplier-dialog-open .supplier-message')?.textContent !== ''`
 
-async function floorTaps(context: BrowserContext, base: string): Promise<{ taps: TapTime[]; nothing: TapTime[] }> {
+/** Zoom button presses before the taps: none (the plan's own size), fit to the width, or two steps in (200%). */
+type FloorZoom = 'none' | 'fit' | 'in'
+const ZOOM_PRESSES: Record<FloorZoom, string[]> = { none: [], fit: ['Fit the plan to the width'], in: ['Zoom in', 'Zoom in'] }
+
+async function floorTaps(context: BrowserContext, base: string, zoom: FloorZoom = 'none'): Promise<{ taps: TapTime[]; nothing: TapTime[] }> {
   const page = await openInteractive(context, base, 'floor')
   try {
+    for (const label of ZOOM_PRESSES[zoom]) await page.locator(`button[aria-label="${label}"]`).click()
     const taps: TapTime[] = []
     for (const booth of ['1428', '157', '2849', '1021', '89', '660'].slice(0, ROUNDS)) {
       const { x, y } = await centreOf(page, `[id="sup${booth}"]`)
@@ -282,7 +288,7 @@ async function layoutCosts(context: BrowserContext, base: string): Promise<Recor
 async function main(): Promise<void> {
   const dist = join(work, 'dist')
   await buildApp(dist, { CURRENT_SHOW: 'tarvola', DEBUG: 'false' })
-  const started = await startAppServer({ label: 'the floor bench', staticDir: dist, dataDir: join(work, 'data'), adminCode: 'bench-admin-code-0001' })
+  const started = await startAppServer({ label: 'the floor bench', staticDir: dist, dataDir: join(work, 'data'), adminCode: 'bench-admin-code-0001', show: 'tarvola' })
   server = started.child
   const base = started.url
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--disable-background-networking'] })
@@ -300,6 +306,8 @@ async function main(): Promise<void> {
     const interactive = (screen: ScreenName) => median(visits[screen].map((v) => v.interactive))
 
     const floor = await floorTaps(context, base)
+    const fitted = await floorTaps(context, base, 'fit')
+    const zoomedIn = await floorTaps(context, base, 'in')
     const emptyNothing = await emptyScreenTaps(context, base)
     const turns = await listPageTurns(context, base)
     const tapMedian = (times: TapTime[], from: keyof TapTime) => median(times.map((t) => t[from]))
@@ -325,6 +333,8 @@ async function main(): Promise<void> {
     console.log('tap to the end of the first frame drawn after it    from release   from click handling')
     for (const [label, times] of [
       ['supplier dialog on the floor', floor.taps],
+      ['  zoomed out to fit the width', fitted.taps],
+      ['  zoomed in to 200%', zoomedIn.taps],
       ['list page turn', turns],
       ['a tap that changes nothing, floor', floor.nothing],
       ['a tap that changes nothing, empty', emptyNothing],
@@ -337,6 +347,8 @@ async function main(): Promise<void> {
     console.log(`ratio dialog / list page turn, from release:        ${ratio(tapMedian(floor.taps, 'fromRelease'), tapMedian(turns, 'fromRelease'))}`)
     console.log(`ratio dialog / nothing on the empty screen, release: ${ratio(tapMedian(floor.taps, 'fromRelease'), tapMedian(emptyNothing, 'fromRelease'))}`)
     console.log(`ratio dialog / nothing on the floor, from click:     ${ratio(tapMedian(floor.taps, 'fromClick'), tapMedian(floor.nothing, 'fromClick'))}`)
+    console.log(`ratio dialog fitted / at its own size, from release: ${ratio(tapMedian(fitted.taps, 'fromRelease'), tapMedian(floor.taps, 'fromRelease'))}`)
+    console.log(`ratio dialog at 200% / at its own size, release:     ${ratio(tapMedian(zoomedIn.taps, 'fromRelease'), tapMedian(floor.taps, 'fromRelease'))}`)
     console.log(`hotspot layer, median of ${LAYOUT_ROUNDS} forced runs × 3, with and without the runs' containment`)
     console.log('                              contained    without   ratio')
     for (const [name, label] of [

@@ -124,7 +124,7 @@ async function main(): Promise<void> {
   await buildMinimalApp(minimalDist)
   const bases: Record<string, string> = {}
   for (const [app, staticDir] of [['app', appDist], ['minimal', minimalDist]] as const) {
-    const started = await startAppServer({ label: `the lighthouse bench (${app})`, staticDir, dataDir: join(work, `data-${app}`), adminCode: 'bench-admin-code-0001' })
+    const started = await startAppServer({ label: `the lighthouse bench (${app})`, staticDir, dataDir: join(work, `data-${app}`), adminCode: 'bench-admin-code-0001', show: 'tarvola' })
     servers.push(started.child)
     bases[app] = started.url
   }

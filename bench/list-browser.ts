@@ -130,7 +130,7 @@ const BARE = `(() => {
 async function main(): Promise<void> {
   const dist = join(work, 'dist')
   await buildApp(dist, { CURRENT_SHOW: 'tarvola', DEBUG: 'false' })
-  const started = await startAppServer({ label: 'the list bench', staticDir: dist, dataDir: join(work, 'data'), adminCode: 'bench-admin-code-0001' })
+  const started = await startAppServer({ label: 'the list bench', staticDir: dist, dataDir: join(work, 'data'), adminCode: 'bench-admin-code-0001', show: 'tarvola' })
   server = started.child
   const rows = attendees(ROWS)
   const body = JSON.stringify({ attendees: rows })

@@ -1,5 +1,5 @@
 // The feed's ten-second refresh on loopback: 10,000 identical "newer" requests against 5,000
-// posts with nothing new, beside a constant route as the floor of what fastify itself costs.
+// posts with nothing new, beside /healthz as the floor of what fastify itself costs.
 // Prints the rate, p99 and their ratio to the floor; the ratio is what stays meaningful on a
 // shared, noisy machine.
 import autocannon from 'autocannon'
@@ -68,7 +68,6 @@ async function main(): Promise<void> {
     const compiled = newerThanQuery(db, newest.created_at).compile()
     const plan = await db.executeQuery<{ detail: string }>(CompiledQuery.raw(`explain query plan ${compiled.sql}`, [...compiled.parameters]))
 
-    app.get('/bench/floor', async () => [])
     app.addHook('onResponse', async () => {
       const now = performance.now()
       if (answered.count++ === 0) answered.first = now
@@ -82,7 +81,7 @@ async function main(): Promise<void> {
 
     console.log(`${POST_COUNT} posts, nothing newer than ${newest.created_at}; ${REQUESTS} requests per run after ${WARMUP_REQUESTS} warm-up, ${CONNECTIONS} connections, 127.0.0.1, median of ${ROUNDS} rounds`)
     console.log(`query plan: ${plan.rows.map((row) => row.detail).join('; ')}`)
-    const floorUrl = `${base}/bench/floor`
+    const floorUrl = `${base}/healthz`
     for (const url of [floorUrl, newerUrl]) await autocannon({ url, connections: CONNECTIONS, amount: WARMUP_REQUESTS })
     const rounds: { newer: Measured; floor: Measured }[] = []
     for (let round = 0; round < ROUNDS; round++) rounds.push({ floor: await measure(floorUrl), newer: await measure(newerUrl) })
@@ -91,7 +90,7 @@ async function main(): Promise<void> {
 
     const line = (name: string, m: Measured) => console.log(`${name.padEnd(30)} ${m.rps.toFixed(0).padStart(8)} req/s   p99 ${m.p99} ms`)
     line('(a) "newer", nothing new', newer)
-    line('(b) constant [] (floor)', floor)
+    line('(b) /healthz (floor)', floor)
     const share = newer.rps / floor.rps
     const verdict = (ok: boolean) => (ok ? 'met' : 'MISSED')
     console.log(`a/b = ${share.toFixed(2)}   (target >= ${TARGET.floorShare}: ${verdict(share >= TARGET.floorShare)})`)

@@ -1,5 +1,5 @@
 // List endpoint throughput on loopback: the "unchanged" answer, the whole 5,000-row answer,
-// and a constant route as the floor of what fastify itself costs. Prints ratios, which
+// and /healthz as the floor of what fastify itself costs. Prints ratios, which
 // stay meaningful on a shared, noisy machine where absolute figures do not.
 import { API_PREFIX, endpoints } from '../contract/endpoints.ts'
 import { NEVER_FETCHED_DATE } from '../contract/lists.ts'
@@ -50,7 +50,6 @@ async function main(): Promise<void> {
       async (scoped) => registerListRoute(scoped, { endpoint: 'GET_SUPPLIER_CONTACTS', answerField: 'suppliers', dataset: 'bench-suppliers', loadRows: async () => rows }),
       { prefix: BENCH_PREFIX },
     )
-    app.get('/bench/floor', async () => [])
     await app.repos.datasets.touch('bench-suppliers', new Date(Date.now() - 60 * 60 * 1000))
     const base = await app.listen({ port: 0, host: '127.0.0.1' })
 
@@ -61,12 +60,12 @@ async function main(): Promise<void> {
 
     const unchanged = await measure(`${listUrl}&date=${encodeURIComponent(new Date().toISOString())}`)
     const whole = await measure(`${listUrl}&date=${NEVER_FETCHED_DATE}`)
-    const floor = await measure(`${base}/bench/floor`)
+    const floor = await measure(`${base}/healthz`)
 
     const line = (name: string, m: Rate) => console.log(`${name.padEnd(34)} ${m.rps.toFixed(0).padStart(8)} req/s   p99 ${m.p99} ms`)
     line('(a) unchanged answer', unchanged)
     line(`(b) whole ${ROW_COUNT}-row answer`, whole)
-    line('(c) constant route (floor)', floor)
+    line('(c) /healthz (floor)', floor)
     console.log(`a/c = ${(unchanged.rps / floor.rps).toFixed(2)}   (1.00 means the list check costs nothing over fastify)`)
     console.log(`b/a = ${(whole.rps / unchanged.rps).toFixed(3)}   (the whole answer's share of the unchanged answer's rate)`)
   } finally {

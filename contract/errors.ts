@@ -10,4 +10,6 @@ export type ErrorCode =
   | 'conflict'
   | 'too_many_requests'
   | 'payload_too_large'
+  | 'request_timeout'
+  | 'headers_too_large'
   | 'internal'

@@ -1,5 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process'
 import { join } from 'node:path'
+import type { ShowId } from '../contract/shows'
 
 // The app as users get it: a production build for one show, served by the real stand-in
 // server on a free port. Used by the browser tests and the browser benchmarks.
@@ -24,14 +25,16 @@ export interface AppServerOptions {
   readonly staticDir: string
   readonly dataDir: string
   readonly adminCode: string
+  /** The show the server's demo data is for: the one the served build was made for. */
+  readonly show: ShowId
 }
 
 /** Starts the server and resolves once it has said where it listens. */
-export function startAppServer({ label, staticDir, dataDir, adminCode }: AppServerOptions): Promise<{ url: string; child: ChildProcess }> {
+export function startAppServer({ label, staticDir, dataDir, adminCode, show }: AppServerOptions): Promise<{ url: string; child: ChildProcess }> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
       cwd: root,
-      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, STATIC_DIR: staticDir, ADMIN_ACCESS_CODE: adminCode, LOG_LEVEL: 'warn' },
+      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, STATIC_DIR: staticDir, ADMIN_ACCESS_CODE: adminCode, LOG_LEVEL: 'warn', CURRENT_SHOW: show },
       stdio: ['ignore', 'pipe', 'inherit'],
     })
     let out = ''

@@ -10,6 +10,15 @@ import { waitForStartupCheck } from './startup'
 export async function expectAccessible(page: Page, options: { exclude?: string; include?: string } = {}): Promise<void> {
   // The update check's overlay comes and goes on its own clock; scan the screen, not it.
   await waitForStartupCheck(page)
+  // A toast or overlay in the middle of its fade has a contrast that nobody sees for long.
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => animation.playState === 'running' && animation.effect?.getComputedTiming().endTime !== Infinity)
+        .map((animation) => animation.finished.catch(() => undefined)),
+    ),
+  )
   let builder = new AxeBuilder({ page })
   if (options.include) builder = builder.include(options.include)
   if (options.exclude) builder = builder.exclude(options.exclude)

@@ -3,6 +3,7 @@ import type { SupplierRow } from '../contract/directories'
 import type { ShowId } from '../src/app/core/build-settings'
 import { expectAccessible } from './axe'
 import { serverUrl } from './servers'
+import { waitForStartupCheck } from './startup'
 
 async function suppliers(page: Page, base: string): Promise<SupplierRow[]> {
   const res = await page.request.get(`${base}/api/v1/mobile/suppliers?uuid=&date=1900-1-1`)
@@ -39,6 +40,7 @@ test.describe('supplier directory', () => {
   test('pages forward and back, starting each page at the top', async ({ page }) => {
     await page.setViewportSize({ width: 390, height: 700 })
     await page.goto(`${serverUrl('tarvola')}/#/suppliers-search`)
+    await waitForStartupCheck(page)
     await expect(cards(page)).toHaveCount(10, { timeout: 10_000 })
     const firstOnPage1 = await cards(page).first().innerText()
     await expect(page.getByText(/^Page 1 \/ \d+$/)).toBeVisible()
@@ -57,6 +59,7 @@ test.describe('supplier directory', () => {
     const base = serverUrl('tarvola')
     const target = (await suppliers(page, base)).find((r) => r.phone_number)!
     await page.goto(`${base}/#/suppliers-search`)
+    await waitForStartupCheck(page)
     await search(page).fill(target.name!.replace(/<[^>]*>/g, '').slice(0, 12))
     const link = page.getByRole('link', { name: `Tel: ${target.phone_number}` }).first()
     await expect(link).toHaveAttribute('href', /^tel:/)
@@ -66,6 +69,7 @@ test.describe('supplier directory', () => {
 
   test('hostile web addresses stay plain text', async ({ page }) => {
     await page.goto(`${serverUrl('tarvola')}/#/suppliers-search`)
+    await waitForStartupCheck(page)
     await search(page).fill('javascript:')
     await expect(cards(page).first()).toBeVisible()
     await expect(page.locator('.list-card a[href^="javascript:" i]')).toHaveCount(0)
@@ -82,7 +86,7 @@ test.describe('member contacts from the menu', () => {
     test(`on the ${show} show`, async ({ page }) => {
       await page.setViewportSize({ width: 1280, height: 900 })
       await page.goto(`${serverUrl(show)}/#/`)
-      await expect(page.locator('.q-loading')).toHaveCount(0, { timeout: 5000 })
+      await waitForStartupCheck(page)
       await page.locator(`[data-menu-id="${entry[show]}"]`).click()
       await expect(page.getByRole('heading', { name: 'Member Contacts' })).toBeVisible()
       await expect(cards(page).first()).toBeVisible({ timeout: 10_000 })

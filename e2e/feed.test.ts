@@ -2,6 +2,7 @@ import { expect, test, type Browser, type Page } from '@playwright/test'
 import { serverUrl } from './servers'
 import { saveUser, storeLocalUser } from './users'
 import { expectAccessible } from './axe'
+import { waitForStartupCheck } from './startup'
 
 const base = () => serverUrl('tarvola')
 const ADMIN_CODE = 'e2e-admin-code-0001'
@@ -44,7 +45,7 @@ test.describe('profile', () => {
   test('registering changes the menu at once', async ({ page }) => {
     await page.setViewportSize({ width: 1280, height: 900 })
     await page.goto(`${base()}/#/profile`)
-    await expect(page.locator('.q-loading')).toHaveCount(0, { timeout: 5000 })
+    await waitForStartupCheck(page)
     await expect(page.locator('[data-menu-id="showSpecialsBtn"]')).toHaveCount(0)
 
     await page.getByRole('button', { name: 'Save Profile' }).click()
@@ -59,6 +60,8 @@ test.describe('profile', () => {
     await page.locator('#member_access_code').fill('47KVT93')
     await page.locator('#member_access_code').press('Enter')
     await expect(page.getByText('Profile has been updated!')).toBeVisible()
+    // The result takes the warning's place; the scan below sees the screen once it has gone.
+    await expect(page.getByText('Must fill in required fields above.')).toHaveCount(0)
 
     await expect(page.locator('[data-menu-id="showSpecialsBtn"]')).toBeVisible()
     await expect(page.locator('.q-drawer').getByText(`${who.first_name} ${who.last_name}`)).toBeVisible()
@@ -81,6 +84,7 @@ test.describe('activity feed', () => {
 
     const writer = await signedInPage(browser, person('writer'))
     await writer.goto(`${base()}/#/`)
+    await waitForStartupCheck(writer)
     const text = `Hello from booth 1327 at ${Date.now()}`
     await postMessage(writer, text)
     await expect(writer.getByText(text)).toBeVisible()
@@ -103,6 +107,7 @@ test.describe('activity feed', () => {
 
     const admin = await signedInPage(browser, person('admin'), { isAdmin: true, admin_access_code: ADMIN_CODE })
     await admin.goto(`${base()}/#/`)
+    await waitForStartupCheck(admin)
     const strayPost = admin.locator('.feed-post', { hasText: stray })
     await strayPost.getByRole('button', { name: 'Delete Post', exact: true }).click()
     await expect(admin.getByText('Activity Deleted')).toBeVisible()
@@ -120,6 +125,7 @@ test.describe('activity feed', () => {
   test('a picture chosen on the desktop shows in the feed', async ({ browser }) => {
     const page = await signedInPage(browser, person('photographer'))
     await page.goto(`${base()}/#/`)
+    await waitForStartupCheck(page)
     const title = `Our new display ${Date.now()}`
     await page.getByText('Post to Activity Feed').click()
     await page.getByText('Select Photo').click()

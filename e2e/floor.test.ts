@@ -1,41 +1,12 @@
-import { expect, test, type Page } from '@playwright/test'
-import type { SupplierRow } from '../contract/directories'
+import { expect, test } from '@playwright/test'
 import { buildBoothKey } from '../src/screens/floor/booth-links'
 import { FLOORS, firstRowOf, shownHotspotSize, type BoothTable } from '../src/screens/floor/booth-table'
-import { MAIN_FLOOR_ROWS } from '../src/screens/floor/main-floor'
+import { MAIN_FLOOR_ROWS } from '../contract/floors/main-floor'
 import { splitBoothKey, supplierAt, supplierMessageFor, withBooths } from '../src/screens/floor/show-floor'
 import { expectAccessible } from './axe'
+import { floorReady, offCentre, outlined, suppliers, tapAt } from './floor-page'
 import { serverUrl } from './servers'
-
-async function suppliers(page: Page, base: string): Promise<SupplierRow[]> {
-  const res = await page.request.get(`${base}/api/v1/mobile/suppliers?uuid=&date=1900-1-1`)
-  return (await res.json()).suppliers as SupplierRow[]
-}
-
-/**
- * The list is in (the floor's own overlay also hides while the update check shows its own) and
- * nothing covers or pins the page any more: taps reach the hotspots and the page can scroll.
- */
-async function floorReady(page: Page): Promise<void> {
-  await expect(page.locator('.floor-frame[aria-busy="false"]')).toBeAttached({ timeout: 10_000 })
-  await expect(page.locator('#downloadingLoader')).toHaveCount(0)
-  await expect(page.locator('.q-loading')).toHaveCount(0, { timeout: 10_000 })
-  await expect(page.locator('html.q-document--prevent-scroll')).toHaveCount(0)
-}
-
-/** Ids of the outlined hotspots with the top of each as drawn over the plan, in page order. */
-const outlined = (page: Page) =>
-  page.locator('.selected-supplier-box').evaluateAll((boxes) => {
-    const plan = document.querySelector('.floor-image')!.getBoundingClientRect()
-    return boxes.map((b) => `${b.id}@${Math.round(b.getBoundingClientRect().top - plan.top)}px`)
-  })
-
-/** A real pointer tap at a point of the window; the page decides which hotspot is on top there. */
-async function tapAt(page: Page, x: number, y: number): Promise<string | null> {
-  const hit = await page.evaluate(([px, py]) => document.elementFromPoint(px, py)?.closest('.supplier-box')?.id ?? null, [x, y] as const)
-  await page.mouse.click(x, y)
-  return hit
-}
+import { waitForStartupCheck } from './startup'
 
 test.describe('show floor', () => {
   test.beforeEach(async ({ page }) => {
@@ -82,6 +53,7 @@ test.describe('show floor', () => {
     const key = buildBoothKey(target!.booth_name!)
 
     await page.goto(`${base}/#/suppliers-search`)
+    await waitForStartupCheck(page)
     await page.getByRole('searchbox', { name: 'Search' }).fill(target!.booth_name!)
     const card = page.locator('.list-card').filter({ hasText: `Booth: ${key}` }).first()
     await card.locator('.booth-line').click()
@@ -95,14 +67,8 @@ test.describe('show floor', () => {
     await expect.poll(() => outlined(page)).toEqual(expected)
     await expect(page.getByRole('dialog')).toHaveCount(0)
 
-    const view = await page.evaluate(() => ({ width: document.documentElement.clientWidth, height: document.documentElement.clientHeight }))
     const first = page.locator(`[id="sup${ids[0]}"]`).first()
-    // Distance of the first booth's top-left corner from the middle of the view.
-    const offCentre = async () => {
-      const corner = (await first.boundingBox())!
-      return Math.max(Math.abs(corner.x - view.width / 2), Math.abs(corner.y - view.height / 2))
-    }
-    await expect.poll(offCentre).toBeLessThanOrEqual(2)
+    await expect.poll(() => offCentre(page, first)).toBeLessThanOrEqual(2)
   })
 
   test('toy booth 504, stated 28 × 29 px, takes taps over 30 × 30 px', async ({ page }) => {
@@ -129,16 +95,16 @@ test.describe('show floor', () => {
   for (const show of ['tarvola', 'toy'] as const) {
     test(`every ${show} hotspot is drawn at its place and takes the taps at its centre`, async ({ page }) => {
       const floor = FLOORS[show]
-      // The whole plan in one view beside the open menu, so every point can be asked for the
+      // The whole plan in its window beside the open menu, so every point can be asked for the
       // element on top of it.
-      await page.setViewportSize({ width: floor.displayWidth + 500, height: floor.displayHeight + 300 })
+      await page.setViewportSize({ width: floor.displayWidth + 400, height: floor.displayHeight + 260 })
       await page.goto(`${serverUrl(show)}/#/show-floor-${show}`)
       await floorReady(page)
       const drawn = await page.evaluate(() => {
-        const view = { width: window.innerWidth, height: window.innerHeight }
+        const view = document.querySelector('.floor-view')!.getBoundingClientRect()
         const plan = document.querySelector('.floor-image')!.getBoundingClientRect()
         const boxes = [...document.querySelectorAll('#showfloor .supplier-box')]
-        if (plan.right > view.width || plan.bottom > view.height) throw new Error('the plan does not fit the view')
+        if (plan.right > view.right || plan.bottom > view.bottom) throw new Error('the plan does not fit its window')
         return boxes.map((box) => {
           const r = box.getBoundingClientRect()
           const x = r.left + r.width / 2

@@ -17,7 +17,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   }
   const servers = await Promise.all(
     SHOW_IDS.map((show) =>
-      startAppServer({ label: show, staticDir: join(work, show, 'dist'), dataDir: join(work, show, 'data'), adminCode: 'e2e-admin-code-0001' }),
+      startAppServer({ label: show, staticDir: join(work, show, 'dist'), dataDir: join(work, show, 'data'), adminCode: 'e2e-admin-code-0001', show }),
     ),
   )
   const urls = Object.fromEntries(SHOW_IDS.map((show, i) => [show, servers[i].url]))

@@ -3,7 +3,7 @@ import type { AgendaAnswer, AgendaItem } from '../contract/agenda'
 import type { ShowId } from '../src/app/core/build-settings'
 import { expectAccessible } from './axe'
 import { serverUrl } from './servers'
-import { waitForStartupCheckToPass } from './startup'
+import { waitForStartupCheck } from './startup'
 
 const MINUTE = 60_000
 
@@ -27,7 +27,7 @@ for (const show of ['tarvola', 'corvane'] as const satisfies readonly ShowId[]) 
 
     await page.clock.install({ time: now })
     await page.goto(`${base}/#/agenda`)
-    await waitForStartupCheckToPass(page)
+    await waitForStartupCheck(page)
     const event = (name: string) => page.locator('.agenda-name', { hasText: name })
     await expect(event(endsFirst.name!).first()).toBeVisible({ timeout: 10_000 })
     await expectAccessible(page)
@@ -42,7 +42,7 @@ for (const show of ['tarvola', 'corvane'] as const satisfies readonly ShowId[]) 
 for (const show of ['tarvola', 'toy', 'corvane'] as const satisfies readonly ShowId[]) {
   test(`${show}: the contact form sends a message; without a maps key the office card stands in for the map`, async ({ page }) => {
     await page.goto(`${serverUrl(show)}/#/contact`)
-    await waitForStartupCheckToPass(page)
+    await waitForStartupCheck(page)
     await expect(page.getByRole('heading', { name: 'Contact Us' })).toBeVisible()
     const map = page.getByRole('region', { name: /^Map of / })
     await expect(map.getByRole('link', { name: 'Open in Maps' })).toBeVisible()
@@ -63,7 +63,7 @@ for (const show of ['tarvola', 'toy', 'corvane'] as const satisfies readonly Sho
 test('the information pages open their links outside the app', async ({ page, context }) => {
   const base = serverUrl('tarvola')
   await page.goto(`${base}/#/show-info`)
-  await waitForStartupCheckToPass(page)
+  await waitForStartupCheck(page)
   await expect(page.getByRole('heading', { name: 'Show Information', level: 1 })).toBeVisible()
   await expect(page.getByText('Network - ')).toBeVisible()
   await expectAccessible(page)

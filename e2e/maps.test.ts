@@ -1,10 +1,11 @@
 import { expect, test } from '@playwright/test'
 import { expectAccessible } from './axe'
 import { serverUrl } from './servers'
+import { waitForStartupCheck } from './startup'
 
 test('a venue map is picked and shown inside the map box', async ({ page }) => {
   await page.goto(`${serverUrl('tarvola')}/#/show-maps`)
-  await expect(page.locator('.q-loading')).toHaveCount(0, { timeout: 5000 })
+  await waitForStartupCheck(page)
   await page.getByRole('combobox', { name: 'Select Map' }).click()
   await page.getByRole('option', { name: 'Convention Center Level 1' }).click()
   const picture = page.getByRole('img', { name: 'Convention Center Level 1' })

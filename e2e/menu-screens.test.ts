@@ -2,7 +2,7 @@ import { expect, test } from '@playwright/test'
 import { SHOW_IDS } from '../src/app/core/build-settings'
 import { menuItems1, showLink } from '../src/app/shell/menu'
 import { serverUrl } from './servers'
-import { waitForStartupCheckToPass } from './startup'
+import { waitForStartupCheck } from './startup'
 import { saveUser, storeLocalUser } from './users'
 
 // Every menu entry of every show, for a user who may see them all, opens a screen of its
@@ -13,12 +13,6 @@ import { saveUser, storeLocalUser } from './users'
  * lands, and leaves this set then.
  */
 const STILL_TO_BUILD = new Set([
-  // specials and SOB
-  'showSpecials',
-  'sobSpecials',
-  'sobCommitments',
-  'viewSOBCommitments',
-  'sobReports',
   // pool buy
   'poolbuyOrders',
   'poolbuyReports',
@@ -40,7 +34,7 @@ for (const show of SHOW_IDS) {
     await page.goto(`${base}/#/`)
     await storeLocalUser(page, { ...record, saved: true, isAdmin: true, member_access_code: '47kvt93', calcutta_access_code: 'bog72' })
     await page.reload()
-    await waitForStartupCheckToPass(page)
+    await waitForStartupCheck(page)
 
     const entries = menuItems1.filter((entry) => showLink(entry, { currentShow: show, hasAccess: true, hasAccessCalcutta: true, hasAccessAdmin: true }))
     expect(entries.length).toBeGreaterThan(10)

@@ -29,13 +29,13 @@ test.describe('first start', () => {
     // The desktop build has no update service to ask.
     await expect(page.getByText('Check for Updates')).toHaveCount(0)
     await expect(page.locator('[data-menu-id="callBrenlow"]')).toHaveAttribute('href', /^tel:\+?[\d-]+$/)
-    await waitForStartupCheck(page)
     await expectAccessible(page)
   })
 
   test('a narrow window keeps the drawer closed', async ({ page }) => {
     await page.setViewportSize(narrow)
     await page.goto(`${serverUrl('tarvola')}/#/`)
+    await waitForStartupCheck(page)
     await expect(page.getByRole('link', { name: 'Home', exact: true }).first()).toBeVisible()
     await expect(page.locator('.q-drawer [data-menu-id="homeBtn"]')).not.toBeInViewport()
   })

@@ -2,7 +2,7 @@ import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { ADMIN_CODE_FILE, createAdminCodeVerifier, resolveAdminCode, WRONG_CODE_LIMIT } from './admin-code.ts'
+import { ADMIN_CODE_FILE, createAdminCodeVerifier, resolveAdminCode } from './admin-code.ts'
 import { startTestServer, TEST_ADMIN_CODE, type TestServer } from './test-app.ts'
 
 describe('resolveAdminCode', () => {
@@ -61,6 +61,9 @@ describe('createAdminCodeVerifier', () => {
     expect(verify(candidate)).toBe(expected)
   })
 })
+
+// Wrong codes a client may try per window before it is locked out.
+const WRONG_CODE_LIMIT = { max: 10, timeWindowMs: 15 * 60 * 1000 }
 
 describe('requireAdminCode', () => {
   let server: TestServer
@@ -125,5 +128,30 @@ describe('requireAdminCode', () => {
     const answers = await Promise.all(Array.from({ length: 3 * WRONG_CODE_LIMIT.max }, (_, i) => tryCode('guess-' + i)))
     expect(answers.filter((answer) => answer.statusCode === 403)).toHaveLength(WRONG_CODE_LIMIT.max)
     expect(answers.filter((answer) => answer.statusCode === 429)).toHaveLength(2 * WRONG_CODE_LIMIT.max)
+  })
+})
+
+describe('wrong-code limit behind a reverse proxy', () => {
+  // inject's peer is 127.0.0.1: here it stands for the proxy, and X-Forwarded-For names the client.
+  const withProxy = async (trustProxy: false | string[]) => {
+    const server = await startTestServer({ trustProxy })
+    server.app.post('/guarded', { preHandler: server.app.requireAdminCode((request) => (request.body as { password?: unknown }).password) }, async () => ({ done: true }))
+    const tryCode = (password: string, client: string) =>
+      server.app.inject({ method: 'POST', url: '/guarded', payload: { password }, headers: { 'x-forwarded-for': client } })
+    return { server, tryCode }
+  }
+
+  it.each([
+    { name: 'with TRUST_PROXY naming the proxy, each client has a limit of its own', trustProxy: ['127.0.0.1'], otherClient: 200 },
+    { name: 'without it, every client behind the proxy shares one', trustProxy: false as const, otherClient: 429 },
+  ])('$name', async ({ trustProxy, otherClient }) => {
+    const { server, tryCode } = await withProxy(trustProxy)
+    try {
+      for (let i = 0; i < WRONG_CODE_LIMIT.max; i++) expect((await tryCode(`guess-${i}`, '198.51.100.7')).statusCode).toBe(403)
+      expect((await tryCode(TEST_ADMIN_CODE, '198.51.100.7')).statusCode).toBe(429)
+      expect((await tryCode(TEST_ADMIN_CODE, '203.0.113.9')).statusCode).toBe(otherClient)
+    } finally {
+      await server.close()
+    }
   })
 })

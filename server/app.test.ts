@@ -103,13 +103,18 @@ describe('with a build', () => {
     },
   )
 
-  it('sends the security policy and the other security headers on pages and API answers alike', async () => {
-    for (const url of ['/', userUrl]) {
+  it('sends the security policy and the other security headers on pages, API answers and errors alike', async () => {
+    for (const url of ['/', userUrl, '/no-such-page']) {
       const answer = await server.app.inject({ url })
       expect(answer.headers['content-security-policy']?.toString().replaceAll(';', '; ')).toBe(buildCsp({ apiOrigins: [] }))
-      expect(answer.headers['x-content-type-options']).toBe('nosniff')
-      expect(answer.headers['x-frame-options']).toBe('SAMEORIGIN')
-      expect(answer.headers['referrer-policy']).toBe('no-referrer')
+      expect(answer.headers).toMatchObject({
+        'x-content-type-options': 'nosniff',
+        // The policy forbids every frame (frame-ancestors 'none'); the older header agrees.
+        'x-frame-options': 'DENY',
+        'referrer-policy': 'no-referrer',
+        'cross-origin-opener-policy': 'same-origin',
+        'strict-transport-security': 'max-age=31536000; includeSubDomains',
+      })
     }
     expect((await server.app.inject({ url: userUrl })).headers['content-type']).toMatch(/^application\/json/)
   })
@@ -135,6 +140,19 @@ describe('with a build', () => {
     expect(answer.statusCode).toBe(500)
     expect(answer.json()).toEqual({ error: { code: 'internal', message: 'internal server error' } })
   })
+})
+
+it('answers /healthz without touching the database, for load balancers', async () => {
+  const server = await startTestServer()
+  try {
+    await server.db.destroy()
+    const answer = await server.app.inject({ url: '/healthz' })
+    expect(answer.statusCode).toBe(200)
+    expect(answer.headers['content-type']).toMatch(/^application\/json/)
+    expect(answer.json()).toEqual({ status: 'ok' })
+  } finally {
+    await server.close().catch(() => undefined)
+  }
 })
 
 it('closes the database when the app closes', async () => {

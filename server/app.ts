@@ -1,37 +1,51 @@
 import compress from '@fastify/compress'
-import helmet from '@fastify/helmet'
 import rateLimit from '@fastify/rate-limit'
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify'
-import { cspDirectives } from '../contract/csp.ts'
 import { API_PREFIX } from '../contract/endpoints.ts'
-import { registerAdminCodeGuard } from './admin-code.ts'
+import { createAdminCodeVerifier, registerAdminCodeGuard } from './admin-code.ts'
 import { CALCUTTA_SCORE_PASSWORD_DEFAULT, DEFAULT_CONTACT_MAIL, type ServerConfig } from './config.ts'
 import type { Db } from './db/database.ts'
 import { createActivityRepository, type ActivityRepository } from './db/repositories/activity.ts'
 import { createAgendaRepository, type AgendaRepository } from './db/repositories/agenda.ts'
 import { createCalcuttaRepository, type CalcuttaRepository } from './db/repositories/calcutta.ts'
+import { createCommitmentsRepository, type CommitmentsRepository } from './db/repositories/commitments.ts'
 import { createContactMessagesRepository, type ContactMessagesRepository } from './db/repositories/contact-messages.ts'
 import { createDatasetsRepository, type DatasetsRepository } from './db/repositories/datasets.ts'
 import { createDirectoriesRepository, type DirectoriesRepository } from './db/repositories/directories.ts'
+import { createSpecialsRepository, type SpecialsRepository } from './db/repositories/specials.ts'
 import { createUsersRepository, type UsersRepository } from './db/repositories/users.ts'
-import { errorBody, HttpError, registerErrorHandling } from './errors.ts'
+import { registerBodyDeadline } from './body-deadline.ts'
+import { DEFAULT_MEMBER_ACCESS_CODE } from './config.ts'
+import { answerClientError, errorBody, HttpError, registerErrorHandling } from './errors.ts'
+import { registerJsonBodyParser } from './json-body.ts'
+import { loggerOptions, type LogStream } from './logging.ts'
 import { createContactMailer } from './mailer.ts'
+import { registerMemberAccessGuard } from './member-access.ts'
+import { incomingUploadsDir, sweepIncomingUploads } from './multipart.ts'
 import { activityPicturesDir, createPictureStore } from './pictures.ts'
 import { registerActivityRoutes } from './routes/activity.ts'
 import { registerAgendaRoutes } from './routes/agenda.ts'
 import { registerCalcuttaRoutes } from './routes/calcutta.ts'
 import { registerContactRoutes } from './routes/contact.ts'
 import { registerDirectoryRoutes } from './routes/directories.ts'
+import { registerSobReportRoute } from './routes/sob-report.ts'
+import { registerSpecialsRoutes } from './routes/specials.ts'
 import { registerUserRoutes } from './routes/users.ts'
+import { registerSecurityHeaders } from './security-headers.ts'
 import { registerStaticApp } from './static-app.ts'
 
 export interface AppDeps {
-  config: Pick<ServerConfig, 'logLevel' | 'staticDir' | 'dataDir'> & Partial<Pick<ServerConfig, 'smtpUrl' | 'contactMailTo' | 'contactMailFrom'>>
+  config: Pick<ServerConfig, 'logLevel' | 'staticDir' | 'dataDir' | 'bodyTimeoutMs' | 'trustProxy'> &
+    Partial<Pick<ServerConfig, 'smtpUrl' | 'contactMailTo' | 'contactMailFrom'>>
   /** Owned by the app from here on: closing the app closes it. */
   db: Db
   adminCode: string
   /** Default: the same placeholder as the app's build default. */
   calcuttaScorePassword?: string
+  /** The code a profile save carries for member content; the build's default when left out. */
+  memberAccessCode?: string
+  /** Where log lines go; standard output unless a test captures them. */
+  logStream?: LogStream
 }
 
 export interface Repositories {
@@ -42,6 +56,8 @@ export interface Repositories {
   calcutta: CalcuttaRepository
   agenda: AgendaRepository
   contactMessages: ContactMessagesRepository
+  specials: SpecialsRepository
+  commitments: CommitmentsRepository
 }
 
 declare module 'fastify' {
@@ -53,13 +69,32 @@ declare module 'fastify' {
 /** For JSON routes without a limit of their own; uploads set theirs. */
 export const DEFAULT_BODY_LIMIT = 256 * 1024
 
+const HEALTHY = '{"status":"ok"}'
+
+/** Trusts the nearest `hops` proxies: the client is the address the farthest of them saw. */
+const trustHops = (hops: number) => (_address: string, hop: number) => hop < hops
+
 // Identities are e-mail addresses or device ids, up to the record's 255 characters.
 const MAX_PARAM_LENGTH = 512
 
-export async function buildApp({ config, db, adminCode, calcuttaScorePassword = CALCUTTA_SCORE_PASSWORD_DEFAULT }: AppDeps): Promise<FastifyInstance> {
+export async function buildApp({
+  config,
+  db,
+  adminCode,
+  calcuttaScorePassword = CALCUTTA_SCORE_PASSWORD_DEFAULT,
+  memberAccessCode = DEFAULT_MEMBER_ACCESS_CODE,
+  logStream,
+}: AppDeps): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: { level: config.logLevel },
+    logger: loggerOptions({ level: config.logLevel, stream: logStream, secrets: [adminCode] }),
     bodyLimit: DEFAULT_BODY_LIMIT,
+    // Node ends a request whose headers have not all arrived in time (answered 408 by
+    // answerClientError); it looks every so often, so a tenth of the deadline at most.
+    requestTimeout: config.bodyTimeoutMs,
+    http: { connectionsCheckingInterval: Math.max(100, Math.min(1000, Math.floor(config.bodyTimeoutMs / 10))) },
+    clientErrorHandler: answerClientError,
+    // Behind a reverse proxy the rate limits key on the client named in X-Forwarded-For.
+    trustProxy: typeof config.trustProxy === 'number' ? trustHops(config.trustProxy) : config.trustProxy,
     routerOptions: { maxParamLength: MAX_PARAM_LENGTH },
     // Malformed URLs are refused before any route or hook runs; answer them in our shape too.
     frameworkErrors: (error, _request, reply: FastifyReply) => reply.code(400).send(errorBody('bad_request', error.message)),
@@ -68,36 +103,52 @@ export async function buildApp({ config, db, adminCode, calcuttaScorePassword = 
     await db.destroy()
   })
 
+  // No database, no body, quiet in the log: for load balancers, and the benchmarks' constant route.
+  app.get('/healthz', { logLevel: 'warn' }, (_request, reply) => reply.type('application/json; charset=utf-8').send(HEALTHY))
+
   // External plugins. None adds routes, so the error handler below still covers every route.
-  await app.register(helmet, {
-    contentSecurityPolicy: { useDefaults: false, directives: cspDirectives({ apiOrigins: [] }) },
-  })
   await app.register(rateLimit, { global: false })
   // Answers of 1 KiB and more go out compressed; request bodies are taken only as sent plain.
   await app.register(compress, { encodings: ['br', 'gzip'], globalDecompression: false })
 
-  // App plugins.
+  // App plugins: their hooks and the JSON parser apply to every route, in every scope.
   registerErrorHandling(app)
+  registerSecurityHeaders(app)
+  registerBodyDeadline(app, config.bodyTimeoutMs)
+  registerJsonBodyParser(app)
   const datasets = createDatasetsRepository(db)
+  const activity = createActivityRepository(db)
   app.decorate('repos', {
     users: createUsersRepository(db),
     datasets,
     directories: createDirectoriesRepository(db, datasets),
-    activity: createActivityRepository(db),
+    activity,
     agenda: createAgendaRepository(db, datasets),
     contactMessages: createContactMessagesRepository(db),
     calcutta: createCalcuttaRepository(db),
+    specials: createSpecialsRepository(db, datasets),
+    commitments: createCommitmentsRepository(db, datasets),
   })
+  app.decorate('incomingUploadsDir', incomingUploadsDir(config.dataDir))
   registerAdminCodeGuard(app, adminCode)
+  registerMemberAccessGuard(app)
+
+  // What a crash in the middle of an upload left behind, settled before the first request.
+  const pictures = createPictureStore(activityPicturesDir(config.dataDir))
+  await sweepIncomingUploads(app.incomingUploadsDir)
+  await pictures.sweep((name) => activity.hasPicture(name))
 
   // Routes.
-  registerUserRoutes(app)
+  // The same constant-time comparison as the administrator code's.
+  registerUserRoutes(app, createAdminCodeVerifier(memberAccessCode))
   registerDirectoryRoutes(app)
-  registerActivityRoutes(app, createPictureStore(activityPicturesDir(config.dataDir)))
+  registerActivityRoutes(app, pictures)
   registerCalcuttaRoutes(app, calcuttaScorePassword)
   registerAgendaRoutes(app)
   const { smtpUrl, contactMailTo = DEFAULT_CONTACT_MAIL.to, contactMailFrom = DEFAULT_CONTACT_MAIL.from } = config
   await registerContactRoutes(app, smtpUrl === undefined ? null : createContactMailer({ smtpUrl, to: contactMailTo, from: contactMailFrom }))
+  registerSpecialsRoutes(app)
+  await registerSobReportRoute(app)
   // Unknown API paths stop here instead of becoming file lookups in the static root.
   app.all(`${API_PREFIX}/*`, async (request) => {
     throw new HttpError(404, 'not_found', `no such resource: ${request.method} ${request.url.split('?')[0]}`)

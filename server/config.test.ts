@@ -1,6 +1,9 @@
 import { resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { ConfigError, loadConfig } from './config.ts'
+import { BUILD_SETTING_DEFAULTS } from '../src/app/core/build-settings.ts'
+import { ConfigError, DEFAULT_MEMBER_ACCESS_CODE, loadConfig } from './config.ts'
+
+const SECRET_SETTINGS = new Set(['ADMIN_ACCESS_CODE', 'CALCUTTA_SCORE_PASSWORD', 'MEMBER_ACCESS_CODE', 'SMTP_URL'])
 
 describe('loadConfig', () => {
   it('fills in the defaults for an empty environment', () => {
@@ -11,10 +14,14 @@ describe('loadConfig', () => {
       staticDir: resolve('dist'),
       adminAccessCode: undefined,
       calcuttaScorePassword: 'fairwaybirdies',
+      memberAccessCode: '47kvt93',
       logLevel: 'info',
       smtpUrl: undefined,
       contactMailTo: 'contact@brenlow.example',
       contactMailFrom: 'Brenlow Event App <no-reply@brenlow.example>',
+      bodyTimeoutMs: 60_000,
+      trustProxy: false,
+      show: 'tarvola',
     })
   })
 
@@ -31,8 +38,42 @@ describe('loadConfig', () => {
   })
 
   it('reads every setting and treats blank values as unset', () => {
-    const config = loadConfig({ PORT: '0', HOST: '0.0.0.0', DATA_DIR: '/srv/brenlow', ADMIN_ACCESS_CODE: 'longenough', CALCUTTA_SCORE_PASSWORD: 'puttputtputt', LOG_LEVEL: 'warn', STATIC_DIR: ' ' })
-    expect(config).toMatchObject({ port: 0, host: '0.0.0.0', dataDir: '/srv/brenlow', adminAccessCode: 'longenough', calcuttaScorePassword: 'puttputtputt', logLevel: 'warn', staticDir: resolve('dist') })
+    const config = loadConfig({
+      PORT: '0',
+      HOST: '0.0.0.0',
+      DATA_DIR: '/srv/brenlow',
+      ADMIN_ACCESS_CODE: 'longenough',
+      CALCUTTA_SCORE_PASSWORD: 'puttputtputt',
+      MEMBER_ACCESS_CODE: 'm3mber',
+      LOG_LEVEL: 'warn',
+      STATIC_DIR: ' ',
+      BODY_TIMEOUT_SECONDS: '15',
+      TRUST_PROXY: '1',
+      CURRENT_SHOW: 'toy',
+    })
+    expect(config).toMatchObject({
+      port: 0,
+      host: '0.0.0.0',
+      dataDir: '/srv/brenlow',
+      adminAccessCode: 'longenough',
+      calcuttaScorePassword: 'puttputtputt',
+      memberAccessCode: 'm3mber',
+      logLevel: 'warn',
+      staticDir: resolve('dist'),
+      bodyTimeoutMs: 15_000,
+      trustProxy: 1,
+      show: 'toy',
+    })
+  })
+
+  it.each([
+    ['true', true],
+    ['false', false],
+    ['2', 2],
+    ['10.0.0.5', ['10.0.0.5']],
+    ['10.0.0.0/8, fd00::/8,127.0.0.1', ['10.0.0.0/8', 'fd00::/8', '127.0.0.1']],
+  ])('reads TRUST_PROXY=%j', (value, expected) => {
+    expect(loadConfig({ TRUST_PROXY: value }).trustProxy).toEqual(expected)
   })
 
   it.each([
@@ -45,12 +86,32 @@ describe('loadConfig', () => {
     ['CALCUTTA_SCORE_PASSWORD', 'Fairway'],
     ['CALCUTTA_SCORE_PASSWORD', 'fair way'],
     ['CONTACT_MAIL_TO', 'contact at brenlow'],
+    ['MEMBER_ACCESS_CODE', '47KVT93'],
+    ['MEMBER_ACCESS_CODE', '47 kvt'],
+    ['BODY_TIMEOUT_SECONDS', '0'],
+    ['BODY_TIMEOUT_SECONDS', '3601'],
+    ['BODY_TIMEOUT_SECONDS', '1.5'],
+    ['TRUST_PROXY', 'yes'],
+    ['TRUST_PROXY', '10.0.0.0/33'],
+    ['TRUST_PROXY', 'proxy.example'],
+    ['CURRENT_SHOW', 'Toy'],
+    ['CURRENT_SHOW', 'expo'],
   ])('stops on a bad %s (%j) and names the variable', (variable, value) => {
     const attempt = () => loadConfig({ [variable]: value })
     expect(attempt).toThrow(ConfigError)
     expect(attempt).toThrow(new RegExp(`^${variable}: `))
     // A mistyped secret is never echoed into the start-up message.
-    expect(attempt).not.toThrow(value)
+    if (SECRET_SETTINGS.has(variable)) expect(attempt).not.toThrow(value)
+  })
+
+  it("checks the app build's member code by default, so an untouched server and build agree", () => {
+    expect(DEFAULT_MEMBER_ACCESS_CODE).toBe(BUILD_SETTING_DEFAULTS.MEMBER_ACCESS_CODE)
+  })
+
+  it('stops on an administrator code with capitals, which the profile could never send', () => {
+    expect(() => loadConfig({ ADMIN_ACCESS_CODE: 'Brenlow-Admin-2026' })).toThrow(/^ADMIN_ACCESS_CODE: must be lower case/)
+    expect(() => loadConfig({ ADMIN_ACCESS_CODE: 'ÉCOLE-admin-code' })).toThrow(ConfigError)
+    expect(loadConfig({ ADMIN_ACCESS_CODE: 'brenlow-admin-2026' }).adminAccessCode).toBe('brenlow-admin-2026')
   })
 
   it('stops with a clear message when DATABASE_URL asks for Postgres', () => {

@@ -1,5 +1,7 @@
+import { isIP } from 'node:net'
 import { resolve } from 'node:path'
 import { z } from 'zod'
+import { SHOW_IDS, type ShowId } from '../contract/shows.ts'
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const
 export type LogLevel = (typeof LOG_LEVELS)[number]
@@ -12,11 +14,19 @@ export interface ServerConfig {
   adminAccessCode: string | undefined
   /** What every calcutta score submission must carry as `password`. */
   calcuttaScorePassword: string
+  /** The code a profile save must carry for its user to get member content. */
+  memberAccessCode: string
   logLevel: LogLevel
   /** Where contact form messages are forwarded by e-mail; unset: they are only stored. */
   smtpUrl: string | undefined
   contactMailTo: string
   contactMailFrom: string
+  /** How long a client may take to send a whole request, headers and body, once it has begun. */
+  bodyTimeoutMs: number
+  /** Which peers may name the client's address in X-Forwarded-For: none, all, a hop count or addresses. */
+  trustProxy: TrustProxy
+  /** The event this server stands in for: it decides the demo data, as the build decides the app. */
+  show: ShowId
 }
 
 /** The app's build default too, so an app and a server that are both left unconfigured agree. */
@@ -24,6 +34,11 @@ export const CALCUTTA_SCORE_PASSWORD_DEFAULT = 'fairwaybirdies'
 
 /** Where contact form messages go, and whom they come from, unless set otherwise. */
 export const DEFAULT_CONTACT_MAIL = { to: 'contact@brenlow.example', from: 'Brenlow Event App <no-reply@brenlow.example>' } as const
+
+/** The app build's default, so an untouched server and an untouched build agree. */
+export const DEFAULT_MEMBER_ACCESS_CODE = '47kvt93'
+
+export type TrustProxy = boolean | number | string[]
 
 /** A setting that stops the server; `variable` names the environment variable at fault. */
 export class ConfigError extends Error {
@@ -59,6 +74,8 @@ const envSchema = z.object({
       .min(8, 'must have at least 8 characters')
       .max(255, 'must have at most 255 characters')
       .regex(/^\S+$/, 'must not contain blanks')
+      // The profile lower-cases the code typed into it, so a code with capitals could never be given.
+      .refine((code) => code === code.toLowerCase(), 'must be lower case: the profile lower-cases the code the administrator types')
       .optional(),
   ),
   CALCUTTA_SCORE_PASSWORD: setting(
@@ -68,6 +85,14 @@ const envSchema = z.object({
       // The app's build refuses anything else, so another value could never match.
       .regex(/^[a-z0-9]+$/, 'must be lower-case letters and digits')
       .default(CALCUTTA_SCORE_PASSWORD_DEFAULT),
+  ),
+  // The profile lower-cases what the user types, so any other code could never match.
+  MEMBER_ACCESS_CODE: setting(
+    z
+      .string()
+      .max(255, 'must have at most 255 characters')
+      .regex(/^[a-z0-9]+$/, 'must be lower-case letters and digits')
+      .default(DEFAULT_MEMBER_ACCESS_CODE),
   ),
   LOG_LEVEL: setting(z.enum(LOG_LEVELS, { error: `must be one of ${LOG_LEVELS.join(', ')}` }).default('info')),
   // The address carries the mail server's password: no message here may repeat it.
@@ -80,6 +105,17 @@ const envSchema = z.object({
   ),
   CONTACT_MAIL_TO: setting(z.email({ error: 'must be an e-mail address' }).default(DEFAULT_CONTACT_MAIL.to)),
   CONTACT_MAIL_FROM: setting(z.string().trim().min(3).max(255).default(DEFAULT_CONTACT_MAIL.from)),
+  // A phone on slow show Wi-Fi still sends a 15 MB picture in a minute.
+  BODY_TIMEOUT_SECONDS: setting(
+    z
+      .string()
+      .regex(/^\d{1,4}$/, 'must be a number of seconds from 1 to 3600')
+      .default('60')
+      .transform(Number)
+      .refine((seconds) => seconds >= 1 && seconds <= 3600, 'must be a number of seconds from 1 to 3600'),
+  ),
+  TRUST_PROXY: setting(z.string().optional().transform((text, context) => parseTrustProxy(text, context))),
+  CURRENT_SHOW: setting(z.enum(SHOW_IDS, { error: `must be one of ${SHOW_IDS.join(', ')}` }).default('tarvola')),
 })
 
 function isSmtpUrl(text: string): boolean {
@@ -89,6 +125,23 @@ function isSmtpUrl(text: string): boolean {
   } catch {
     return false
   }
+}
+
+function parseTrustProxy(text: string | undefined, context: z.RefinementCtx): TrustProxy {
+  if (text === undefined || text === 'false') return false
+  if (text === 'true') return true
+  if (/^\d{1,2}$/.test(text)) return Number(text)
+  const addresses = text.split(',').map((part) => part.trim())
+  if (addresses.every(isAddressOrRange)) return addresses
+  context.addIssue({ code: 'custom', message: 'must be true, false, a number of proxy hops, or a comma-separated list of proxy addresses (CIDR allowed)' })
+  return z.NEVER
+}
+
+function isAddressOrRange(text: string): boolean {
+  const [address, prefix, ...rest] = text.split('/')
+  const version = isIP(address)
+  if (version === 0 || rest.length > 0) return false
+  return prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) <= (version === 4 ? 32 : 128))
 }
 
 export function loadConfig(env: Record<string, string | undefined>): ServerConfig {
@@ -111,9 +164,13 @@ export function loadConfig(env: Record<string, string | undefined>): ServerConfi
     staticDir: resolve(settings.STATIC_DIR),
     adminAccessCode: settings.ADMIN_ACCESS_CODE,
     calcuttaScorePassword: settings.CALCUTTA_SCORE_PASSWORD,
+    memberAccessCode: settings.MEMBER_ACCESS_CODE,
     logLevel: settings.LOG_LEVEL,
     smtpUrl: settings.SMTP_URL,
     contactMailTo: settings.CONTACT_MAIL_TO,
     contactMailFrom: settings.CONTACT_MAIL_FROM,
+    bodyTimeoutMs: settings.BODY_TIMEOUT_SECONDS * 1000,
+    trustProxy: settings.TRUST_PROXY,
+    show: settings.CURRENT_SHOW,
   }
 }

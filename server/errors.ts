@@ -1,3 +1,5 @@
+import { STATUS_CODES } from 'node:http'
+import type { Socket } from 'node:net'
 import type { FastifyInstance } from 'fastify'
 import { ZodError } from 'zod'
 import type { ErrorBody, ErrorCode } from '../contract/errors.ts'
@@ -21,8 +23,10 @@ export function errorBody(code: ErrorCode, message: string): ErrorBody {
 const CODE_BY_STATUS: Partial<Record<number, ErrorCode>> = {
   403: 'forbidden',
   404: 'not_found',
+  408: 'request_timeout',
   413: 'payload_too_large',
   429: 'too_many_requests',
+  431: 'headers_too_large',
 }
 
 const MAX_ISSUES_SHOWN = 5
@@ -68,4 +72,37 @@ export function registerErrorHandling(app: FastifyInstance): void {
   app.setNotFoundHandler((request, reply) => {
     return reply.code(404).send(errorBody('not_found', `no such resource: ${request.method} ${request.url.split('?')[0]}`))
   })
+}
+
+const CLIENT_ERRORS: Record<string, Described> = {
+  // The whole request did not arrive within the body deadline.
+  ERR_HTTP_REQUEST_TIMEOUT: { status: 408, code: 'request_timeout', message: 'the request was not sent in time' },
+  HPE_HEADER_OVERFLOW: { status: 431, code: 'headers_too_large', message: 'the request headers are too large' },
+}
+const MALFORMED: Described = { status: 400, code: 'bad_request', message: 'the request is malformed' }
+
+/**
+ * Answers what Node refuses before fastify sees a request (headers too large, a bad method or
+ * Content-Length, the body deadline passed) with the error body, then ends the connection.
+ * Used as fastify's `clientErrorHandler`.
+ */
+export function answerClientError(this: FastifyInstance, error: NodeJS.ErrnoException, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return
+  const { status, code, message } = CLIENT_ERRORS[error.code ?? ''] ?? MALFORMED
+  // The error's raw packet holds the request as sent, query secrets and all: log only its summary.
+  this.log.debug({ clientError: { code: error.code, status } }, 'client error')
+  // An answer already under way cannot be replaced; the connection just ends.
+  const inFlight = (socket as Socket & { _httpMessage?: { headersSent: boolean } })._httpMessage
+  if (!socket.writable || inFlight?.headersSent) {
+    socket.destroy()
+    return
+  }
+  const body = JSON.stringify(errorBody(code, message))
+  const head = [
+    `HTTP/1.1 ${status} ${STATUS_CODES[status]}`,
+    'Content-Type: application/json; charset=utf-8',
+    `Content-Length: ${Buffer.byteLength(body)}`,
+    'Connection: close',
+  ]
+  socket.end(`${head.join('\r\n')}\r\n\r\n${body}`, () => socket.destroy())
 }

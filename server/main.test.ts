@@ -80,6 +80,31 @@ describe('server/main.ts', { timeout: 30_000 }, () => {
     expect((await done).code).toBe(0)
   })
 
+  it('stops within a few seconds of SIGTERM even while nobody reads its log', async () => {
+    const child = run({ DATA_DIR: dataDir, LOG_LEVEL: 'info' })
+    const done = exited(child)
+    const { address } = await started(child)
+    // From here on the log's pipe fills up: every request writes two lines, and nobody reads.
+    child.stdout!.pause()
+    let answered = 0
+    await Promise.all(
+      Array.from({ length: 10 }, async () => {
+        for (let i = 0; i < 150; i++) {
+          const answer = await fetch(userUrl(address, `${'nobody-'.repeat(30)}${i}`))
+          await answer.arrayBuffer()
+          answered++
+        }
+      }),
+    )
+    expect(answered).toBe(1500)
+
+    child.kill('SIGTERM')
+    const outcome = await Promise.race([done, new Promise<'still running'>((resolve) => setTimeout(() => resolve('still running'), 8000))])
+    if (outcome === 'still running') child.kill('SIGKILL')
+    expect(outcome).toMatchObject({ code: 0 })
+    expect(existsSync(databaseFile(dataDir) + '-wal')).toBe(false)
+  })
+
   it('stops with exit code 1 and names the variable of a bad setting', async () => {
     const { code, stderr } = await exited(run({ DATA_DIR: dataDir, PORT: 'http' }))
     expect(code).toBe(1)

@@ -4,9 +4,15 @@ import { ADMIN_CODE_FILE, resolveAdminCode } from './admin-code.ts'
 import { buildApp } from './app.ts'
 import { ConfigError, loadConfig, type ServerConfig } from './config.ts'
 import { prepareDatabase } from './db/prepare.ts'
+import { stdoutLogStream } from './logging.ts'
 import { seed } from './seed/seed.ts'
 
-// A close that hangs (a stuck request) must not keep the process from stopping.
+// On a signal: requests under way get this long to finish before their connections are cut
+// (a stalled upload would otherwise hold the close for its whole deadline)...
+const CLOSE_GRACE_MS = 5000
+// ...the log this long to drain to a slow reader...
+const LOG_DRAIN_MS = 1000
+// ...and whatever still hangs cannot keep the process past this.
 const CLOSE_TIMEOUT_MS = 10_000
 
 function readConfig(): ServerConfig {
@@ -24,9 +30,17 @@ function readConfig(): ServerConfig {
 async function start(): Promise<void> {
   const config = readConfig()
   const { db, created } = await prepareDatabase(config.dataDir)
-  if (created) await seed(db, new Date(), { dataDir: config.dataDir })
+  if (created) await seed(db, new Date(), { dataDir: config.dataDir, show: config.show })
   const admin = resolveAdminCode(config.adminAccessCode, config.dataDir)
-  const app = await buildApp({ config, db, adminCode: admin.code, calcuttaScorePassword: config.calcuttaScorePassword })
+  const log = stdoutLogStream()
+  const app = await buildApp({
+    config,
+    db,
+    adminCode: admin.code,
+    calcuttaScorePassword: config.calcuttaScorePassword,
+    memberAccessCode: config.memberAccessCode,
+    logStream: log,
+  })
 
   const address = await app.listen({ port: config.port, host: config.host })
   const lines = [`Brenlow stand-in server at ${address} (data in ${config.dataDir})`]
@@ -40,8 +54,9 @@ async function start(): Promise<void> {
     closing = true
     app.log.info({ signal }, 'closing')
     setTimeout(() => process.exit(1), CLOSE_TIMEOUT_MS).unref()
+    setTimeout(() => app.server.closeAllConnections(), CLOSE_GRACE_MS).unref()
     app.close().then(
-      () => process.exit(0),
+      () => log.flushed(LOG_DRAIN_MS).then(() => process.exit(0)),
       (error: unknown) => {
         console.error(error)
         process.exit(1)

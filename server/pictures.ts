@@ -1,8 +1,9 @@
 // Feed pictures: what an upload may be, the display copy the feed shows, and where it is kept.
 import { randomBytes } from 'node:crypto'
-import { mkdir, rm, writeFile } from 'node:fs/promises'
+import { access, mkdir, open, readdir, rename, rm, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import sharp, { type Metadata } from 'sharp'
+import { createSemaphore } from './semaphore.ts'
 
 /** Largest upload taken; phone cameras stay well below it. */
 export const PICTURE_MAX_BYTES = 15 * 1024 * 1024
@@ -10,6 +11,10 @@ export const PICTURE_MAX_BYTES = 15 * 1024 * 1024
 export const DISPLAY_MAX_SIDE = 1600
 // Far above any phone camera; stops a small file that claims a huge canvas before it is decoded.
 const MAX_INPUT_PIXELS = 120_000_000
+// Each decode takes a thread of the pool that file reads share, and a core: a burst of large
+// uploads waits its turn here instead of stalling every other request.
+const DECODES_AT_ONCE = 2
+const decodes = createSemaphore(DECODES_AT_ONCE)
 
 /** Served under this path; the names are random, so a path says nothing about a post. */
 export const PICTURE_URL_PREFIX = '/files/activity/'
@@ -51,18 +56,35 @@ export interface DisplayCopy {
  * Pictures with transparency stay WebP so their background is not lost; the rest are JPEG
  * (plain libjpeg: mozjpeg's smaller files cost five times the time per upload).
  */
-export async function makeDisplayCopy(data: Buffer): Promise<DisplayCopy> {
-  const type = detectPictureType(data)
+export async function makeDisplayCopy(input: Buffer | string): Promise<DisplayCopy> {
+  const type = detectPictureType(typeof input === 'string' ? await readHead(input) : input)
   if (type === undefined) throw new PictureRejectedError('the file is not a JPEG, PNG, WebP or HEIC picture')
+  return decodes.run(() => decodeDisplayCopy(input, type))
+}
+
+// Enough for every signature detectPictureType knows.
+const HEAD_BYTES = 16
+
+async function readHead(file: string): Promise<Uint8Array> {
+  const handle = await open(file, 'r')
+  try {
+    const { buffer, bytesRead } = await handle.read(Buffer.alloc(HEAD_BYTES), 0, HEAD_BYTES, 0)
+    return buffer.subarray(0, bytesRead)
+  } finally {
+    await handle.close()
+  }
+}
+
+async function decodeDisplayCopy(input: Buffer | string, type: PictureType): Promise<DisplayCopy> {
   let metadata: Metadata
   try {
-    metadata = await sharp(data, { limitInputPixels: MAX_INPUT_PIXELS }).metadata()
+    metadata = await sharp(input, { limitInputPixels: MAX_INPUT_PIXELS }).metadata()
   } catch {
     throw new PictureRejectedError('the picture cannot be read')
   }
   // The first bytes and the decoder must agree, or the content is not what it claims to be.
   if (metadata.format !== type) throw new PictureRejectedError('the picture cannot be read')
-  const pipeline = sharp(data, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' })
+  const pipeline = sharp(input, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' })
     .rotate()
     .resize({ width: DISPLAY_MAX_SIDE, height: DISPLAY_MAX_SIDE, fit: 'inside', withoutEnlargement: true })
   const extension = metadata.hasAlpha ? 'webp' : 'jpg'
@@ -78,15 +100,25 @@ export async function makeDisplayCopy(data: Buffer): Promise<DisplayCopy> {
 
 export interface PictureStore {
   readonly dir: string
-  /** Writes the copy under a new random name and answers that name. */
-  save(copy: Pick<DisplayCopy, 'data' | 'extension'>, name?: string): Promise<string>
   /**
-   * Best effort, after the posts are gone: answers the names that could not be removed. A
-   * picture that is already gone is no failure.
+   * Writes the copy under a new random name, not yet served: the file carries a temporary
+   * name until `publish`. Answers the name.
+   */
+  stage(copy: Pick<DisplayCopy, 'data' | 'extension'>, name?: string): Promise<string>
+  /** Moves a staged copy into place, once the post that names it has been committed. */
+  publish(name: string): Promise<void>
+  /**
+   * Best effort, after the posts are gone (or a post was never made): answers the names that
+   * could not be removed. A picture that is already gone is no failure.
    */
   remove(names: readonly (string | null)[]): Promise<string[]>
   /** The file of a stored picture's name, or undefined for anything that is not such a name. */
   fileOf(name: string): string | undefined
+  /**
+   * Settles what a crash between staging and publishing left: a staged copy whose post was
+   * committed is moved into place, any other is removed. Run before the server listens.
+   */
+  sweep(isPosted: (name: string) => Promise<boolean>): Promise<void>
 }
 
 export function pictureAddress(name: string): string {
@@ -101,26 +133,38 @@ export function isPictureName(name: string): boolean {
   return PICTURE_NAME.test(name)
 }
 
+const STAGED_SUFFIX = '.staged'
+
 export function createPictureStore(dir: string): PictureStore {
   // Only names of our own making reach the file system, so no path can leave `dir`.
   const fileOf = (name: string) => (isPictureName(name) ? join(dir, name) : undefined)
+  const fileOrThrow = (name: string) => {
+    const file = fileOf(name)
+    if (file === undefined) throw new Error(`not a picture name: ${name}`)
+    return file
+  }
+  const removeFile = (file: string) => rm(file, { force: true })
   return {
     dir,
     fileOf,
-    async save(copy, name = newPictureName(copy.extension)) {
-      const file = fileOf(name)
-      if (file === undefined || !name.endsWith(`.${copy.extension}`)) throw new Error(`not a picture name: ${name}`)
+    async stage(copy, name = newPictureName(copy.extension)) {
+      const file = fileOrThrow(name)
+      if (!name.endsWith(`.${copy.extension}`)) throw new Error(`not a picture name for a ${copy.extension} copy: ${name}`)
       // Made with the first picture: a data directory without uploads stays as it was.
       await mkdir(dir, { recursive: true })
-      await writeFile(file, copy.data, { flag: 'wx', mode: 0o644 })
+      await writeFile(file + STAGED_SUFFIX, copy.data, { flag: 'wx', mode: 0o644 })
       return name
+    },
+    async publish(name) {
+      const file = fileOrThrow(name)
+      await rename(file + STAGED_SUFFIX, file)
     },
     async remove(names) {
       const failed = await Promise.all(
         names.map(async (name): Promise<string[]> => {
           const file = name === null ? undefined : fileOf(name)
           if (name === null || file === undefined) return []
-          return rm(file, { force: true }).then(
+          return Promise.all([removeFile(file), removeFile(file + STAGED_SUFFIX)]).then(
             () => [],
             () => [name],
           )
@@ -128,7 +172,24 @@ export function createPictureStore(dir: string): PictureStore {
       )
       return failed.flat()
     },
+    async sweep(isPosted) {
+      const entries = await readdir(dir).catch(() => [] as string[])
+      for (const entry of entries) {
+        if (!entry.endsWith(STAGED_SUFFIX)) continue
+        const name = entry.slice(0, -STAGED_SUFFIX.length)
+        const staged = join(dir, entry)
+        if (isPictureName(name) && (await isPosted(name)) && !(await exists(join(dir, name)))) await rename(staged, join(dir, name))
+        else await removeFile(staged)
+      }
+    },
   }
+}
+
+function exists(file: string): Promise<boolean> {
+  return access(file).then(
+    () => true,
+    () => false,
+  )
 }
 
 /** The folder of feed pictures inside the server's data directory. */

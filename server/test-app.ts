@@ -4,8 +4,9 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from './app.ts'
-import type { LogLevel } from './config.ts'
+import type { LogLevel, TrustProxy } from './config.ts'
 import type { Db } from './db/database.ts'
+import type { LogStream } from './logging.ts'
 import { prepareDatabase } from './db/prepare.ts'
 
 export const TEST_ADMIN_CODE = 'test-admin-code-1234'
@@ -22,19 +23,32 @@ export interface TestServerOptions {
   staticDir?: string
   adminCode?: string
   calcuttaScorePassword?: string
+  memberAccessCode?: string
   logLevel?: LogLevel
   /** Forwards contact messages to this mail server. */
   smtpUrl?: string
+  logStream?: LogStream
+  bodyTimeoutMs?: number
+  trustProxy?: TrustProxy
 }
 
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'brenlow-server-'))
   const { db } = await prepareDatabase(dataDir)
   const app = await buildApp({
-    config: { logLevel: options.logLevel ?? 'silent', staticDir: options.staticDir ?? join(dataDir, 'no-build'), dataDir, smtpUrl: options.smtpUrl },
+    config: {
+      logLevel: options.logLevel ?? 'silent',
+      staticDir: options.staticDir ?? join(dataDir, 'no-build'),
+      dataDir,
+      smtpUrl: options.smtpUrl,
+      bodyTimeoutMs: options.bodyTimeoutMs ?? 60_000,
+      trustProxy: options.trustProxy ?? false,
+    },
     db,
     adminCode: options.adminCode ?? TEST_ADMIN_CODE,
     calcuttaScorePassword: options.calcuttaScorePassword,
+    memberAccessCode: options.memberAccessCode,
+    logStream: options.logStream,
   })
   return {
     app,

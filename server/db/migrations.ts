@@ -173,6 +173,46 @@ const migrations: Record<string, Migration> = {
         .execute()
     },
   },
+  '0009_specials_and_commitments': {
+    async up(db: Kysely<unknown>) {
+      // Whether the user's last profile save carried the member access code; never the code itself.
+      await db.schema
+        .alterTable('users')
+        .addColumn('member_access', 'integer', (col) => col.notNull().defaultTo(0).check(sql`member_access in (0, 1)`))
+        .execute()
+      await db.schema
+        .createTable('show_specials')
+        .addColumn('id', 'integer', (col) => col.primaryKey())
+        .addColumn('name', 'text')
+        .addColumn('room', 'text')
+        .addColumn('description', 'text')
+        .execute()
+      await db.schema
+        .createTable('sob_specials')
+        .addColumn('id', 'integer', (col) => col.primaryKey())
+        .addColumn('itemid', 'text', (col) => col.notNull().unique())
+        .addColumn('name', 'text')
+        .addColumn('title', 'text')
+        .addColumn('room', 'text')
+        .addColumn('description', 'text')
+        .addColumn('supplier_account', 'text')
+        .execute()
+      await db.schema.createIndex('sob_specials_supplier_account').on('sob_specials').column('supplier_account').execute()
+      // No key to sob_specials: a new upload of the specials must not take the commitments with it.
+      await db.schema
+        .createTable('sob_commitments')
+        .addColumn('id', 'integer', (col) => col.primaryKey().autoIncrement())
+        .addColumn('member_account', 'text', (col) => col.notNull())
+        .addColumn('sob_number', 'text', (col) => col.notNull())
+        .addColumn('quantity', 'integer', (col) => col.notNull().check(sql`quantity > 0`))
+        .addColumn('uuid', 'text', (col) => col.notNull().references('users.uuid'))
+        .addColumn('created_at', 'text', (col) => col.notNull())
+        .addColumn('updated_at', 'text', (col) => col.notNull())
+        .addUniqueConstraint('sob_commitments_member_sob', ['member_account', 'sob_number'])
+        .execute()
+      await db.schema.createIndex('sob_commitments_sob_number').on('sob_commitments').column('sob_number').execute()
+    },
+  },
 }
 
 export async function migrateToLatest(db: Db): Promise<void> {

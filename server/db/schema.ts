@@ -13,6 +13,8 @@ export interface UsersTable {
   /** JSON object of the fields the server does not know, sent back unchanged. */
   extra: string
   blocked: Generated<number>
+  /** 1 when the user's last profile save carried the member access code. */
+  member_access: Generated<number>
   created_at: string
   updated_at: string
 }
@@ -122,6 +124,38 @@ export interface CalcuttaScoresTable {
   updated_at: string
 }
 
+export interface ShowSpecialsTable {
+  id: Generated<number>
+  name: Text
+  room: Text
+  description: Text
+}
+
+export interface SobSpecialsTable {
+  id: Generated<number>
+  /** The SOB number; unique. */
+  itemid: string
+  name: Text
+  title: Text
+  room: Text
+  description: Text
+  /** The supplier's account number, which the supplier reports go by. */
+  supplier_account: Text
+}
+
+/** One member's quantity of one SOB special; a new entry for the pair replaces it. */
+export interface SobCommitmentsTable {
+  id: Generated<number>
+  member_account: string
+  /** The SOB special's `itemid`; the special may since have left the list. */
+  sob_number: string
+  quantity: number
+  /** Who entered it last. */
+  uuid: string
+  created_at: string
+  updated_at: string
+}
+
 /** One event of the show's programme; times are ISO 8601 texts with an offset. */
 export interface AgendaItemsTable {
   id: Generated<number>
@@ -160,4 +194,7 @@ export interface Database {
   calcutta_scores: CalcuttaScoresTable
   agenda_items: AgendaItemsTable
   contact_messages: ContactMessagesTable
+  show_specials: ShowSpecialsTable
+  sob_specials: SobSpecialsTable
+  sob_commitments: SobCommitmentsTable
 }

@@ -1,14 +1,26 @@
-import { existsSync, readdirSync, readFileSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import sharp from 'sharp'
+import { crc32, deflateSync } from 'node:zlib'
+import sharp, { type Sharp } from 'sharp'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { ActivityRow } from '../../contract/activity.ts'
 import { API_PREFIX, endpoints, type EndpointKey } from '../../contract/endpoints.ts'
-import { WRONG_CODE_LIMIT } from '../admin-code.ts'
-import { ACTIVITY_PAGE_SIZE } from '../db/repositories/activity.ts'
-import { activityPicturesDir, DISPLAY_MAX_SIDE, PICTURE_MAX_BYTES } from '../pictures.ts'
+import { buildApp } from '../app.ts'
+import { prepareDatabase } from '../db/prepare.ts'
+import { incomingUploadsDir } from '../multipart.ts'
+import { activityPicturesDir } from '../pictures.ts'
 import { startTestServer, TEST_ADMIN_CODE, type TestServer } from '../test-app.ts'
-import { ACTIVITY_TEXT_MAX } from './activity.ts'
+
+// The limits as the app and this server's users rely on them, written out so that a changed
+// limit fails here instead of being followed.
+const ACTIVITY_PAGE_SIZE = 20
+const ACTIVITY_TEXT_MAX = 2000
+const PICTURE_MAX_BYTES = 15 * 1024 * 1024
+const DISPLAY_MAX_SIDE = 1600
+const WRONG_CODES_ALLOWED = 10
+// The most pages a walk through this file's feed may take before it counts as running away.
+const PAGE_WALK_BOUND = 10
 
 const url = (key: EndpointKey, query?: Record<string, string>) =>
   API_PREFIX + endpoints[key].path + (query ? `?${new URLSearchParams(query)}` : '')
@@ -31,12 +43,14 @@ interface FilePart {
   name?: string
 }
 
-/** The upload form as the app builds it: "uuid", "title", "file", in this order. */
-async function postImage(server: TestServer, fields: { uuid: string; title?: string }, file?: FilePart) {
+/** The upload form as the app builds it: "uuid", "title", "file", in this order (or the file first). */
+async function postImage(server: TestServer, fields: { uuid: string; title?: string }, file?: FilePart, order: 'fields first' | 'file first' = 'fields first') {
   const form = new FormData()
+  const appendFile = () => file && form.append('file', new Blob([new Uint8Array(file.data)], { type: file.type ?? 'image/jpeg' }), file.name ?? 'photo.jpg')
+  if (order === 'file first') appendFile()
   form.append('uuid', fields.uuid)
   form.append('title', fields.title ?? '')
-  if (file) form.append('file', new Blob([new Uint8Array(file.data)], { type: file.type ?? 'image/jpeg' }), file.name ?? 'photo.jpg')
+  if (order === 'fields first') appendFile()
   const encoded = new Response(form)
   return server.app.inject({
     method: 'POST',
@@ -53,6 +67,25 @@ async function feed(server: TestServer, key: 'GET_ACTIVITY_URL' | 'GET_NEWEST_AC
 }
 
 const solid = (width: number, height: number) => sharp({ create: { width, height, channels: 3, background: '#c8102e' } })
+
+/** A black one-bit greyscale PNG: any number of pixels in a file that compresses to almost nothing. */
+function bilevelPng(width: number, height: number): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data])
+    const framed = Buffer.alloc(body.length + 8)
+    framed.writeUInt32BE(data.length, 0)
+    body.copy(framed, 4)
+    framed.writeUInt32BE(crc32(body), body.length + 4)
+    return framed
+  }
+  const header = Buffer.alloc(13)
+  header.writeUInt32BE(width, 0)
+  header.writeUInt32BE(height, 4)
+  header[8] = 1 // bits per pixel; colour type, compression, filter and interlace stay 0
+  // Every row: filter byte 0, then all pixels 0.
+  const pixels = deflateSync(Buffer.alloc((Math.ceil(width / 8) + 1) * height), { level: 9 })
+  return Buffer.concat([Buffer.from('\x89PNG\r\n\x1a\n', 'latin1'), chunk('IHDR', header), chunk('IDAT', pixels), chunk('IEND', Buffer.alloc(0))])
+}
 
 describe('reading the feed', () => {
   let server: TestServer
@@ -87,29 +120,38 @@ describe('reading the feed', () => {
     expect(rows.find((row) => row.uuid === 'second')?.user).toEqual({ first_name: 'Kofi', last_name: 'Brennan' })
   })
 
+  /** Asks for pages until one comes back empty; a cursor that never moves on fails the test instead of hanging it. */
+  async function walkPages(nextPage: () => Promise<ActivityRow[]>): Promise<void> {
+    for (let page = 0; page < PAGE_WALK_BOUND; page++) {
+      const rows = await nextPage()
+      if (rows.length === 0) return
+      expect(rows.length).toBeLessThanOrEqual(ACTIVITY_PAGE_SIZE)
+    }
+    throw new Error(`the feed did not end within ${PAGE_WALK_BOUND} pages`)
+  }
+
   it('pages back with "more" from the oldest held post: every post once, none skipped', async () => {
     const seen = await feed(server, 'GET_ACTIVITY_URL')
-    for (;;) {
+    await walkPages(async () => {
       const older = await feed(server, 'GET_MORE_ACTIVITY_URL', { lastActivity: seen.at(-1)!.created_at })
-      if (older.length === 0) break
-      expect(older.length).toBeLessThanOrEqual(ACTIVITY_PAGE_SIZE)
       seen.push(...older)
-    }
+      return older
+    })
     expect(inOrder(seen)).toEqual(titles(total - 1, 0))
   })
 
   it('catches up with "newer" from the empty feed\'s date, oldest pages first: every post once', async () => {
     const seen: ActivityRow[] = []
     let cursor = '1990-01-01'
-    for (;;) {
+    await walkPages(async () => {
       const newer = await feed(server, 'GET_NEWEST_ACTIVITY_URL', { firstActivity: cursor })
-      if (newer.length === 0) break
-      expect(newer.length).toBeLessThanOrEqual(ACTIVITY_PAGE_SIZE)
+      if (newer.length === 0) return newer
       // Newest first within the page, like every answer.
       expect(newer[0].created_at > newer.at(-1)!.created_at || newer.length === 1).toBe(true)
       seen.unshift(...newer)
       cursor = newer[0].created_at
-    }
+      return newer
+    })
     expect(inOrder(seen)).toEqual(titles(total - 1, 0))
   })
 
@@ -287,11 +329,98 @@ describe('posting a picture', () => {
     expect(answer.json().error.code).toBe('bad_request')
   })
 
-  it('refuses a picture from an unregistered device with 403 and stores nothing', async () => {
+  it.each(['fields first', 'file first'] as const)(
+    'refuses a picture from an unregistered device (%s) with 403 without decoding it, and stores nothing',
+    async (order) => {
+      const before = storedFiles().length
+      const data = await solid(640, 480).jpeg().toBuffer()
+      const decoded = [vi.spyOn(sharp.prototype, 'metadata'), vi.spyOn(sharp.prototype, 'toBuffer')]
+      const answer = await postImage(server, { uuid: 'stranger' }, { data }, order)
+      expect(answer.statusCode).toBe(403)
+      // Refused before the file was read: the connection ends instead of taking in the rest.
+      if (order === 'fields first') expect(answer.headers.connection).toBe('close')
+      for (const spy of decoded) expect(spy).not.toHaveBeenCalled()
+      expect(storedFiles()).toHaveLength(before)
+    },
+  )
+
+  it('refuses a picture of more than 120 megapixels, however small its file', async () => {
+    // 11,000 x 11,000 one-bit pixels: 121 megapixels in a file of a few kilobytes.
+    const data = bilevelPng(11_000, 11_000)
+    expect(data.length).toBeLessThan(100_000)
+    const answer = await postImage(server, { uuid: 'poster' }, { data, type: 'image/png', name: 'huge.png' })
+    expect(answer.statusCode).toBe(400)
+    expect(answer.json().error.code).toBe('bad_request')
+  })
+
+  it('takes a picture of 100 megapixels, under that limit', async () => {
+    const answer = await postImage(server, { uuid: 'poster' }, { data: bilevelPng(10_000, 10_000), type: 'image/png', name: 'big.png' })
+    expect(answer.statusCode, answer.body).toBe(200)
+  }, 30_000)
+
+  const boundary = 'XYZ'
+  const formBody = (file: Buffer) =>
+    Buffer.concat([
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="uuid"\r\n\r\nposter\r\n--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`),
+      file,
+      Buffer.from(`\r\n--${boundary}--\r\n`),
+    ])
+  it.each([
+    { name: 'no boundary', type: 'multipart/form-data', cut: (body: Buffer) => body },
+    { name: 'the wrong boundary', type: 'multipart/form-data; boundary=OTHER', cut: (body: Buffer) => body },
+    { name: 'a body cut off in the part headers', type: `multipart/form-data; boundary=${boundary}`, cut: (body: Buffer) => body.subarray(0, 60) },
+    { name: 'a body cut off in the file', type: `multipart/form-data; boundary=${boundary}`, cut: (body: Buffer) => body.subarray(0, body.length - 30) },
+    { name: 'garbage', type: `multipart/form-data; boundary=${boundary}`, cut: () => Buffer.from('garbage, not a form at all') },
+    { name: 'an empty body', type: `multipart/form-data; boundary=${boundary}`, cut: () => Buffer.alloc(0) },
+    { name: 'a part without headers', type: `multipart/form-data; boundary=${boundary}`, cut: () => Buffer.from(`--${boundary}\r\n\r\nx\r\n--${boundary}--\r\n`) },
+  ])('answers a form with $name with 400 and the error body, keeping nothing', async ({ type, cut }) => {
     const before = storedFiles().length
-    const answer = await postImage(server, { uuid: 'stranger' }, { data: await solid(10, 10).jpeg().toBuffer() })
-    expect(answer.statusCode).toBe(403)
+    const payload = cut(formBody(await solid(64, 48).jpeg().toBuffer()))
+    const answer = await server.app.inject({ method: 'POST', url: url('POST_IMAGE_URL'), headers: { 'content-type': type }, payload })
+    expect(answer.statusCode).toBe(400)
+    expect(answer.json()).toEqual({ error: { code: 'bad_request', message: expect.any(String) } })
     expect(storedFiles()).toHaveLength(before)
+    expect(readdirSync(server.app.incomingUploadsDir).length).toBe(0)
+  })
+
+  it('decodes at most two pictures at once, however many arrive together', async () => {
+    const original = sharp.prototype.toBuffer
+    let running = 0
+    let most = 0
+    vi.spyOn(sharp.prototype, 'toBuffer').mockImplementation(async function (this: Sharp, ...args: unknown[]) {
+      running++
+      most = Math.max(most, running)
+      try {
+        return await (original as (...a: unknown[]) => Promise<unknown>).apply(this, args)
+      } finally {
+        running--
+      }
+    } as typeof original)
+    const data = await solid(1200, 900).jpeg().toBuffer()
+    const answers = await Promise.all(Array.from({ length: 6 }, () => postImage(server, { uuid: 'poster' }, { data })))
+    expect(answers.map((answer) => answer.statusCode)).toEqual(Array(6).fill(200))
+    expect(most).toBe(2)
+  })
+
+  it('serves a picture only once its post is committed, and keeps no file when the post fails', async () => {
+    const { activity } = server.app.repos
+    const post = activity.post.bind(activity)
+    let filesAtCommit: string[] = []
+    const spy = vi.spyOn(activity, 'post').mockImplementation(async (input, now) => {
+      filesAtCommit = storedFiles()
+      return post(input, now)
+    })
+    const before = new Set(storedFiles())
+    const answer = await postImage(server, { uuid: 'poster' }, { data: await solid(20, 20).jpeg().toBuffer() })
+    const name = answer.json().activity.picture.split('/').at(-1)
+    // While the row is written, the copy exists under a name that is not served.
+    expect(filesAtCommit.filter((file) => !before.has(file))).toEqual([`${name}.staged`])
+    expect(storedFiles().filter((file) => !before.has(file))).toEqual([name])
+
+    spy.mockRejectedValueOnce(new Error('disk full'))
+    const failed = await postImage(server, { uuid: 'poster' }, { data: await solid(20, 20).jpeg().toBuffer() })
+    expect(failed.statusCode).toBe(500)
+    expect(storedFiles().filter((file) => !before.has(file))).toEqual([name])
   })
 
   it.each(['../../brenlow.sqlite', '..%2F..%2Fbrenlow.sqlite', 'ffffffffffffffffffffffffffffffff.jpg', 'x.jpg', '%2e%2e%2fadmin-access-code'])(
@@ -406,12 +535,49 @@ describe('deleting a post and blocking its author', () => {
   it('locks out wrong codes after the limit, on delete and block alike, even the right code', async () => {
     from()
     const { id } = await newPost('poster')
-    for (let i = 0; i < WRONG_CODE_LIMIT.max / 2; i++) expect((await remove(`guess-${i}`, id)).statusCode).toBe(403)
-    for (let i = 0; i < WRONG_CODE_LIMIT.max / 2; i++) expect((await block({ uuid: 'poster', password: `guess-${i}` })).statusCode).toBe(403)
+    for (let i = 0; i < WRONG_CODES_ALLOWED / 2; i++) expect((await remove(`guess-${i}`, id)).statusCode).toBe(403)
+    for (let i = 0; i < WRONG_CODES_ALLOWED / 2; i++) expect((await block({ uuid: 'poster', password: `guess-${i}` })).statusCode).toBe(403)
     const locked = await remove(TEST_ADMIN_CODE, id)
     expect(locked.statusCode).toBe(429)
     expect(locked.json().error.code).toBe('too_many_requests')
     expect((await block({ uuid: 'poster', password: TEST_ADMIN_CODE })).statusCode).toBe(429)
     expect(await idsInFeed()).toContain(id)
+  })
+})
+
+describe('starting after a crash in the middle of uploads', () => {
+  it("moves a committed post's picture into place and removes every other leftover", async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'brenlow-crash-'))
+    try {
+      const { db } = await prepareDatabase(dataDir)
+      const at = new Date().toISOString()
+      await db.insertInto('users').values({ uuid: 'poster', ...profile, extra: '{}', created_at: at, updated_at: at }).execute()
+      // Killed after the row was committed, before its picture was moved into place.
+      const committed = `${'a'.repeat(32)}.jpg`
+      await db.insertInto('activities').values({ uuid: 'poster', title: 'Our booth', picture: committed, created_at: at }).execute()
+      const pictures = activityPicturesDir(dataDir)
+      mkdirSync(pictures, { recursive: true })
+      const jpeg = await solid(10, 10).jpeg().toBuffer()
+      writeFileSync(join(pictures, `${committed}.staged`), jpeg)
+      // Killed before the row: a whole copy, and one cut off while written.
+      writeFileSync(join(pictures, `${'b'.repeat(32)}.jpg.staged`), jpeg)
+      writeFileSync(join(pictures, `${'c'.repeat(32)}.webp.staged`), '')
+      const incoming = incomingUploadsDir(dataDir)
+      mkdirSync(incoming, { recursive: true })
+      writeFileSync(join(incoming, 'f00d.upload'), 'half an upload')
+
+      const app = await buildApp({ config: { logLevel: 'silent', staticDir: join(dataDir, 'no-build'), dataDir, bodyTimeoutMs: 60_000, trustProxy: false }, db, adminCode: TEST_ADMIN_CODE })
+      try {
+        expect(readdirSync(pictures)).toEqual([committed])
+        expect(readdirSync(incoming)).toEqual([])
+        const served = await app.inject({ url: `/files/activity/${committed}` })
+        expect(served.statusCode).toBe(200)
+        expect(served.rawPayload.equals(jpeg)).toBe(true)
+      } finally {
+        await app.close()
+      }
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true })
+    }
   })
 })

@@ -1,11 +1,11 @@
 import { open } from 'node:fs/promises'
-import multipart from '@fastify/multipart'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { z } from 'zod'
 import type { ActivitiesAnswer } from '../../contract/activity.ts'
 import { USER_TEXT_MAX } from '../../contract/users.ts'
-import type { PosterStatus } from '../db/repositories/activity.ts'
+import type { ActivityRepository, PosterStatus } from '../db/repositories/activity.ts'
 import { HttpError } from '../errors.ts'
+import { registerMultipart, withMultipartForm } from '../multipart.ts'
 import { makeDisplayCopy, PICTURE_MAX_BYTES, PICTURE_URL_PREFIX, PictureRejectedError, type PictureStore } from '../pictures.ts'
 import { apiRoute } from './api.ts'
 
@@ -103,7 +103,7 @@ export function registerActivityRoutes(app: FastifyInstance, pictures: PictureSt
 
   // Multipart parsing, and the hooks it adds to every request, exist in this scope only.
   app.register(async (uploads) => {
-    await uploads.register(multipart, { limits: IMAGE_FORM_LIMITS })
+    await registerMultipart(uploads, IMAGE_FORM_LIMITS)
     registerImageUpload(uploads, pictures)
   })
 
@@ -140,34 +140,49 @@ function registerImageUpload(app: FastifyInstance, pictures: PictureStore): void
   app.route({
     ...apiRoute('POST_IMAGE_URL'),
     handler: async (request) => {
-      const form = await readImageForm(request)
-      const { uuid, title } = imageFieldsSchema.parse(form.fields)
-      // Checked before the costly decode; checked again with the insert.
-      const status = await activity.posterStatus(uuid)
-      if (status !== 'allowed') refuse(status)
-      if (form.file === undefined) throw new HttpError(400, 'bad_request', 'file: a picture is required')
-      let copy
-      try {
-        copy = await makeDisplayCopy(form.file)
-      } catch (error) {
-        if (error instanceof PictureRejectedError) throw new HttpError(400, 'bad_request', `file: ${error.message}`)
-        throw error
+      // The app sends "uuid" before the file: a device that may not post is refused before
+      // its picture is even read.
+      const onField = async (name: string, value: string) => {
+        const uuid = identity.safeParse(value)
+        if (name === 'uuid' && uuid.success) await requirePoster(activity, uuid.data)
       }
-      const name = await pictures.save(copy)
-      let result
-      try {
-        result = await activity.post({ uuid, title, picture: name })
-      } catch (error) {
-        await pictures.remove([name])
-        throw error
-      }
-      if (result.status !== 'allowed') {
-        await pictures.remove([name])
-        refuse(result.status)
-      }
-      return { activity: result.row }
+      return withMultipartForm(request, { onField }, async (form) => {
+        const { uuid, title } = imageFieldsSchema.parse(form.fields)
+        // Again for a form whose file came first, before the costly decode; and once more with the insert.
+        await requirePoster(activity, uuid)
+        const file = form.files.find((part) => part.field === 'file')
+        if (file === undefined) throw new HttpError(400, 'bad_request', 'file: a picture is required')
+        let copy
+        try {
+          copy = await makeDisplayCopy(file.path)
+        } catch (error) {
+          if (error instanceof PictureRejectedError) throw new HttpError(400, 'bad_request', `file: ${error.message}`)
+          throw error
+        }
+        // Served only once the post that names it is committed; a crash in between leaves a
+        // staged file that the next start settles.
+        const name = await pictures.stage(copy)
+        let result
+        try {
+          result = await activity.post({ uuid, title, picture: name })
+        } catch (error) {
+          await pictures.remove([name])
+          throw error
+        }
+        if (result.status !== 'allowed') {
+          await pictures.remove([name])
+          refuse(result.status)
+        }
+        await pictures.publish(name)
+        return { activity: result.row }
+      })
     },
   })
+}
+
+async function requirePoster(activity: ActivityRepository, uuid: string): Promise<void> {
+  const status = await activity.posterStatus(uuid)
+  if (status !== 'allowed') refuse(status)
 }
 
 // The posts are gone either way; a file left behind is only disk space, not worth a failed answer.
@@ -178,28 +193,6 @@ async function removePictures(request: FastifyRequest, pictures: PictureStore, n
 
 function passwordOf(body: unknown): unknown {
   return body !== null && typeof body === 'object' ? (body as { password?: unknown }).password : undefined
-}
-
-interface ImageForm {
-  fields: Record<string, string>
-  file: Buffer | undefined
-}
-
-/** The whole form, in whatever order its parts come; a second file or an oversized one fails with 413. */
-async function readImageForm(request: FastifyRequest): Promise<ImageForm> {
-  if (!request.isMultipart()) throw new HttpError(415, 'bad_request', 'the picture must be sent as multipart/form-data')
-  const form: ImageForm = { fields: {}, file: undefined }
-  for await (const part of request.parts()) {
-    if (part.type === 'file') {
-      // Read in every case: an unread part holds the rest of the request back.
-      const data = await part.toBuffer()
-      if (part.fieldname === 'file') form.file = data
-    } else {
-      if (part.valueTruncated) throw new HttpError(400, 'bad_request', `${part.fieldname}: too long`)
-      if (typeof part.value === 'string') form.fields[part.fieldname] = part.value
-    }
-  }
-  return form
 }
 
 const CONTENT_TYPES: Record<string, string> = { jpg: 'image/jpeg', webp: 'image/webp' }

@@ -3,11 +3,13 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { API_PREFIX, endpoints } from '../../contract/endpoints.ts'
 import { NEVER_FETCHED_DATE } from '../../contract/lists.ts'
 import { startTestServer, type TestServer } from '../test-app.ts'
-import { CLOCK_SAFETY_MARGIN_MS, registerListRoute } from './lists.ts'
+import { registerListRoute } from './lists.ts'
 
 const CHANGED_AT = Date.parse('2026-03-05T20:00:00Z')
 const MINUTE = 60_000
 const HOUR = 60 * MINUTE
+// How far a device's clock may run ahead of the server's, and how far back a stamp is trusted.
+const CLOCK_MARGIN = 5 * MINUTE
 
 /** The instant `CHANGED_AT + ms` as a device with the given offset writes it. */
 function stamp(ms: number, offset = '-06:00'): string {
@@ -56,14 +58,16 @@ describe('list protocol', () => {
     { name: 'never fetched', date: NEVER_FETCHED_DATE, expected: 'whole' },
     { name: 'an hour before the change', date: stamp(-HOUR), expected: 'whole' },
     { name: 'two minutes after the change (a fast clock may be hiding it)', date: stamp(2 * MINUTE), expected: 'whole' },
-    { name: 'just inside the safety margin', date: stamp(CLOCK_SAFETY_MARGIN_MS - 1000), expected: 'whole' },
-    { name: 'just past the safety margin', date: stamp(CLOCK_SAFETY_MARGIN_MS + 1000), expected: 'unchanged' },
+    { name: 'just inside the safety margin', date: stamp(CLOCK_MARGIN - 1000), expected: 'whole' },
+    { name: 'just past the safety margin', date: stamp(CLOCK_MARGIN + 1000), expected: 'unchanged' },
     { name: 'an hour after the change', date: stamp(HOUR), expected: 'unchanged' },
     { name: 'an hour after the change, written in UTC', date: stamp(HOUR, '+00:00').replace('+00:00', 'Z'), expected: 'unchanged' },
     { name: 'an hour after the change, written east of UTC', date: stamp(HOUR, '+05:30'), expected: 'unchanged' },
     { name: 'an hour before the change, whose wall clock east of UTC reads later', date: stamp(-HOUR, '+10:00'), expected: 'whole' },
     { name: 'an offset without a colon', date: stamp(HOUR, '-06:00').replace(/:00$/, '00'), expected: 'unchanged' },
     { name: 'a date far ahead of the server clock', date: stamp(3 * 24 * HOUR), expected: 'whole' },
+    { name: 'four minutes ahead of the server clock (a fast device)', date: stamp(2 * HOUR + 4 * MINUTE), expected: 'unchanged' },
+    { name: 'six minutes ahead of the server clock, past what a fast device explains', date: stamp(2 * HOUR + 6 * MINUTE), expected: 'whole' },
     { name: 'a time without an offset', date: stamp(HOUR).slice(0, 19), expected: 'whole' },
     { name: 'a date without a time', date: '2026-03-06', expected: 'whole' },
     { name: 'text that is no date', date: 'yesterday', expected: 'whole' },

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, preHandlerAsyncHookHandler } from 'fastify'
 import type { EndpointKey } from '../../contract/endpoints.ts'
 import { NEVER_FETCHED_DATE } from '../../contract/lists.ts'
 import { encodedBody, sendEncoded, type EncodedBody } from '../encoded-body.ts'
@@ -43,37 +43,68 @@ export interface ListRouteOptions {
   /** The name under which the data set's change time is kept. */
   dataset: string
   loadRows: () => Promise<unknown[]>
+  /** Runs before anything is read, and refuses a request by throwing (the specials' member test). */
+  preHandler?: preHandlerAsyncHookHandler
+}
+
+/** A list asked for in parts (one member's commitments), each part current on its own. */
+export interface ScopedListRouteOptions<S> {
+  endpoint: EndpointKey
+  answerField: string
+  /** The part a request asks for, from its query; throws to refuse the request. */
+  scopeOf: (query: Record<string, unknown>) => S | Promise<S>
+  /** A key per part, for the serialised answers. */
+  keyOf: (scope: S) => string
+  /** The data sets whose change times date a part's rows: a change of any sends the part again. */
+  datasets: (scope: S) => readonly string[]
+  loadRows: (scope: S) => Promise<unknown[]>
+  preHandler?: preHandlerAsyncHookHandler
 }
 
 const JSON_TYPE = 'application/json; charset=utf-8'
 
+// Serialised answers of a scoped list kept at once; the oldest goes first beyond it.
+const MAX_CACHED_SCOPES = 256
+
 export function registerListRoute(app: FastifyInstance, options: ListRouteOptions): void {
-  const { endpoint, answerField, dataset, loadRows } = options
+  const { dataset, loadRows, ...rest } = options
+  registerScopedListRoute<null>(app, { ...rest, scopeOf: () => null, keyOf: () => '', datasets: () => [dataset], loadRows: () => loadRows() })
+}
+
+export function registerScopedListRoute<S>(app: FastifyInstance, options: ScopedListRouteOptions<S>): void {
+  const { endpoint, answerField, scopeOf, keyOf, datasets: datasetsOf, loadRows, preHandler } = options
   const route = apiRoute(endpoint)
   if (route.method !== 'GET') throw new Error(`${endpoint} is not a GET operation`)
   const { datasets } = app.repos
   const unchangedBody = Buffer.from(JSON.stringify({ [answerField]: [] }))
 
-  // The whole answer, serialised once per change and compressed once per change and encoding.
-  // Keyed by the Date object the data set's touch produced: every touch makes a new one, even
-  // at the same millisecond.
-  let cached: { changedAt: Date | null; body: Promise<EncodedBody> } | undefined
-  const wholeListBody = (changedAt: Date | null): Promise<EncodedBody> => {
-    if (cached && cached.changedAt === changedAt) return cached.body
-    const body = loadRows().then((rows) => encodedBody(Buffer.from(JSON.stringify({ [answerField]: rows }))))
-    const entry = { changedAt, body }
-    cached = entry
+  // The whole answer of a part, serialised once per change and compressed once per change and
+  // encoding. Keyed by the Date objects the data sets' touches produced: every touch makes a new
+  // one, even at the same millisecond.
+  type Entry = { times: readonly (Date | null)[]; body: Promise<EncodedBody> }
+  const cached = new Map<string, Entry>()
+  const sameTimes = (a: readonly (Date | null)[], b: readonly (Date | null)[]) => a.length === b.length && a.every((time, at) => time === b[at])
+  const wholeListBody = (scope: S, key: string, times: readonly (Date | null)[]): Promise<EncodedBody> => {
+    const hit = cached.get(key)
+    if (hit && sameTimes(hit.times, times)) return hit.body
+    const body = loadRows(scope).then((rows) => encodedBody(Buffer.from(JSON.stringify({ [answerField]: rows }))))
+    const entry = { times, body }
+    cached.delete(key)
+    cached.set(key, entry)
+    if (cached.size > MAX_CACHED_SCOPES) cached.delete(cached.keys().next().value!)
     body.catch(() => {
-      if (cached === entry) cached = undefined
+      if (cached.get(key) === entry) cached.delete(key)
     })
     return body
   }
 
-  // A missing `uuid` is answered like any other: the lists hold nothing per user.
-  app.get<{ Querystring: { date?: unknown } }>(route.url, async (request, reply) => {
-    const changedAt = await datasets.changedAt(dataset)
+  // A missing `uuid` is answered like any other unless a preHandler says otherwise: most lists hold nothing per user.
+  app.get<{ Querystring: Record<string, unknown> }>(route.url, { preHandler }, async (request, reply) => {
+    const scope = await scopeOf(request.query)
+    const times = await Promise.all(datasetsOf(scope).map((name) => datasets.changedAt(name)))
     reply.type(JSON_TYPE)
-    if (!needsWholeList(changedAt, request.query.date, Date.now())) return unchangedBody
-    return sendEncoded(request, reply, await wholeListBody(changedAt))
+    const current = times.every((changedAt) => !needsWholeList(changedAt, request.query.date, Date.now()))
+    if (current) return unchangedBody
+    return sendEncoded(request, reply, await wholeListBody(scope, keyOf(scope), times))
   })
 }

@@ -2,8 +2,11 @@ import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { API_PREFIX, endpoints } from '../../contract/endpoints.ts'
-import { USER_BODY_MAX_BYTES, USER_TEXT_MAX } from '../../contract/users.ts'
 import { startTestServer, type TestServer } from '../test-app.ts'
+
+// A record's texts and its whole body, as the app relies on them.
+const USER_TEXT_MAX = 255
+const USER_BODY_MAX_BYTES = 16 * 1024
 
 const usersUrl = API_PREFIX + endpoints.CREATE_USER_URL.path
 const userUrl = (identity: string) => `${API_PREFIX}${endpoints.GET_USER_URL.path}/${encodeURIComponent(identity)}`
@@ -80,6 +83,13 @@ describe('POST and PUT user', () => {
     expect(await fetchUser(uuid)).toEqual({ uuid, ...profile, company_name: 'Eastgate Lumber', email: null, badge: 'A', note: 'moved' })
   })
 
+  it('lets a newly sent extra field replace the kept one', async () => {
+    const uuid = 'device-replace'
+    await save('PUT', { uuid, ...profile, badge: 'A', booths: ['101'] })
+    await save('PUT', { uuid, badge: 'B' })
+    expect(await fetchUser(uuid)).toEqual({ uuid, ...profile, badge: 'B', booths: ['101'] })
+  })
+
   it('does not let a client plant server-owned fields among the kept ones', async () => {
     const uuid = 'device-owned'
     await save('POST', { uuid, ...profile, blocked: 1, created_at: '2000-01-01T00:00:00.000Z' })
@@ -133,5 +143,70 @@ describe('POST and PUT user', () => {
     expect(answer.statusCode).toBe(413)
     expect(answer.json().error.code).toBe('payload_too_large')
     expect(await fetchUser(uuid)).toEqual({ uuid, ...profile, a: chunk })
+  })
+})
+
+describe('deeply nested records', () => {
+  // `levels` arrays inside one another, as JSON text.
+  const nested = (levels: number) => '['.repeat(levels) + ']'.repeat(levels)
+  const body = (uuid: string, levels: number) => `{"uuid":"${uuid}","first_name":"Dana","extra":${nested(levels)}}`
+  const send = (payload: string, url = usersUrl) => server.app.inject({ method: 'PUT', url, headers: { 'content-type': 'application/json' }, payload })
+
+  it('takes a body nested 32 levels deep, the record itself counted', async () => {
+    const answer = await send(body('nest-32', 31))
+    expect(answer.statusCode).toBe(200)
+    expect(await fetchUser('nest-32')).toMatchObject({ first_name: 'Dana' })
+  })
+
+  it.each([
+    ['one level more', 32],
+    ['thousands of levels', 4114],
+  ])('refuses a body nested %s with 400 before anything is written', async (_case, levels) => {
+    const uuid = `too-deep-${levels}`
+    const answer = await send(body(uuid, levels))
+    expect(answer.statusCode).toBe(400)
+    expect(answer.json()).toEqual({ error: { code: 'bad_request', message: expect.stringContaining('nested') } })
+    expect(await fetchUser(uuid)).toBeNull()
+  })
+
+  it('refuses such a body on every JSON route, not only the user record', async () => {
+    const posted = await server.app.inject({
+      method: 'POST',
+      url: API_PREFIX + endpoints.POST_MESSAGE_URL.path,
+      headers: { 'content-type': 'application/json' },
+      payload: `{"uuid":"x","message":${nested(100)}}`,
+    })
+    expect(posted.statusCode).toBe(400)
+    expect(posted.json().error.message).toContain('nested')
+  })
+
+  it('still answers, and heals, a user whose kept record holds a field too deep to answer', async () => {
+    const at = new Date().toISOString()
+    const deep = `{"note":"kept","poison":${nested(5000)}}`
+    await server.db.insertInto('users').values({ uuid: 'poisoned', first_name: 'Walt', last_name: 'Petrov', company_name: 'North Fork', extra: deep, created_at: at, updated_at: at }).execute()
+
+    const read = await server.app.inject({ url: userUrl('poisoned') })
+    expect(read.statusCode).toBe(200)
+    expect(read.json().user).toMatchObject({ uuid: 'poisoned', first_name: 'Walt', note: 'kept' })
+    expect(read.json().user).not.toHaveProperty('poison')
+
+    const saved = await save('PUT', { uuid: 'poisoned', last_name: 'Petrova' })
+    expect(saved.statusCode).toBe(200)
+    expect(saved.json().user).toMatchObject({ last_name: 'Petrova', note: 'kept' })
+    const { extra } = await server.db.selectFrom('users').select('extra').where('uuid', '=', 'poisoned').executeTakeFirstOrThrow()
+    expect(JSON.parse(extra)).toEqual({ note: 'kept' })
+  })
+
+  it('never commits a save whose answer cannot be made', async () => {
+    const { users } = server.app.repos
+    await users.save({ uuid: 'unanswerable', first_name: 'Kofi' })
+    const failing = users.saveAndAnswer({ uuid: 'unanswerable', first_name: 'Changed', badge: 'new' }, () => {
+      throw new RangeError('Maximum call stack size exceeded')
+    })
+    await expect(failing).rejects.toThrow(RangeError)
+    expect(await fetchUser('unanswerable')).toMatchObject({ first_name: 'Kofi' })
+    expect(await fetchUser('unanswerable')).not.toHaveProperty('badge')
+    await expect(users.saveAndAnswer({ uuid: 'never-made' }, () => { throw new Error('no answer') })).rejects.toThrow()
+    expect(await fetchUser('never-made')).toBeNull()
   })
 })

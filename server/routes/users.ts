@@ -4,7 +4,8 @@ import { UserTooLargeError } from '../db/repositories/users.ts'
 import { HttpError } from '../errors.ts'
 import { apiRoute } from './api.ts'
 
-export function registerUserRoutes(app: FastifyInstance): void {
+/** `memberCode` tells whether a save's `member_access_code` opens member content. */
+export function registerUserRoutes(app: FastifyInstance, memberCode: (candidate: unknown) => boolean): void {
   const { users } = app.repos
   const fetch = apiRoute('GET_USER_URL')
 
@@ -22,10 +23,13 @@ export function registerUserRoutes(app: FastifyInstance): void {
     app.route({
       ...apiRoute(key),
       bodyLimit: USER_BODY_MAX_BYTES,
-      handler: async (request) => {
+      handler: async (request, reply) => {
         const record = userRecordSchema.parse(request.body)
         try {
-          return { user: await users.save(record) }
+          // Serialised inside the save's transaction: an answer that cannot be made commits nothing.
+          const access = { member: memberCode(record.member_access_code) }
+          const body = await users.saveAndAnswer(record, (user) => JSON.stringify({ user }), new Date(), access)
+          return reply.type('application/json; charset=utf-8').send(body)
         } catch (error) {
           if (error instanceof UserTooLargeError) throw new HttpError(413, 'payload_too_large', error.message)
           throw error

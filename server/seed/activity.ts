@@ -57,7 +57,7 @@ export async function seedActivity(db: Db, now: Date, dataDir: string | undefine
       if (drawing === undefined || store === undefined) return null
       const drawn = await sharp(Buffer.from(drawing)).jpeg({ quality: 95 }).toBuffer()
       const copy = await makeDisplayCopy(drawn)
-      return store.save(copy, `${pictureName}.${copy.extension}`)
+      return store.stage(copy, `${pictureName}.${copy.extension}`)
     }),
   )
 
@@ -67,6 +67,7 @@ export async function seedActivity(db: Db, now: Date, dataDir: string | undefine
     const picture = pictures[index]
     if (drawing !== undefined && picture === null) continue
     const result = await repo.post({ uuid, title, picture }, new Date(time))
+    if (picture !== null) await (result.status === 'allowed' ? store!.publish(picture) : store!.remove([picture]))
     if (result.status === 'allowed') written++
   }
   return written

@@ -7,7 +7,7 @@ async function main(): Promise<void> {
   const config = loadConfig(process.env)
   const { db } = await prepareDatabase(config.dataDir)
   try {
-    const report = await seed(db, new Date(), { dataDir: config.dataDir })
+    const report = await seed(db, new Date(), { dataDir: config.dataDir, show: config.show })
     for (const [table, result] of Object.entries(report)) {
       console.log(result === 'kept' ? `${table}: has rows, kept` : `${table}: ${result} demo rows`)
     }

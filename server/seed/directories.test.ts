@@ -7,7 +7,9 @@ import type { Db } from '../db/database.ts'
 import { createDatasetsRepository } from '../db/repositories/datasets.ts'
 import { createDirectoriesRepository, DIRECTORY_DATASETS, type DirectoriesRepository } from '../db/repositories/directories.ts'
 import { prepareDatabase } from '../db/prepare.ts'
-import { DEMO_COUNTS, DEMO_SUPPLIER_COUNT, HOSTILE_WEBSITES, MAIN_FLOOR_FIRST_BOOTH, MAIN_FLOOR_LAST_BOOTH, demoSuppliers, directorySeeders } from './directories.ts'
+import { SHOW_IDS, type ShowId } from '../../contract/shows.ts'
+import { DEMO_SUPPLIER_COUNTS, demoSupplierBooths, showBoothIds } from './booths.ts'
+import { DEMO_COUNTS, HOSTILE_WEBSITES, demoNewSuppliers, demoSponsors, demoSuppliers, directorySeeders } from './directories.ts'
 import { createRandom } from './random.ts'
 
 const NOW = new Date('2026-03-01T12:00:00Z')
@@ -22,7 +24,7 @@ beforeAll(async () => {
   report = {}
   for (const [name, seeder] of Object.entries(directorySeeders)) {
     expect(await seeder.isEmpty(db)).toBe(true)
-    report[name] = await seeder.fill(db, NOW)
+    report[name] = await seeder.fill(db, NOW, {})
     expect(await seeder.isEmpty(db)).toBe(false)
   }
 })
@@ -31,25 +33,23 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true })
 })
 
-const boothNumbers = (booth: string) => booth.split(/[\s,-]+/).filter(Boolean).map(Number)
+const boothIds = (booth: string) => booth.split(/[\s,-]+/).filter(Boolean)
 
 describe('directory seed', () => {
   it('writes every directory at show volume and records each change time', async () => {
-    expect(report).toEqual({ ...DEMO_COUNTS, suppliers: DEMO_SUPPLIER_COUNT })
+    expect(report).toEqual({ ...DEMO_COUNTS, suppliers: 1200 })
     const datasets = createDatasetsRepository(db)
     for (const name of Object.values(DIRECTORY_DATASETS)) expect(await datasets.changedAt(name)).toEqual(NOW)
   })
 
   it('gives the same suppliers for the same seed', () => {
-    expect(demoSuppliers(createRandom('suppliers'))).toEqual(demoSuppliers(createRandom('suppliers')))
+    expect(demoSuppliers(createRandom('suppliers'), 'toy')).toEqual(demoSuppliers(createRandom('suppliers'), 'toy'))
   })
 
-  it('puts suppliers on the main floor in every booth form the app must read', async () => {
+  it('puts the suppliers of the main floor on its booths, in every booth form the app must read', async () => {
     const suppliers = await repo.listSuppliers()
+    expect(suppliers.map((row) => row.booth_name)).toEqual(demoSupplierBooths('tarvola'))
     const booths = suppliers.map((row) => row.booth_name).filter((booth): booth is string => Boolean(booth))
-    const numbers = booths.flatMap(boothNumbers)
-    expect(Math.min(...numbers)).toBeGreaterThanOrEqual(MAIN_FLOOR_FIRST_BOOTH)
-    expect(Math.max(...numbers)).toBeLessThanOrEqual(MAIN_FLOOR_LAST_BOOTH)
     expect(booths.some((booth) => /^\d+$/.test(booth))).toBe(true)
     expect(booths.some((booth) => /^\d+, \d+$/.test(booth))).toBe(true)
     expect(booths.some((booth) => /^\d+,\d+,\d+$/.test(booth))).toBe(true)
@@ -84,5 +84,34 @@ describe('directory seed', () => {
     // Most rows have no second address line; the app must show those without the separator.
     expect(attendees.filter((row) => row.address2 === null).length / attendees.length).toBeGreaterThan(0.8)
     expect(stores.some((row) => HOSTILE_WEBSITES.includes(row.website as (typeof HOSTILE_WEBSITES)[number]))).toBe(true)
+  })
+})
+
+describe('the suppliers of each show', () => {
+  const cases: [ShowId, string, number][] = [
+    // The floor's booth ids, from its table: 1,520 in the hall, 60 in the toy room.
+    ['tarvola', '89 .. 2860', 1520],
+    ['toy', '101 .. 611', 60],
+    // No floor: numbered tables.
+    ['corvane', '1 .. 160', 160],
+  ]
+  it.each(cases)('%s: every booth named is one of the show, %s (%i)', (show, range, count) => {
+    const ids = showBoothIds(show)
+    expect([`${ids[0]} .. ${ids[ids.length - 1]}`, ids.length]).toEqual([range, count])
+    const named = demoSupplierBooths(show).flatMap((booth) => boothIds(booth ?? ''))
+    expect(named.filter((id) => !ids.includes(id))).toEqual([])
+    // Most of the floor is taken, and most exhibitors have a booth.
+    expect(new Set(named).size).toBeGreaterThan(ids.length * 0.8)
+    expect(named.length).toBeGreaterThan(DEMO_SUPPLIER_COUNTS[show] * 0.9)
+  })
+
+  it.each(SHOW_IDS)('%s: every list carries the hostile web addresses, and all 60 sponsors', (show) => {
+    const suppliers = demoSuppliers(createRandom('suppliers'), show)
+    const lists = [suppliers, demoNewSuppliers(createRandom('new-suppliers'), suppliers), demoSponsors(createRandom('sponsors'), suppliers)]
+    for (const rows of lists) {
+      expect(rows.some((row) => HOSTILE_WEBSITES.includes(row.website as (typeof HOSTILE_WEBSITES)[number]))).toBe(true)
+    }
+    expect(suppliers.some((row) => row.name?.includes('onerror'))).toBe(true)
+    expect(lists[2]).toHaveLength(DEMO_COUNTS.sponsors)
   })
 })

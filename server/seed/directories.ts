@@ -8,6 +8,8 @@ import {
   type MemberLocationInput,
   type SupplierInput,
 } from '../db/repositories/directories.ts'
+import type { ShowId } from '../../contract/shows.ts'
+import { demoSupplierBooths } from './booths.ts'
 import { createRandom, type Random } from './random.ts'
 
 // Demo directories at show volumes, with the untidy values real uploads carry: markup in
@@ -16,10 +18,6 @@ import { createRandom, type Random } from './random.ts'
 // Phone numbers use the 555-01xx range and addresses the .example domain: none reach anyone.
 
 export const DEMO_COUNTS = { attendees: 3000, employees: 200, members: 800, newSuppliers: 120, sponsors: 60 } as const
-export const MAIN_FLOOR_FIRST_BOOTH = 89
-export const MAIN_FLOOR_LAST_BOOTH = 2860
-/** Suppliers on the main floor; roughly one per booth, some with several. */
-export const DEMO_SUPPLIER_COUNT = 1500
 
 /** Web addresses that must never become a live link. */
 export const HOSTILE_WEBSITES = [
@@ -266,50 +264,15 @@ export function demoEmployees(random: Random): EmployeeInput[] {
 
 // ---- suppliers, new suppliers, sponsors ----
 
-function supplierName(random: Random, taken: Set<string>, index: number): string {
+function supplierName(random: Random, taken: Set<string>, scriptAt: number, index: number): string {
   const plain = uniqueName(random, taken, () => [random.pick(NAME_STARTS), random.pick(NAME_TRADES), random.pick(NAME_ENDS)].filter(Boolean).join(' '))
   // Uploads carry markup now and then; one row in a hundred, and one that would run script.
-  if (index === 250) return `<img src=x onerror="alert(1)">${plain}`
+  if (index === scriptAt) return `<img src=x onerror="alert(1)">${plain}`
   const markup = random.next()
   if (markup < 0.004) return plain.replace(/^(\S+)/, '<b>$1</b>')
   if (markup < 0.007) return `${plain} <i>(new)</i>`
   if (markup < 0.01) return plain.replace(' & ', ' &amp; ')
   return plain
-}
-
-/**
- * Booth numbers as the floor's exhibitors hold them: mostly one, some a pair ("101, 103"),
- * a row ("1201,1203,1205") or a span written as a range ("1321-1327"); a few share the
- * previous exhibitor's booth and a few have none yet.
- */
-function boothNames(random: Random, count: number): (string | null)[] {
-  const names: (string | null)[] = []
-  let next = MAIN_FLOOR_FIRST_BOOTH
-  for (let index = 0; index < count; index++) {
-    const left = count - index
-    // Booths left per exhibitor left: the wider forms only while the floor has room for them.
-    const room = (MAIN_FLOOR_LAST_BOOTH - next + 1) / left
-    const form = random.next()
-    const previous = names[names.length - 1]
-    if (form < 0.02) {
-      names.push(chance(random, 0.5) ? '' : null)
-    } else if (form < 0.04 && previous) {
-      names.push(previous)
-    } else if (form < 0.11 && room > 1.6) {
-      names.push(`${next}, ${next + 2}`)
-      next += 4
-    } else if (form < 0.13 && room > 1.6) {
-      names.push(`${next},${next + 2},${next + 4}`)
-      next += 6
-    } else if (form < 0.15 && room > 1.6) {
-      names.push(`${next}-${next + 6}`)
-      next += 8
-    } else {
-      names.push(String(next))
-      next += room > 1.3 && chance(random, 0.4) ? 2 : 1
-    }
-  }
-  return names
 }
 
 function supplierDescription(random: Random, categories: string): string {
@@ -318,13 +281,16 @@ function supplierDescription(random: Random, categories: string): string {
   return note ? `${main} ${note}` : main
 }
 
-export function demoSuppliers(random: Random): SupplierInput[] {
+/** The exhibitors of a show, on the booths `demoSupplierBooths` gives them. */
+export function demoSuppliers(random: Random, show: ShowId): SupplierInput[] {
   const taken = new Set<string>()
-  const booths = boothNames(random, DEMO_SUPPLIER_COUNT)
-  const hostileAt = new Set([137, 411, 733, 1009, 1290])
+  const booths = demoSupplierBooths(show)
+  // Spread over the list whatever its length, so a small show meets them too.
+  const hostileAt = new Set([0.09, 0.27, 0.49, 0.67, 0.86].map((share) => Math.floor(share * booths.length)))
+  const scriptAt = Math.floor(booths.length / 6)
   let hostile = 0
   return booths.map((booth_name, index) => {
-    const name = supplierName(random, taken, index)
+    const name = supplierName(random, taken, scriptAt, index)
     const categories = Array.from({ length: random.int(1, 3) }, () => random.pick(CATEGORIES))
       .filter((category, at, all) => all.indexOf(category) === at)
       .join(', ')
@@ -341,10 +307,10 @@ export function demoSuppliers(random: Random): SupplierInput[] {
   })
 }
 
-/** First-time exhibitors: a draw of the floor's suppliers that have a booth. */
+/** First-time exhibitors: a draw of the floor's suppliers that have a booth, a quarter at most. */
 export function demoNewSuppliers(random: Random, suppliers: readonly SupplierInput[]): SupplierInput[] {
   const withBooth = suppliers.filter((supplier) => supplier.booth_name)
-  const picked = draw(random, withBooth, DEMO_COUNTS.newSuppliers)
+  const picked = draw(random, withBooth, Math.min(DEMO_COUNTS.newSuppliers, Math.floor(withBooth.length / 4)))
   picked[7] = { ...picked[7], website: HOSTILE_WEBSITES[0] }
   return picked
 }
@@ -384,31 +350,32 @@ function draw<T>(random: Random, items: readonly T[], count: number): T[] {
 
 interface DirectorySeeder {
   isEmpty(db: Db): Promise<boolean>
-  fill(db: Db, now: Date): Promise<number>
+  fill(db: Db, now: Date, options: { show?: ShowId }): Promise<number>
 }
 
 const repository = (db: Db) => createDirectoriesRepository(db, createDatasetsRepository(db))
 
-function seeder(dataset: DirectoryDataset, fill: (repo: ReturnType<typeof repository>, now: Date) => Promise<number>): DirectorySeeder {
+function seeder(dataset: DirectoryDataset, fill: (repo: ReturnType<typeof repository>, now: Date, show: ShowId) => Promise<number>): DirectorySeeder {
   return {
     isEmpty: async (db) => (await repository(db).count(dataset)) === 0,
-    fill: (db, now) => fill(repository(db), now),
+    fill: (db, now, { show = 'tarvola' }) => fill(repository(db), now, show),
   }
 }
 
 const stores = () => demoMemberLocations(createRandom('member-stores'))
-const suppliers = () => demoSuppliers(createRandom('suppliers'))
+const suppliers = (show: ShowId) => demoSuppliers(createRandom('suppliers'), show)
 
 /**
  * One seeder per directory, keyed by data set; each writes its rows and the data set's change
  * time in one transaction. Each draws from its own random stream, so the lists built from
- * others (attendees from stores, new suppliers and sponsors from suppliers) stay stable.
+ * others (attendees from stores, new suppliers and sponsors from suppliers) stay stable. The
+ * supplier lists follow the show the server serves.
  */
 export const directorySeeders: Record<DirectoryDataset, DirectorySeeder> = {
   members: seeder('members', (repo, now) => repo.replaceMemberLocations(stores(), now)),
   attendees: seeder('attendees', (repo, now) => repo.replaceAttendees(demoAttendees(createRandom('attendees'), stores()), now)),
   employees: seeder('employees', (repo, now) => repo.replaceEmployees(demoEmployees(createRandom('employees')), now)),
-  suppliers: seeder('suppliers', (repo, now) => repo.replaceSuppliers(suppliers(), now)),
-  newSuppliers: seeder('newSuppliers', (repo, now) => repo.replaceNewSuppliers(demoNewSuppliers(createRandom('new-suppliers'), suppliers()), now)),
-  sponsors: seeder('sponsors', (repo, now) => repo.replaceSponsors(demoSponsors(createRandom('sponsors'), suppliers()), now)),
+  suppliers: seeder('suppliers', (repo, now, show) => repo.replaceSuppliers(suppliers(show), now)),
+  newSuppliers: seeder('newSuppliers', (repo, now, show) => repo.replaceNewSuppliers(demoNewSuppliers(createRandom('new-suppliers'), suppliers(show)), now)),
+  sponsors: seeder('sponsors', (repo, now, show) => repo.replaceSponsors(demoSponsors(createRandom('sponsors'), suppliers(show)), now)),
 }

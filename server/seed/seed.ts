@@ -1,3 +1,4 @@
+import type { ShowId } from '../../contract/shows.ts'
 import type { Db } from '../db/database.ts'
 import { createActivityRepository } from '../db/repositories/activity.ts'
 import { createCalcuttaRepository } from '../db/repositories/calcutta.ts'
@@ -7,6 +8,7 @@ import { agendaSeeder } from './agenda.ts'
 import { demoCalcutta, insertCalcutta } from './calcutta.ts'
 import { directorySeeders } from './directories.ts'
 import { createRandom } from './random.ts'
+import { specialsSeeders } from './specials.ts'
 import { demoUsers } from './users.ts'
 
 /** Rows written per table; 'kept' when the table already had rows and was left alone. */
@@ -15,6 +17,8 @@ export type SeedReport = Record<string, number | 'kept'>
 export interface SeedOptions {
   /** Where files that belong to the data (feed pictures) are written; without it none are made. */
   dataDir?: string
+  /** The show the server serves; the supplier lists stand on its booths. Default `tarvola`. */
+  show?: ShowId
 }
 
 interface TableSeeder {
@@ -45,6 +49,8 @@ const seeders: Record<string, TableSeeder> = {
     isEmpty: async (db) => (await createCalcuttaRepository(db).countTeams()) === 0,
     fill: (db, now) => insertCalcutta(db, demoCalcutta(now)),
   },
+  // After the suppliers, whose booths the specials name, and the users, who entered the commitments.
+  ...specialsSeeders,
 }
 
 /** Fills every empty table with deterministic demo data; tables with rows are kept. */

@@ -61,6 +61,18 @@ export interface TemporaryFiles {
   read(name: string): Promise<Uint8Array | null>
 }
 
+/** What one scan brought back: the decoded text of the code, or that the user closed the scanner. */
+export type ScanResult = { readonly status: 'scanned'; readonly text: string } | { readonly status: 'cancelled' }
+
+/** The camera barcode scanner of the phone shell. */
+export interface BarcodeScanner {
+  /**
+   * Opens the scanner over the app and resolves when it closes: with the decoded text of the
+   * first code read, or as cancelled. Rejects when the scanner cannot run (no camera, no permission).
+   */
+  scan(): Promise<ScanResult>
+}
+
 export interface PlatformFlags {
   /** Desktop build in a browser. */
   desktop: boolean
@@ -81,6 +93,8 @@ export interface Platform {
   /** Null in the desktop build, which uses the browser's file chooser instead. */
   readonly camera: CameraService | null
   readonly temporaryFiles: TemporaryFiles | null
+  /** Null where there is no scanner (the desktop and browser builds). */
+  readonly barcode: BarcodeScanner | null
   /** Opens a web address outside the app: the system browser on phones, a new tab on the desktop. */
   openUrl(address: string): void
   /** Status bar and splash screen set-up done once by the main layout in the native app. */

@@ -18,6 +18,8 @@ describe('web platform', () => {
     const web = createWebPlatform(new MemoryCredentials())
     expect(web.flags).toEqual({ desktop: false, nativeApp: false, mobile: true, ios: true })
     expect(web.updates).toBeNull()
+    // A phone's browser has a camera but no scanner the app can drive.
+    expect(web.barcode).toBeNull()
     expect(await web.device()).toEqual({ uuid: '', platform: 'browser' })
     await expect(web.ready()).resolves.toBeUndefined()
   })

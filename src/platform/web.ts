@@ -20,6 +20,7 @@ export function createWebPlatform(credentials: CredentialStore = createWebCreden
     updates: null,
     camera: null,
     temporaryFiles: null,
+    barcode: null,
     // noopener: the opened site gets no handle on the app's window.
     openUrl: (address) => void window.open(address, '_blank', 'noopener,noreferrer'),
     prepareChrome: () => Promise.resolve(),

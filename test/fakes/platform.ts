@@ -1,4 +1,5 @@
 import type {
+  BarcodeScanner,
   CameraRequest,
   CameraService,
   CredentialStore,
@@ -6,6 +7,7 @@ import type {
   DownloadProgress,
   Platform,
   PlatformFlags,
+  ScanResult,
   TemporaryFiles,
   UpdateService,
   UpdateStatus,
@@ -79,6 +81,32 @@ export class FakeCamera implements CameraService {
   }
 }
 
+/** One scan, answered by the test: a decoded text, a cancel, or a scanner failure. */
+export interface ScanRequest {
+  read(text: string): void
+  cancel(): void
+  fail(error?: Error): void
+}
+
+/** Hands every scan to the test, as the camera does with picture requests. */
+export class FakeBarcodeScanner implements BarcodeScanner {
+  readonly requests: ScanRequest[] = []
+  /** Answers each scan as it starts; without it, scans wait in `requests`. */
+  respond: ((request: ScanRequest, index: number) => void) | null = null
+
+  scan(): Promise<ScanResult> {
+    return new Promise((resolve, reject) => {
+      const request: ScanRequest = {
+        read: (text) => resolve({ status: 'scanned', text }),
+        cancel: () => resolve({ status: 'cancelled' }),
+        fail: (error = new Error('Camera permission denied')) => reject(error),
+      }
+      this.requests.push(request)
+      this.respond?.(request, this.requests.length - 1)
+    })
+  }
+}
+
 /** The temporary file system as a Map from file name to content. */
 export class MemoryTemporaryFiles implements TemporaryFiles {
   readonly files = new Map<string, Uint8Array>()
@@ -98,6 +126,7 @@ export interface FakePlatform extends Platform {
   readonly updates: FakeUpdateService | null
   readonly camera: FakeCamera | null
   readonly temporaryFiles: MemoryTemporaryFiles | null
+  readonly barcode: FakeBarcodeScanner | null
   /** Every address handed to openUrl, in order. */
   readonly opened: string[]
   /** Tells every onVisibility handler that the app entered or left the foreground. */
@@ -111,6 +140,8 @@ export interface FakePlatformOptions {
   updates?: boolean
   /** A camera and the temporary file system it leaves pictures in. Default: none, as on the desktop. */
   camera?: boolean
+  /** A barcode scanner. Default: one in the native app, none elsewhere. */
+  barcode?: boolean
 }
 
 /** Defaults to the phone app: native, mobile, an Android device. */
@@ -124,6 +155,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     updates: (options.updates ?? !flags.desktop) ? new FakeUpdateService() : null,
     camera: options.camera ? new FakeCamera() : null,
     temporaryFiles: options.camera ? new MemoryTemporaryFiles() : null,
+    barcode: (options.barcode ?? flags.nativeApp) ? new FakeBarcodeScanner() : null,
     opened: [],
     openUrl: (address) => void fake.opened.push(address),
     ready: () => Promise.resolve(),

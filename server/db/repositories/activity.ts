@@ -129,6 +129,12 @@ export function createActivityRepository(db: Db) {
       })
     },
 
+    /** Whether a post names the picture file `name`. */
+    async hasPicture(name: string): Promise<boolean> {
+      const row = await db.selectFrom('activities').select('id').where('picture', '=', name).executeTakeFirst()
+      return row !== undefined
+    },
+
     async count(): Promise<number> {
       const { n } = await db.selectFrom('activities').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
       return Number(n)

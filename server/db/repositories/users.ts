@@ -1,5 +1,6 @@
 import type { Selectable, Updateable } from 'kysely'
 import type { z } from 'zod'
+import { MAX_JSON_DEPTH, valueDepth } from '../../../contract/json.ts'
 import { DEVICE_ONLY_USER_FIELDS, USER_BODY_MAX_BYTES, type userRecordSchema } from '../../../contract/users.ts'
 import type { Db } from '../database.ts'
 import type { UsersTable } from '../schema.ts'
@@ -13,7 +14,7 @@ type ProfileColumn = (typeof PROFILE_COLUMNS)[number]
 export type StoredUser = { uuid: string } & Record<ProfileColumn, string | null> & Record<string, unknown>
 
 // Everything the server owns or must never keep; the rest of a record is "extra".
-const NOT_EXTRA = new Set<string>(['uuid', ...PROFILE_COLUMNS, ...DEVICE_ONLY_USER_FIELDS, 'blocked', 'created_at', 'updated_at'])
+const NOT_EXTRA = new Set<string>(['uuid', ...PROFILE_COLUMNS, ...DEVICE_ONLY_USER_FIELDS, 'blocked', 'member_access', 'created_at', 'updated_at'])
 
 /** Saving would grow the kept extra fields beyond what one record body may carry. */
 export class UserTooLargeError extends Error {
@@ -23,9 +24,47 @@ export class UserTooLargeError extends Error {
   }
 }
 
+/** What the access codes of one save opened, as the server judged them. */
+export interface SaveAccess {
+  member: boolean
+}
+
 export type UsersRepository = ReturnType<typeof createUsersRepository>
 
 export function createUsersRepository(db: Db) {
+  /**
+   * Saves, and makes the answer from the stored user inside the same transaction: when the
+   * answer cannot be made, nothing is committed.
+   */
+  async function saveAndAnswer<T>(
+    input: UserInput,
+    answer: (user: StoredUser) => T,
+    now = new Date(),
+    access: SaveAccess = { member: false },
+  ): Promise<T> {
+    const given = givenProfileColumns(input)
+    const incomingExtra = extraFields(input)
+    const at = now.toISOString()
+    const member_access = access.member ? 1 : 0
+    return db.transaction().execute(async (trx) => {
+      const existing = await trx.selectFrom('users').selectAll().where('uuid', '=', input.uuid).executeTakeFirst()
+      const extra = serialiseExtra({ ...(existing ? parseExtra(existing.extra) : {}), ...incomingExtra })
+      const row = existing
+        ? await trx
+            .updateTable('users')
+            .set({ ...given, extra, member_access, updated_at: at })
+            .where('uuid', '=', input.uuid)
+            .returningAll()
+            .executeTakeFirstOrThrow()
+        : await trx
+            .insertInto('users')
+            .values({ ...emptyProfile(), ...given, uuid: input.uuid, extra, member_access, created_at: at, updated_at: at })
+            .returningAll()
+            .executeTakeFirstOrThrow()
+      return answer(toStoredUser(row))
+    })
+  }
+
   return {
     async count(): Promise<number> {
       const { n } = await db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
@@ -37,32 +76,21 @@ export function createUsersRepository(db: Db) {
       return row ? toStoredUser(row) : null
     },
 
+    /** False for an unknown user. */
+    async hasMemberAccess(uuid: string): Promise<boolean> {
+      const row = await db.selectFrom('users').select('member_access').where('uuid', '=', uuid).executeTakeFirst()
+      return row?.member_access === 1
+    },
+
     /**
      * Creates or updates by `uuid`. Fields the record leaves out keep their stored values
-     * (null clears one), so a partial save never loses the profile.
+     * (null clears one), so a partial save never loses the profile. `access` says what the
+     * save's codes opened; each save sets it anew, as the device's codes are the save's.
      */
-    async save(input: UserInput, now = new Date()): Promise<StoredUser> {
-      const given = givenProfileColumns(input)
-      const incomingExtra = extraFields(input)
-      const at = now.toISOString()
-      return db.transaction().execute(async (trx) => {
-        const existing = await trx.selectFrom('users').selectAll().where('uuid', '=', input.uuid).executeTakeFirst()
-        const extra = serialiseExtra({ ...(existing ? parseExtra(existing.extra) : {}), ...incomingExtra })
-        const row = existing
-          ? await trx
-              .updateTable('users')
-              .set({ ...given, extra, updated_at: at })
-              .where('uuid', '=', input.uuid)
-              .returningAll()
-              .executeTakeFirstOrThrow()
-          : await trx
-              .insertInto('users')
-              .values({ ...emptyProfile(), ...given, uuid: input.uuid, extra, created_at: at, updated_at: at })
-              .returningAll()
-              .executeTakeFirstOrThrow()
-        return toStoredUser(row)
-      })
-    },
+    save: (input: UserInput, now = new Date(), access: SaveAccess = { member: false }): Promise<StoredUser> =>
+      saveAndAnswer(input, (user) => user, now, access),
+
+    saveAndAnswer,
   }
 }
 
@@ -89,9 +117,21 @@ function serialiseExtra(extra: Record<string, unknown>): string {
   return text
 }
 
+/**
+ * The kept extra fields that can still be answered. A field nested deeper than a request may
+ * be (kept before that limit existed) is left out, so one bad field cannot break every read of
+ * its user; the next save drops it for good.
+ */
 function parseExtra(text: string): Record<string, unknown> {
-  const value: unknown = JSON.parse(text)
-  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {}
+  let value: unknown
+  try {
+    value = JSON.parse(text)
+  } catch {
+    return {}
+  }
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return {}
+  // The record itself is one level, so a field may nest one less than a whole body.
+  return Object.fromEntries(Object.entries(value).filter(([, field]) => valueDepth(field, MAX_JSON_DEPTH) < MAX_JSON_DEPTH))
 }
 
 function toStoredUser(row: Selectable<UsersTable>): StoredUser {

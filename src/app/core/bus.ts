@@ -8,6 +8,8 @@ export interface RootEvents {
   checkingForUpdates: { checking: boolean }
   userUpdated: { user: UserRecord }
   addSkipCount: undefined
+  /** Takes back one `addSkipCount` when the app did not leave after all (the scanner failed to open). */
+  removeSkipCount: undefined
   'app:visibility': 'visible' | 'hidden'
 }
 

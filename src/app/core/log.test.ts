@@ -76,6 +76,12 @@ describe('log', () => {
     expect(maskSecrets({ address })).toEqual({ address: expected })
   })
 
+  it('masks secrets in logged URLSearchParams', () => {
+    const params = new URLSearchParams({ uuid: 'u1', password: 's3cret', id: '9' })
+    expect(maskSecrets({ params })).toEqual({ params: `uuid=u1&password=${MASK}&id=9` })
+    expect(JSON.stringify(maskSecrets([params]))).not.toContain('s3cret')
+  })
+
   it('shows placeholders for uploads and a summary for errors', () => {
     const form = new FormData()
     form.append('file', new Blob(['secret sheet']))

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { API_PREFIX, endpoints } from '@contract/endpoints'
-import { BUILD_SETTING_DEFAULTS } from './build-settings'
+import { SHOW_IDS as SERVED_SHOWS } from '@contract/shows'
+import { BUILD_SETTING_DEFAULTS, SHOW_IDS } from './build-settings'
 import { $consts } from './consts'
 import { resolveSettings, settings } from './settings'
 
@@ -19,13 +19,63 @@ describe('settings', () => {
     const s = resolveSettings({ ...BUILD_SETTING_DEFAULTS, MAIN_URL: 'https://api.example', REPORT_FILES_URL: 'https://files.example' }, 'http://localhost')
     expect(s).toMatchObject({ MAIN_URL: 'https://api.example', API_URL: 'https://api.example/api/v1', REPORT_FILES_URL: 'https://files.example' })
   })
+
+  // The build reads its list in Node before any alias exists, so it keeps a copy of its own.
+  it('knows the same shows as the stand-in server', () => {
+    expect(SHOW_IDS).toEqual(SERVED_SHOWS)
+  })
 })
 
 describe('$consts', () => {
-  it('holds the settings the screens read and every endpoint path', () => {
+  it('holds the settings the screens read', () => {
     expect($consts).toMatchObject({ CURRENT_SHOW: settings.CURRENT_SHOW, MAIN_URL: settings.MAIN_URL, DEBUG: settings.DEBUG })
-    expect($consts.API_URL).toBe(settings.MAIN_URL + API_PREFIX)
-    for (const [key, endpoint] of Object.entries(endpoints)) expect($consts[key as keyof typeof endpoints]).toBe(endpoint.path)
-    expect($consts.GET_USER_URL).toBe('/mobile/users')
+    expect($consts.API_URL).toBe(`${settings.MAIN_URL}/api/v1`)
+  })
+
+  it("holds every path of the server's interface, as the server serves them", () => {
+    const { CURRENT_SHOW: _show, MAIN_URL: _main, API_URL: _api, DEBUG: _debug, ...paths } = $consts
+    expect(paths).toEqual({
+      GET_TEAMS: '/corvane/calcutta/teams',
+      GET_PLAYERS: '/corvane/calcutta/players',
+      GET_HOLES: '/corvane/calcutta/holes',
+      GET_SCORES: '/corvane/calcutta/scores',
+      PUT_SCORE: '/corvane/calcutta/score',
+      GET_ACTIVITY_URL: '/mobile/activity',
+      GET_MORE_ACTIVITY_URL: '/mobile/activity/more',
+      GET_NEWEST_ACTIVITY_URL: '/mobile/activity/newer',
+      GET_SINGLE_ACTIVITY_URL: '/mobile/activity/single',
+      POST_COMMENT_URL: '/mobile/activity/comment',
+      POST_IMAGE_URL: '/mobile/activity/image',
+      POST_MESSAGE_URL: '/mobile/activity/message',
+      DELETE_POST_URL: '/mobile/activity/delete',
+      GET_USER_URL: '/mobile/users',
+      CREATE_USER_URL: '/mobile/users',
+      UPDATE_USER_URL: '/mobile/users',
+      POST_PROFILE_IMAGE: '/mobile/users/profileimage',
+      BLOCK_USER_URL: '/mobile/users/block',
+      SEND_MESSAGE_URL: '/mobile/contact-us',
+      GET_SHOW_SPECIALS: '/mobile/showspecials',
+      GET_SOB_SPECIALS: '/mobile/sobspecials',
+      SUBMIT_COMMITMENT: '/mobile/sob-commitments/commitment',
+      GET_COMMITMENTS: '/mobile/sob-commitments/commitments',
+      GET_SOB_MEMBER_LIST: '/mobile/sob-commitments/members',
+      GET_SOB_SUPPLIER_LIST: '/mobile/sob-commitments/suppliers',
+      GET_SOB_REPORT: '/mobile/sob-commitments/report',
+      GET_MEMBERS: '/mobile/members',
+      GET_BRL_CONTACTS: '/mobile/employees',
+      GET_SUPPLIER_CONTACTS: '/mobile/suppliers',
+      GET_ATTENDEE_CONTACTS: '/mobile/attendees',
+      GET_SPONSORS: '/mobile/sponsors',
+      GET_NEW_SUPPLIERS: '/mobile/new-supplier-mixer',
+      GET_AGENDA: '/mobile/agenda',
+      GET_POOL_CATEGORIES: '/pool/catagories',
+      GET_POOL_MEMBERS: '/pool/members',
+      GET_POOL_ITEMS: '/pool/catagory/items',
+      POST_POOL_ORDER: '/pool/commitment/store',
+      POST_POOL_LOGIN: '/pool/login',
+      POST_MAIN_DATA: '/mobile/data',
+      POST_SHOW_SPECIALS_DATA: '/mobile/showsdata',
+      POST_SOB_SPECIALS_DATA: '/mobile/sobdata',
+    })
   })
 })

@@ -1,9 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { FakeUpdateService, type SyncRequest } from '../../../test/fakes/platform'
+import { Loading } from 'quasar'
+import { setPlatform } from '@/platform'
+import { createFakePlatform, FakeUpdateService, type SyncRequest } from '../../../test/fakes/platform'
 import { useFakeServer } from '../../../test/fakes/http'
 import { createBus } from './bus'
 import { settings } from './settings'
-import { $checkConnection, createUpdateChecker, downloadText, UPDATE_TEXTS as T } from './updates'
+import { $checkConnection, $checkForUpdates, createUpdateChecker, downloadText, UPDATE_TEXTS as T } from './updates'
 
 vi.mock('@/app/core/log', () => import('../../../test/fakes/log').then((m) => m.logModule()))
 
@@ -187,6 +189,29 @@ describe('update check in the desktop build', () => {
       '1000 done',
     ])
     expect(vi.getTimerCount()).toBe(0)
+  })
+})
+
+describe('the count of finished checks on the page', () => {
+  it('rises by one when a check is over, overlay hidden and all, and not before', async () => {
+    setPlatform(createFakePlatform({ flags: { desktop: true, nativeApp: false, mobile: false } }))
+    vi.spyOn(Loading, 'show').mockImplementation(() => () => undefined)
+    const hide = vi.spyOn(Loading, 'hide').mockImplementation(() => undefined)
+    const root = document.documentElement
+    const count = () => root.getAttribute('data-update-checks-finished')
+    const before = Number(count() ?? 0)
+
+    void $checkForUpdates(createBus())
+    await vi.advanceTimersByTimeAsync(999)
+    // Hidden at 750 ms, but the check is not over until a second has passed.
+    expect(hide).toHaveBeenCalled()
+    expect(Number(count() ?? 0)).toBe(before)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(count()).toBe(String(before + 1))
+
+    void $checkForUpdates(createBus())
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(count()).toBe(String(before + 2))
   })
 })
 

@@ -139,9 +139,17 @@ export function createUpdateChecker(overlay: Overlay = loadingOverlay, updateSer
 
 const checker = createUpdateChecker()
 
+/** Counts the checks that have run to their end, on the page's root element. */
+export const CHECKS_FINISHED_ATTRIBUTE = 'data-update-checks-finished'
+let checksFinished = 0
+
 /** Runs one update check; completes when it has finished, never fails. */
 export function $checkForUpdates(bus: RootBus): Promise<void> {
-  return checker.check(bus)
+  // Browser tests wait for this count to rise instead of guessing when the overlay is over.
+  return checker.check(bus).then(() => {
+    checksFinished += 1
+    document.documentElement.setAttribute(CHECKS_FINISHED_ATTRIBUTE, String(checksFinished))
+  })
 }
 
 /** Completes when the server's main address answers 200; any other outcome is "No Connection". */

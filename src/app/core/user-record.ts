@@ -33,15 +33,29 @@ export async function writeStoredUser<T extends StoredUser>(record: T): Promise<
 }
 
 /**
- * Who the user is: the desktop build knows only the profile's e-mail; a phone has its
- * device identifier, except when the identity service runs in a plain browser.
+ * How the user is known: the desktop build knows only the profile's e-mail; a phone has its
+ * device identifier, except when the identity service runs in a plain browser, where the
+ * e-mail stands in for it. Anything else keeps the identity it has.
  */
-export async function deviceIdentity(stored: StoredUser): Promise<string | null> {
+async function identitySource(): Promise<{ kind: 'email' } | { kind: 'device'; uuid: string } | { kind: 'kept' }> {
   const { flags } = platform()
-  if (flags.desktop) return stored.email ?? null
+  if (flags.desktop) return { kind: 'email' }
   if (flags.nativeApp || flags.mobile) {
     const device = await platform().device()
-    return device.platform === 'browser' ? (stored.email ?? null) : device.uuid
+    return device.platform === 'browser' ? { kind: 'email' } : { kind: 'device', uuid: device.uuid }
   }
+  return { kind: 'kept' }
+}
+
+/** Who the user is, worked out anew on every fetch of the record. */
+export async function deviceIdentity(stored: StoredUser): Promise<string | null> {
+  const source = await identitySource()
+  if (source.kind === 'email') return stored.email ?? null
+  if (source.kind === 'device') return source.uuid
   return stored.uuid ?? null
+}
+
+/** Whether the e-mail is the identity, so that a first save must send it as `uuid`. */
+export async function identifiedByEmail(): Promise<boolean> {
+  return (await identitySource()).kind === 'email'
 }

@@ -87,6 +87,22 @@ describe('Layout1', () => {
     wrapper.unmount()
   })
 
+  it('a trip that never left takes its skip back, so the next real return checks; the count never goes below zero', async () => {
+    const wrapper = await mountLayout()
+    vi.advanceTimersByTime(500)
+    checkForUpdates.mockClear()
+    rootBus.emit('addSkipCount')
+    rootBus.emit('removeSkipCount')
+    rootBus.emit('app:visibility', 'visible')
+    expect(checkForUpdates).toHaveBeenCalledTimes(1)
+    // Taken back with nothing to take: the next trip still skips its check.
+    rootBus.emit('removeSkipCount')
+    rootBus.emit('addSkipCount')
+    rootBus.emit('app:visibility', 'visible')
+    expect(checkForUpdates).toHaveBeenCalledTimes(1)
+    wrapper.unmount()
+  })
+
   it('hides the menu button while an update check runs and for an unsaved user', async () => {
     dispatch.mockResolvedValue(savedUser({ saved: false }))
     const wrapper = await mountLayout()

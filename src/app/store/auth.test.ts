@@ -149,11 +149,16 @@ describe('auth/updateUser', () => {
     expect(await $getData('user')).toMatchObject({ last_name: 'Moss', saved: false })
   })
 
-  it('on the desktop, takes the e-mail as uuid when the profile has none', async () => {
-    onPlatform({ flags: { desktop: true, nativeApp: false, mobile: false } })
+  it.each([
+    ['desktop: the e-mail', { flags: { desktop: true, nativeApp: false, mobile: false } }, 'ann@lee.example'],
+    ['phone browser: the e-mail', { flags: { nativeApp: false }, device: { platform: 'browser' } }, 'ann@lee.example'],
+    ['phone app: stays empty', {}, null],
+    ['anything else: stays empty', { flags: { desktop: false, nativeApp: false, mobile: false } }, null],
+  ])('a first save without uuid sends, on the %s', async (_case, platformOptions: FakePlatformOptions, uuid) => {
+    onPlatform(platformOptions)
     server.on('POST', '/mobile/users', { data: {} })
     await dispatch('auth/updateUser', profile({ uuid: null }))
-    expect(server.requests[0].body).toMatchObject({ uuid: 'ann@lee.example' })
+    expect(server.requests[0].body).toMatchObject({ uuid })
   })
 
   it('fails with the message text and writes nothing', async () => {

@@ -3,8 +3,7 @@ import type { UserRecord } from '@contract/users'
 import { errorMessage } from '@/app/core/errors'
 import { http, type HttpAnswer } from '@/app/core/http'
 import { $getData } from '@/app/core/local-store'
-import { platform } from '@/platform'
-import { deviceIdentity, readStoredUser, USER_KEY, writeStoredUser, type StoredUser } from '@/app/core/user-record'
+import { deviceIdentity, identifiedByEmail, readStoredUser, USER_KEY, writeStoredUser, type StoredUser } from '@/app/core/user-record'
 import { answerOf } from './answers'
 import { defineModule } from './registry'
 
@@ -61,7 +60,8 @@ async function getUser(): Promise<UserRecord> {
 
 async function updateUser(payload: UserRecord): Promise<UserRecord> {
   const record: UserRecord = { ...payload }
-  if (platform().flags.desktop && !record.uuid) record.uuid = record.email
+  // The same rule as the fetch: where the e-mail is the identity, a first save is known by it.
+  if (!record.uuid && (await identifiedByEmail())) record.uuid = record.email
   // The stored copy, not the server, decides between create and update.
   const saved = (await $getData<StoredUser>(USER_KEY))?.saved === true
   try {

@@ -1,6 +1,4 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { Loading, QSpinnerGears } from 'quasar'
-import { loadingOverlay } from '@/app/core/overlay'
 import { createRegistry, defineModule } from './registry'
 
 const demo = defineModule({
@@ -83,17 +81,6 @@ describe('dispatch', () => {
     // @ts-expect-error not an action name
     await expect(dispatch('demo/nothing')).rejects.toThrow('Unknown action demo/nothing')
     expect(() => createRegistry([demo, demo])).toThrow('Action demo/double is defined twice')
-  })
-})
-
-describe('loading overlay', () => {
-  it("uses the UI kit's overlay with a red 250 px gear spinner and a white message", () => {
-    const show = vi.spyOn(Loading, 'show').mockImplementation(() => () => undefined)
-    const hide = vi.spyOn(Loading, 'hide').mockImplementation(() => undefined)
-    loadingOverlay.show({ message: 'Posting Message', delay: 1000 })
-    loadingOverlay.hide()
-    expect(show).toHaveBeenCalledWith({ spinner: QSpinnerGears, spinnerSize: 250, spinnerColor: 'red', messageColor: 'white', message: 'Posting Message', delay: 1000 })
-    expect(hide).toHaveBeenCalledOnce()
   })
 })
 

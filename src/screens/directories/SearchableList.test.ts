@@ -163,15 +163,24 @@ describe('SearchableList', () => {
     w.unmount()
   })
 
-  it('a single-page list shows its first 50 matches and no page bar; search reaches the rest', async () => {
+  it('a list of 50 a page hides its page bar while one page holds every match, and shows it to reach the rest', async () => {
     answer(numbered(60))
     const w = await mountList(singlePageList)
     expect(names(w)).toHaveLength(50)
     expect(names(w).at(-1)).toBe('Person 50')
+    expect(pageText(w)).toBe('Page 1 / 2')
+    await button(w, 'Next page').trigger('click')
+    expect(names(w)).toEqual(['Person 51', 'Person 52', 'Person 53', 'Person 54', 'Person 55', 'Person 56', 'Person 57', 'Person 58', 'Person 59', 'Person 60'])
+    await search(w, 'Person 5')
+    expect(names(w)).toHaveLength(11)
     expect(w.find('.page-bar').exists()).toBe(false)
-    await search(w, 'Person 55')
-    expect(names(w)).toEqual(['Person 55'])
     w.unmount()
+
+    answer(numbered(50))
+    const onePage = await mountList(singlePageList)
+    expect(names(onePage)).toHaveLength(50)
+    expect(onePage.find('.page-bar').exists()).toBe(false)
+    onePage.unmount()
   })
 
   it('shows the picture when there is one and the fallback icon otherwise, also for a dead address', async () => {

@@ -123,12 +123,17 @@ describe('directory cards', () => {
 
   it.each([
     ['tarvola', '/show-floor-tarvola/101-103'],
-    ['corvane', '/show-floor-corvane/101-103'],
+    ['toy', '/show-floor-toy/101-103'],
+    // No floor to lead to: the booth is plain text, not a way to the error page.
+    ['corvane', null],
   ])('the booth line on %s leads to %s', async (show, path) => {
     mutableSettings.CURRENT_SHOW = show
     for (const name of ['SupplierContacts', 'NewSupplierMixer', 'Sponsors'] as const) {
       const w = await mountScreen((await screens[name]()).default, [supplier])
-      expect(w.find('.booth-line').attributes('href')).toBe(path)
+      const line = w.findAll('.list-card .card-line').find((l) => l.text().startsWith('Booth:'))
+      expect(line?.text()).toBe('Booth: 101-103')
+      expect(line?.attributes('href') ?? null).toBe(path)
+      expect(line?.find('.link-text').exists()).toBe(path !== null)
       w.unmount()
     }
   })

@@ -1,4 +1,5 @@
 import type { AttendeeContact, EmployeeRow, MemberLocationRow, SupplierRow } from '@contract/directories'
+import type { SpecialRecord } from '@contract/specials'
 
 // The logic of the searchable paged list: which fields a screen searches, the search over
 // rows indexed once when they arrive, paging, and the small texts the cards share.
@@ -11,6 +12,8 @@ export interface DirectoryRows {
   'suppliers/getSuppliers': SupplierRow
   'suppliers/getNewSuppliers': SupplierRow
   'sponsors/getSponsors': SupplierRow
+  'showspecials/getSpecials': SpecialRecord
+  'sobspecials/getSpecials': SpecialRecord
 }
 export type DirectoryAction = keyof DirectoryRows
 
@@ -36,11 +39,19 @@ export interface ListDescription<A extends DirectoryAction = DirectoryAction> {
   /** The name the screen keeps its rows under. */
   readonly rowsKey: string
   readonly rowsPerPage: number
-  /** Without it only the first page can ever be seen. */
+  /**
+   * Whether the page bar shows while one page holds every match. With more pages it always
+   * shows: rows that no control can reach would be lost to the user.
+   */
   readonly pageBar: boolean
   readonly columns: readonly SearchColumn[]
+  /** '' for lists whose cards have no picture cell. */
   readonly fallbackIcon: string
   readonly fallbackIconSize: string
+  /** Set for member content: the rows are asked for only when the user passes the member access test. */
+  readonly access?: 'member'
+  /** What the failed-load notice says; a general sentence when left out. */
+  readonly failedText?: string
 }
 
 export function defineList<A extends DirectoryAction>(description: ListDescription<A>): ListDescription<A> {

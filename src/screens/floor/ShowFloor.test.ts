@@ -1,4 +1,4 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi, type Mock } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { h, type Component } from 'vue'
 import { createMemoryHistory, createRouter, RouterView, type Router } from 'vue-router'
@@ -15,20 +15,14 @@ vi.mock('@/app/store', () => ({ dispatch }))
 vi.mock('@/app/core/log', () => import('../../../test/fakes/log').then((m) => m.logModule()))
 const { linesStarting, logged } = await import('../../../test/fakes/log')
 // Without layout in the test DOM, a hotspot's place on the plan is read from its run's box and
-// its cell in the run's grid; the page position adds a page origin, so centring can be checked.
-const ORIGIN = { top: 150, left: 16 }
-const placeOnPlan = vi.hoisted(() => (el: Element) => {
+// its cell in the run's grid.
+const placeOnPlan = (el: Element) => {
   const group = (el.parentElement as HTMLElement).style
   const [, row, column, height, width] = /grid-area:\s*(\d+)\s*\/\s*(\d+)\s*\/\s*span (\d+)\s*\/\s*span (\d+)/.exec(el.getAttribute('style') ?? '')!
   return { top: parseFloat(group.top) + Number(row) - 1, left: parseFloat(group.left) + Number(column) - 1, width: Number(width), height: Number(height) }
-})
-vi.mock('@/app/core/page-utils', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/app/core/page-utils')>()),
-  $offset: (el: HTMLElement) => {
-    const { top, left } = placeOnPlan(el)
-    return { top: ORIGIN.top + top, left: ORIGIN.left + left }
-  },
-}))
+}
+/** The plan's window beside the menu, in the test's stand-in for layout. */
+const VIEW = { width: 1024, height: 768 }
 
 const row = (id: string, top: number, left: number, width = 24, height = 23): BoothRow => ({ id, top, left, width, height })
 
@@ -71,7 +65,8 @@ const SUPPLIERS = [
 type Answers = Record<string, (payload: unknown) => unknown>
 let answers: Answers
 let unexpected: string[]
-let scrollTo: ReturnType<typeof vi.fn>
+/** Scrolls of the plan's window. */
+let scrollTo: Mock<(...args: unknown[]) => void>
 
 const dispatched = (name: string) => dispatch.mock.calls.filter(([n]) => n === name).map(([, payload]) => payload)
 
@@ -114,8 +109,8 @@ const openDialog = () => {
 }
 const dialogText = () => openDialog()?.querySelector('.supplier-message')?.textContent ?? null
 const overlay = () => document.getElementById('downloadingLoader')
-/** The scroll that puts the hotspot's top-left corner in the middle of the 1024 × 768 test window. */
-const centredOn = (r: BoothRow) => [ORIGIN.left + r.left - 512, ORIGIN.top + r.top - 384]
+/** The scroll that puts the hotspot's top-left corner, at a zoom, in the middle of the plan's window. */
+const centredOn = (r: BoothRow, zoom = 1) => [r.left * zoom - VIEW.width / 2, r.top * zoom - VIEW.height / 2]
 
 async function tap(selector: string): Promise<void> {
   document.querySelector(selector)!.dispatchEvent(new MouseEvent('click', { bubbles: true }))
@@ -158,12 +153,22 @@ beforeEach(() => {
     return answer(payload)
   })
   scrollTo = vi.fn()
-  vi.spyOn(window, 'scrollTo').mockImplementation(scrollTo as unknown as typeof window.scrollTo)
+  const isView = (el: HTMLElement) => el.classList.contains('floor-view')
+  vi.spyOn(HTMLElement.prototype, 'scrollTo').mockImplementation(function (this: HTMLElement, ...args: unknown[]) {
+    if (isView(this)) scrollTo(...args)
+  } as typeof HTMLElement.prototype.scrollTo)
+  vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockImplementation(function (this: HTMLElement) {
+    return isView(this) ? VIEW.width : 0
+  })
+  vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(function (this: HTMLElement) {
+    return isView(this) ? VIEW.height : 0
+  })
   setPlatform(createFakePlatform())
 })
 
 afterEach(() => {
   vi.useRealTimers()
+  vi.restoreAllMocks()
   document.body.innerHTML = ''
   expect(unexpected).toEqual([])
 })
@@ -198,7 +203,8 @@ describe('the floor layout', () => {
   it('lays every row as a labelled hotspot at its place, before the list arrives', async () => {
     const { wrapper } = await mountFloor()
     const boxes = wrapper.findAll('#showfloor .supplier-box')
-    expect(boxes.map((b) => b.attributes('id'))).toEqual(mainFloor.rows.map((r) => `sup${r.id}`))
+    // The ids that booth links and the page's own look-ups go by; the large hotspot shares its booth's.
+    expect(boxes.map((b) => b.attributes('id'))).toEqual(['sup101', 'sup103', 'sup105', 'sup1329', 'sup1327', 'sup1428', 'sup1426', 'sup1327', 'sup2562'])
     expect(boxes[7].attributes()).toMatchObject({ role: 'button', tabindex: '-1', 'aria-label': 'Booth 1327' })
     expect(boxes.map((b) => placeOnPlan(b.element))).toEqual(mainFloor.rows.map(({ top, left, width, height }) => ({ top, left, width, height })))
     expect(wrapper.find('.toyBooths').exists()).toBe(false)
@@ -286,6 +292,79 @@ describe('tapping a booth', () => {
   })
 })
 
+describe('the booth finder', () => {
+  const finderSays = (wrapper: VueWrapper) => wrapper.element.querySelector('.booth-finder .q-field__messages')?.textContent ?? ''
+
+  it.each([
+    // on the floor, and nobody's: the dialog says so
+    ['1329', '', 'No supplier found for this booth.'],
+    // not on this floor at all: said under the finder, nothing outlined, no dialog
+    ['9999', 'This floor has no booth 9999.', null],
+  ])('booth %s', async (booth, finderText, dialog) => {
+    const { wrapper } = await mountFloor('/floor/101')
+    await loadList()
+    await wrapper.get('.booth-finder input').setValue(booth)
+    await wrapper.get('.booth-finder').trigger('submit')
+    await vi.advanceTimersByTimeAsync(400)
+    expect(dialogText()).toBe(dialog)
+    expect(finderSays(wrapper)).toBe(finderText)
+    expect(outlined()).toEqual(finderText ? ['sup101@900px'] : [`sup${booth}@646px`])
+    // typing again takes the message away
+    await wrapper.get('.booth-finder input').setValue('1')
+    expect(finderSays(wrapper)).toBe('')
+    wrapper.unmount()
+  })
+})
+
+describe('zoom', () => {
+  const sizer = () => document.querySelector<HTMLElement>('.floor-sizer')!
+  const frame = () => document.querySelector<HTMLElement>('.floor-frame')!
+  const zoomButton = (wrapper: VueWrapper, label: string) => wrapper.findAll('.floor-zoom .q-btn').find((b) => b.attributes('aria-label') === label)!
+  const shown = () => ({
+    level: document.querySelector('.zoom-level')?.textContent,
+    size: `${sizer().style.width} × ${sizer().style.height}`,
+    transform: frame().style.transform,
+    outline: frame().style.getPropertyValue('--booth-outline'),
+  })
+
+  it('steps in and out around the middle of the view, fits the width, and scales the plan as one', async () => {
+    const { wrapper } = await mountFloor()
+    await loadList()
+    expect(shown()).toEqual({ level: '100%', size: '2000px × 1080px', transform: '', outline: '' })
+
+    await zoomButton(wrapper, 'Zoom in').trigger('click')
+    expect(shown()).toEqual({ level: '140%', size: '2800px × 1512px', transform: 'scale(1.4)', outline: '' })
+    // The plan point in the middle of the view stays there.
+    expect(scrollTo).toHaveBeenLastCalledWith(512 * 1.4 - 512, 384 * 1.4 - 384)
+
+    await zoomButton(wrapper, 'Zoom out').trigger('click')
+    await zoomButton(wrapper, 'Zoom out').trigger('click')
+    expect(shown()).toMatchObject({ level: '70%', transform: 'scale(0.7)', outline: `${3 / 0.7}px` })
+
+    // The whole width of the plan in the 1024 px view, from its left edge.
+    await zoomButton(wrapper, 'Fit the plan to the width').trigger('click')
+    expect(shown()).toEqual({ level: '51%', size: '1024px × 552.96px', transform: 'scale(0.512)', outline: `${3 / 0.512}px` })
+    expect(scrollTo.mock.lastCall?.[0]).toBe(0)
+    expect(zoomButton(wrapper, 'Zoom out').attributes('disabled')).toBeDefined()
+    wrapper.unmount()
+  })
+
+  it('centres a tapped booth and an arrival at the zoom in use', async () => {
+    const { wrapper, router } = await mountFloor()
+    await loadList()
+    await zoomButton(wrapper, 'Zoom in').trigger('click')
+    await zoomButton(wrapper, 'Zoom in').trigger('click')
+    await tap('#sup105')
+    expect(scrollTo).toHaveBeenLastCalledWith(...centredOn(mainFloor.rows[2], 2))
+    await closeDialog()
+    await router.push('/floor/1428')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(scrollTo).toHaveBeenLastCalledWith(...centredOn(mainFloor.rows[5], 2))
+    expect(outlined()).toEqual(['sup1428@646px'])
+    wrapper.unmount()
+  })
+})
+
 describe('arriving by a booth link', () => {
   it('outlines every booth of the key once the list is in, and centres the first; no dialog', async () => {
     const { wrapper, state } = await mountFloor('/floor/103-101-9999')
@@ -317,16 +396,13 @@ describe('arriving by a booth link', () => {
     wrapper.unmount()
   })
 
-  it('centres once the update check’s overlay has let go of the page, not while it pins it', async () => {
+  it('centres in the plan’s own window, also while the update check’s overlay pins the page', async () => {
     const page = document.documentElement
     page.classList.add('q-document--prevent-scroll')
     try {
       const { wrapper } = await mountFloor('/floor/105')
       await loadList()
       expect(outlined()).toEqual(['sup105@946px'])
-      expect(scrollTo).not.toHaveBeenCalled()
-      page.classList.remove('q-document--prevent-scroll')
-      await vi.advanceTimersByTimeAsync(0)
       expect(scrollTo).toHaveBeenCalledExactlyOnceWith(...centredOn(mainFloor.rows[2]))
       wrapper.unmount()
     } finally {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { FLOORS, firstRowOf, hotspotElementId, shownHotspotSize, TOY_MINIMUM_HOTSPOT_SIZE, type BoothRow } from './booth-table'
-import { MAIN_FLOOR_ZONES } from './main-floor'
+import { MAIN_FLOOR_ZONES } from '@contract/floors/main-floor'
 
 const main = FLOORS.tarvola.rows
 const toy = FLOORS.toy.rows

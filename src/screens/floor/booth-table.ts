@@ -1,24 +1,8 @@
-import type { ShowId } from '@/app/core/build-settings'
-import { MAIN_FLOOR_ROWS } from './main-floor'
-import { TOY_FLOOR_ROWS } from './toy-floor'
+import type { BoothRow, BoothTable, FloorShowId } from '@contract/floors/booth-row'
+import { MAIN_FLOOR_ROWS } from '@contract/floors/main-floor'
+import { TOY_FLOOR_ROWS } from '@contract/floors/toy-floor'
 
-/**
- * One hotspot of a floor: where it lies over the floor plan, in CSS px of the picture's
- * display size (not the image file's pixels), measured from the picture's top-left corner.
- */
-export interface BoothRow {
-  /** Digits only, compared as text: a booth key joins ids with "-" and must split back. */
-  readonly id: string
-  readonly top: number
-  readonly left: number
-  readonly width: number
-  readonly height: number
-}
-
-/** Drawing order: where hotspots overlap, the later one lies on top and takes the taps. */
-export type BoothTable = readonly BoothRow[]
-
-export type FloorShowId = Extract<ShowId, 'tarvola' | 'toy'>
+export type { BoothRow, BoothTable, FloorShowId }
 
 export interface FloorDescription {
   readonly show: FloorShowId

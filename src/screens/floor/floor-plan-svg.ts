@@ -1,5 +1,5 @@
 import { FLOORS, type BoothRow, type FloorDescription, type FloorShowId } from './booth-table'
-import { MAIN_FLOOR_WALKWAYS } from './main-floor'
+import { MAIN_FLOOR_WALKWAYS } from '@contract/floors/main-floor'
 
 // The floor plan pictures are drawn from the booth tables themselves, in display px, so a
 // hotspot and the booth under it cannot drift apart. scripts/generate-floor-plans.ts writes

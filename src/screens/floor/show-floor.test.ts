@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { BoothRow } from './booth-table'
-import { MAIN_FLOOR_ROWS } from './main-floor'
+import { MAIN_FLOOR_ROWS } from '@contract/floors/main-floor'
 import { boothsOf, firstRowIndexById, floorPlanImage, groupRows, groupStyle, hotspotStyle, supplierAt, supplierMessageFor, withBooths } from './show-floor'
 
 describe('a supplier’s booths', () => {

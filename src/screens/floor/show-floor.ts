@@ -56,6 +56,9 @@ export function supplierAt(list: BoothedSuppliers, booth: string): FloorSupplier
 
 export const NO_SUPPLIER_MESSAGE = 'No supplier found for this booth.'
 
+/** What the booth finder says of a number that no hotspot of the floor carries. */
+export const noBoothMessage = (booth: string): string => `This floor has no booth ${booth}.`
+
 const text = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '')
 
 /** The dialog's text, one line per field; shown as text, so markup in a value stays visible. */

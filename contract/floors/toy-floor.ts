@@ -1,4 +1,4 @@
-import type { BoothRow } from './booth-table'
+import type { BoothRow } from './booth-row'
 
 // The toy show's floor, row by row as drawn over its plan: sizes as stated, before the
 // 30 px minimum that the screen applies. Booth 202 was entered twice at the same place;

@@ -1,4 +1,4 @@
-import type { BoothRow } from './booth-table'
+import type { BoothRow } from './booth-row'
 
 // The main hall of the show `tarvola`, generated from its plan instead of typed row by row.
 //

@@ -1,0 +1,293 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { defineComponent, h, nextTick } from 'vue'
+import { createMemoryHistory, createRouter } from 'vue-router'
+import { Notify, QLayout, QPageContainer } from 'quasar'
+import { SOB_MEMBER_ACCOUNTS } from '@contract/sob-members'
+import { rootBus } from '@/app/core/bus'
+import { settings } from '@/app/core/settings'
+import { setPlatform } from '@/platform'
+import { createFakePlatform, type FakePlatform } from '../../../test/fakes/platform'
+import SobCommitments from './SobCommitments.vue'
+
+const dispatch = vi.hoisted(() => vi.fn())
+const checkConnection = vi.hoisted(() => vi.fn())
+vi.mock('@/app/store', () => ({ dispatch }))
+vi.mock('@/app/core/updates', () => ({ $checkConnection: checkConnection }))
+
+const member = { uuid: 'device-uuid-1', member_access_code: '47kvt93' }
+const SPECIALS = [
+  { id: 1, itemid: '20011', name: 'Keller Tools', title: 'Drills' },
+  { id: 2, itemid: 1234, name: 'Acme', title: 'Paint' },
+]
+const account = SOB_MEMBER_ACCOUNTS[3].value
+
+type Answers = Record<string, (payload: unknown) => unknown>
+let answers: Answers
+let toasts: { type: string; message: string }[]
+let device: FakePlatform
+
+async function open(options: { desktop?: boolean } = {}): Promise<VueWrapper> {
+  device = options.desktop
+    ? createFakePlatform({ flags: { desktop: true, nativeApp: false, mobile: false } })
+    : createFakePlatform()
+  setPlatform(device)
+  const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:any(.*)*', component: { render: () => null } }] })
+  const host = defineComponent({ render: () => h(QLayout, () => h(QPageContainer, () => h(SobCommitments))) })
+  const wrapper = mount(host, { global: { plugins: [router] }, attachTo: document.body })
+  vi.spyOn(Notify, 'create').mockImplementation(((toast: { type: string; message: string }) => {
+    toasts.push({ type: toast.type, message: toast.message })
+    return () => {}
+  }) as typeof Notify.create)
+  await flushPromises()
+  return wrapper
+}
+
+const screen = (w: VueWrapper) => w.findComponent(SobCommitments).vm as unknown as { member: string | null; barcode: string | null; quantity: number | string | null; specials: unknown }
+const actions = () => dispatch.mock.calls.map(([name]) => name)
+const numberField = () => document.querySelector<HTMLInputElement>('#sobNumber')!
+const quantityField = () => document.querySelector<HTMLInputElement>('#sobQuantity')!
+const button = (w: VueWrapper, text: string) => w.findAll('button').find((b) => b.text().includes(text))!
+const isDisabled = (el: { attributes(name: string): string | undefined }) => el.attributes('disabled') !== undefined || el.attributes('aria-disabled') === 'true'
+
+async function fill(w: VueWrapper, values: { member?: string | null; barcode?: string | null; quantity?: number | string | null }): Promise<void> {
+  Object.assign(screen(w), values)
+  await nextTick()
+}
+
+beforeEach(() => {
+  dispatch.mockReset()
+  checkConnection.mockReset().mockResolvedValue(undefined)
+  toasts = []
+  answers = {
+    'auth/getUser': () => member,
+    'sobspecials/getSpecials': () => SPECIALS,
+    'sobspecials/submitCommitment': () => ({ status: 200 }),
+  }
+  dispatch.mockImplementation(async (name: string, payload: unknown) => {
+    const answer = answers[name]
+    if (!answer) throw new Error(`unexpected ${name}`)
+    return answer(payload)
+  })
+})
+afterEach(() => {
+  document.body.innerHTML = ''
+})
+
+describe('the start of the commitment entry', () => {
+  it('without a connection shows only the offline notice with the venue network, and tries again on request', async () => {
+    checkConnection.mockRejectedValue(new Error('No Connection'))
+    const w = await open()
+    expect(actions()).toEqual([])
+    const notice = w.find('.offline-notice')
+    expect(notice.find('h2').text()).toBe('No Internet Access')
+    expect(notice.text()).toContain('To access this page please ensure you have internet access.')
+    expect(notice.find('h3').text()).toBe('Wifi Information')
+    expect(notice.text()).toContain(`Network: ${settings.SHOW_WIFI_NAME}`)
+    expect(notice.text()).toContain(`Password: ${settings.SHOW_WIFI_PASSWORD}`)
+
+    checkConnection.mockResolvedValue(undefined)
+    await notice.find('button').trigger('click')
+    await flushPromises()
+    expect(actions()).toEqual(['auth/getUser', 'sobspecials/getSpecials'])
+    expect(w.find('form').exists()).toBe(true)
+    w.unmount()
+  })
+
+  it('shows the access notice to a user without member access and asks for no specials', async () => {
+    answers['auth/getUser'] = () => ({ uuid: 'device-uuid-1', member_access_code: null })
+    const w = await open()
+    expect(actions()).toEqual(['auth/getUser'])
+    expect(w.find('.access-notice').exists()).toBe(true)
+    expect(w.find('form').exists()).toBe(false)
+    w.unmount()
+  })
+
+  it('a failed profile load ends the overlay and offers to try again', async () => {
+    answers['auth/getUser'] = () => Promise.reject('Network Error')
+    const w = await open()
+    expect(document.body.textContent).not.toContain('Downloading new specials...')
+    expect(w.find('[role="alert"]').text()).toContain('Your profile could not be loaded.')
+    w.unmount()
+  })
+
+  it('asks for the SOB specials with the uuid', async () => {
+    const w = await open()
+    expect(dispatch.mock.calls[1]).toEqual(['sobspecials/getSpecials', { uuid: 'device-uuid-1' }])
+    w.unmount()
+  })
+})
+
+describe('the four steps', () => {
+  it.each([
+    ['nothing chosen', {}, { number: false, quantity: false, scan: false, submit: false }],
+    ['a member', { member: account }, { number: true, quantity: false, scan: true, submit: false }],
+    ['a member and a number', { member: account, barcode: '20011' }, { number: true, quantity: true, scan: true, submit: false }],
+    ['quantity 0', { member: account, barcode: '20011', quantity: 0 }, { number: true, quantity: true, scan: true, submit: false }],
+    ['all three', { member: account, barcode: '20011', quantity: 3 }, { number: true, quantity: true, scan: true, submit: true }],
+    ['a fraction', { member: account, barcode: '20011', quantity: 1.5 }, { number: true, quantity: true, scan: true, submit: false }],
+    ['past the bound', { member: account, barcode: '20011', quantity: 100_001 }, { number: true, quantity: true, scan: true, submit: false }],
+  ])('%s', async (_case, values, expected) => {
+    const w = await open()
+    await fill(w, values)
+    expect({
+      number: !numberField().disabled,
+      quantity: !quantityField().readOnly,
+      scan: !isDisabled(button(w, 'Scan')),
+      submit: !isDisabled(button(w, 'Submit Commitment')),
+    }).toEqual(expected)
+    w.unmount()
+  })
+
+  it('says what a quantity must be when it cannot be sent', async () => {
+    const w = await open()
+    await fill(w, { member: account, barcode: '20011', quantity: -2 })
+    expect(w.text()).toContain('Enter a whole number from 1 to 100,000.')
+    w.unmount()
+  })
+
+  it('on a desktop asks to enter the number and offers no scan', async () => {
+    const w = await open({ desktop: true })
+    expect(w.text()).toContain('2) Enter the SOB number:')
+    expect(w.findAll('button').some((b) => b.text().includes('Scan'))).toBe(false)
+    w.unmount()
+  })
+
+  it('on a phone asks to press scan', async () => {
+    const w = await open()
+    expect(w.text()).toContain('2) Press scan to scan the barcode:')
+    w.unmount()
+  })
+})
+
+describe('scanning', () => {
+  async function scan(w: VueWrapper, answer: (request: NonNullable<FakePlatform['barcode']>['requests'][number]) => void): Promise<void> {
+    device.barcode!.respond = answer
+    await button(w, 'Scan').trigger('click')
+    await flushPromises()
+  }
+
+  it('tells the layout to skip its check before the scanner opens, and fills in a known number', async () => {
+    const w = await open()
+    await fill(w, { member: account, barcode: '999' })
+    const order: string[] = []
+    const onSkip = () => order.push('addSkipCount')
+    rootBus.on('addSkipCount', onSkip)
+    await scan(w, (request) => {
+      order.push('scanner')
+      request.read('20011')
+    })
+    rootBus.off('addSkipCount', onSkip)
+    expect(order).toEqual(['addSkipCount', 'scanner'])
+    expect(screen(w).barcode).toBe('20011')
+    expect(toasts).toEqual([])
+    w.unmount()
+  })
+
+  it.each([
+    ['an unknown number', (r: { read(t: string): void }) => r.read('55555'), null, [{ type: 'warning', message: 'Invalid Barcode Scanned' }]],
+    ['an empty read', (r: { read(t: string): void }) => r.read(''), '20011', []],
+    ['a cancelled scan', (r: { cancel(): void }) => r.cancel(), '20011', []],
+  ])('%s', async (_case, answer, barcode, expectedToasts) => {
+    const w = await open()
+    await fill(w, { member: account, barcode: '20011' })
+    await scan(w, answer as (r: unknown) => void)
+    expect(screen(w).barcode).toBe(barcode)
+    expect(toasts).toEqual(expectedToasts)
+    w.unmount()
+  })
+
+  it('a scanner that fails keeps the number, warns, and takes back its skip', async () => {
+    const w = await open()
+    await fill(w, { member: account, barcode: '20011' })
+    const events: string[] = []
+    const onAdd = () => events.push('add')
+    const onRemove = () => events.push('remove')
+    rootBus.on('addSkipCount', onAdd)
+    rootBus.on('removeSkipCount', onRemove)
+    await scan(w, (request) => request.fail())
+    rootBus.off('addSkipCount', onAdd)
+    rootBus.off('removeSkipCount', onRemove)
+    expect(events).toEqual(['add', 'remove'])
+    expect(screen(w).barcode).toBe('20011')
+    expect(toasts).toEqual([{ type: 'warning', message: 'Could not retrieve information from barcode.' }])
+    w.unmount()
+  })
+})
+
+describe('submitting', () => {
+  it('sends a typed number that matches an itemid as text, then clears number and quantity and keeps the member', async () => {
+    const w = await open({ desktop: true })
+    await fill(w, { member: account })
+    numberField().value = '1234'
+    numberField().dispatchEvent(new Event('input'))
+    await fill(w, { quantity: 6 })
+    await w.find('form').trigger('submit')
+    await flushPromises()
+    expect(dispatch.mock.calls.at(-1)).toEqual(['sobspecials/submitCommitment', { uuid: 'device-uuid-1', member_account: account, sob_number: '1234', quantity: 6 }])
+    expect(screen(w)).toMatchObject({ member: account, barcode: null, quantity: 0 })
+    expect(toasts).toEqual([{ type: 'positive', message: 'Commitment has been submitted!' }])
+    expect(document.activeElement).toBe(numberField())
+    w.unmount()
+  })
+
+  it('refuses a number no special has, sending nothing and keeping the form', async () => {
+    const w = await open()
+    await fill(w, { member: account, barcode: '777', quantity: 2 })
+    await w.find('form').trigger('submit')
+    await flushPromises()
+    expect(actions()).not.toContain('sobspecials/submitCommitment')
+    expect(screen(w)).toMatchObject({ barcode: '777', quantity: 2 })
+    expect(toasts).toEqual([{ type: 'negative', message: 'Invalid item scanned/entered, commitment not saved.' }])
+    w.unmount()
+  })
+
+  it('a refused submission says so and keeps the form for another press', async () => {
+    answers['sobspecials/submitCommitment'] = () => Promise.reject('Request failed with status code 400')
+    const w = await open()
+    await fill(w, { member: account, barcode: '20011', quantity: 2 })
+    await w.find('form').trigger('submit')
+    await flushPromises()
+    expect(screen(w)).toMatchObject({ member: account, barcode: '20011', quantity: 2 })
+    expect(toasts).toEqual([{ type: 'negative', message: 'Commitment could not be submitted at this time.' }])
+    expect(isDisabled(button(w, 'Submit Commitment'))).toBe(false)
+    w.unmount()
+  })
+
+  it('sends one commitment per press while the first is in flight, showing "Saving..."', async () => {
+    let answer: (value: unknown) => void = () => {}
+    answers['sobspecials/submitCommitment'] = () => new Promise((resolve) => (answer = resolve))
+    const w = await open()
+    await fill(w, { member: account, barcode: '20011', quantity: 2 })
+    await w.find('form').trigger('submit')
+    await w.find('form').trigger('submit')
+    await flushPromises()
+    expect(w.text()).toContain('Saving...')
+    expect(actions().filter((a) => a === 'sobspecials/submitCommitment')).toHaveLength(1)
+    answer({ status: 200 })
+    await flushPromises()
+    expect(toasts).toEqual([{ type: 'positive', message: 'Commitment has been submitted!' }])
+    w.unmount()
+  })
+})
+
+describe('when the SOB specials did not load', () => {
+  it('says so, keeps scan and submit off instead of blaming the number, and works once they load', async () => {
+    let fail = true
+    answers['sobspecials/getSpecials'] = () => (fail ? Promise.reject('Network Error') : SPECIALS)
+    const w = await open()
+    await fill(w, { member: account, barcode: '20011', quantity: 2 })
+    expect(w.find('[role="alert"]').text()).toContain('The SOB specials could not be loaded')
+    expect(isDisabled(button(w, 'Scan'))).toBe(true)
+    expect(isDisabled(button(w, 'Submit Commitment'))).toBe(true)
+    await w.find('form').trigger('submit')
+    expect(toasts).toEqual([])
+
+    fail = false
+    await w.find('[role="alert"] button').trigger('click')
+    await flushPromises()
+    expect(w.find('[role="alert"]').exists()).toBe(false)
+    expect(isDisabled(button(w, 'Submit Commitment'))).toBe(false)
+    w.unmount()
+  })
+})

@@ -1,0 +1,47 @@
+import { COMMITMENT_QUANTITY_MAX, isCommitmentQuantity, type SpecialRecord } from '@contract/specials'
+
+// The rules of the commitment form: which step is open, which SOB numbers exist.
+
+/** Present and not zero: an empty field, null or 0 is not set. */
+export const isSet = (value: unknown): boolean => value !== null && value !== undefined && value !== '' && value !== 0
+
+/** The special whose SOB number is this text (a typed 1234 finds an `itemid` of 1234); none when none were loaded. */
+export function findSpecial(specials: readonly SpecialRecord[] | null, sobNumber: unknown): SpecialRecord | undefined {
+  if (specials === null || !isSet(sobNumber)) return undefined
+  const wanted = String(sobNumber)
+  return specials.find((special) => special.itemid !== null && special.itemid !== undefined && String(special.itemid) === wanted)
+}
+
+/** The quantity a field holds, as a number when it is one. */
+export function quantityOf(value: unknown): number | null {
+  if (typeof value === 'number') return value
+  if (typeof value === 'string' && value.trim() !== '') {
+    const number = Number(value)
+    return Number.isNaN(number) ? null : number
+  }
+  return null
+}
+
+export const QUANTITY_HINT = `Enter a whole number from 1 to ${COMMITMENT_QUANTITY_MAX.toLocaleString('en-US')}.`
+
+export interface FormState {
+  member: unknown
+  barcode: unknown
+  quantity: unknown
+}
+
+export interface Steps {
+  number: boolean
+  quantity: boolean
+  submit: boolean
+  /** A quantity is typed that the server would refuse. */
+  quantityInvalid: boolean
+}
+
+export function activeSteps({ member, barcode, quantity }: FormState): Steps {
+  const number = isSet(member)
+  const quantityStep = number && isSet(barcode)
+  const amount = quantityOf(quantity)
+  const quantityInvalid = isSet(quantity) && !isCommitmentQuantity(amount)
+  return { number, quantity: quantityStep, submit: quantityStep && isSet(amount) && !quantityInvalid, quantityInvalid }
+}
