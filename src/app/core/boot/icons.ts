@@ -12,6 +12,7 @@ import {
   matEmail,
   matFace,
   matFiberNew,
+  matFitScreen,
   matForum,
   matGavel,
   matGolfCourse,
@@ -24,6 +25,7 @@ import {
   matPersonOutline,
   matPhone,
   matPhoto,
+  matPhotoCamera,
   matPieChart,
   matPlace,
   matQuestionAnswer,
@@ -45,6 +47,8 @@ import {
   matVisibility,
   matVisibilityOff,
   matVpnKey,
+  matZoomIn,
+  matZoomOut,
 } from '@quasar/extras/material-icons'
 import { outlinedInfo } from '@quasar/extras/material-icons-outlined'
 
@@ -68,6 +72,7 @@ export const APP_ICONS: Readonly<Record<string, string>> = Object.freeze({
   email: matEmail,
   face: matFace,
   fiber_new: matFiberNew,
+  fit_screen: matFitScreen,
   forum: matForum,
   gavel: matGavel,
   golf_course: matGolfCourse,
@@ -82,6 +87,7 @@ export const APP_ICONS: Readonly<Record<string, string>> = Object.freeze({
   person_outline: matPersonOutline,
   phone: matPhone,
   photo: matPhoto,
+  photo_camera: matPhotoCamera,
   pie_chart: matPieChart,
   place: matPlace,
   question_answer: matQuestionAnswer,
@@ -103,6 +109,8 @@ export const APP_ICONS: Readonly<Record<string, string>> = Object.freeze({
   visibility: matVisibility,
   visibility_off: matVisibilityOff,
   vpn_key: matVpnKey,
+  zoom_in: matZoomIn,
+  zoom_out: matZoomOut,
 })
 
 export function createIconMap(isIos: boolean): (name: string) => { icon: string } | undefined {
