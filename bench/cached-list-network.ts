@@ -4,37 +4,18 @@
 // time from navigation to the first card and the bytes on the wire each start costs. Each
 // round runs both, on a fresh browser profile; figures are medians. Runs the real server on a
 // fresh build.
-import type { ChildProcess } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium, type BrowserContext } from '@playwright/test'
 import { API_PREFIX, endpoints } from '../contract/endpoints'
-import { buildApp, startAppServer } from '../e2e/app-server'
 import { chromiumPath } from '../e2e/chromium'
 import { prepareDatabase } from '../server/db/prepare'
 import { seed } from '../server/seed/seed'
+import { runBench, serveBuiltApp, type BenchContext } from './browser-bench'
 
 const ROUNDS = 3
 const NETWORK = { offline: false, latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 }
 const VIEWPORT = { width: 390, height: 844 }
 const DEADLINE_MS = 300_000
-
-const work = mkdtempSync(join(tmpdir(), 'brenlow-bench-network-'))
-let server: ChildProcess | null = null
-
-function cleanUp(): void {
-  server?.kill('SIGTERM')
-  server = null
-  rmSync(work, { recursive: true, force: true })
-}
-
-const deadline = setTimeout(() => {
-  console.error(`network bench: gave up after ${DEADLINE_MS / 1000} s`)
-  cleanUp()
-  process.exit(1)
-}, DEADLINE_MS)
-deadline.unref()
 
 interface Start {
   /** Navigation to the first card drawn. */
@@ -74,17 +55,14 @@ async function start(context: BrowserContext, url: string): Promise<Start> {
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 
-async function main(): Promise<void> {
-  const dist = join(work, 'dist')
-  await buildApp(dist, { CURRENT_SHOW: 'tarvola', DEBUG: 'false' })
+async function main(bench: BenchContext): Promise<void> {
   // Demo data changed an hour ago, as on a show day: a copy stored now is current, and the
   // server answers it with an empty list (a change within its clock margin would not be).
-  const dataDir = join(work, 'data')
+  const dataDir = join(bench.work, 'data')
   const { db } = await prepareDatabase(dataDir)
   await seed(db, new Date(Date.now() - 60 * 60 * 1000), { dataDir, show: 'tarvola' })
   await db.destroy()
-  const started = await startAppServer({ label: 'the network bench', staticDir: dist, dataDir, adminCode: 'bench-admin-code-0001', show: 'tarvola' })
-  server = started.child
+  const started = await serveBuiltApp(bench, 'the network bench', { dataDir })
   const url = `${started.url}/#/suppliers-search`
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--disable-background-networking'] })
   try {
@@ -114,14 +92,4 @@ async function main(): Promise<void> {
   }
 }
 
-main().then(
-  () => {
-    cleanUp()
-    process.exit(0)
-  },
-  (error: unknown) => {
-    console.error(error)
-    cleanUp()
-    process.exit(1)
-  },
-)
+runBench('network', DEADLINE_MS, main)

@@ -3,13 +3,9 @@
 // own size, zoomed out to fit and zoomed in), as ratios to an empty screen and a plain list
 // screen of the same app; then what the 1,522 hotspots cost to lay out with and without their
 // containment. Runs the real server on a fresh build.
-import type { ChildProcess } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { chromium, type BrowserContext, type Page } from '@playwright/test'
-import { buildApp, startAppServer } from '../e2e/app-server'
 import { chromiumPath } from '../e2e/chromium'
+import { runBench, serveBuiltApp, type BenchContext } from './browser-bench'
 
 const ROUNDS = 5
 const LAYOUT_ROUNDS = 30
@@ -17,22 +13,6 @@ const THROTTLE = 4
 const VIEWPORT = { width: 390, height: 844 }
 // The whole run, build included; a stuck browser or server must not hold the bench up.
 const DEADLINE_MS = 420_000
-
-const work = mkdtempSync(join(tmpdir(), 'brenlow-bench-floor-'))
-let server: ChildProcess | null = null
-
-function cleanUp(): void {
-  server?.kill('SIGTERM')
-  server = null
-  rmSync(work, { recursive: true, force: true })
-}
-
-const deadline = setTimeout(() => {
-  console.error(`floor bench: gave up after ${DEADLINE_MS / 1000} s`)
-  cleanUp()
-  process.exit(1)
-}, DEADLINE_MS)
-deadline.unref()
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 
@@ -285,12 +265,8 @@ async function layoutCosts(context: BrowserContext, base: string): Promise<Recor
   }
 }
 
-async function main(): Promise<void> {
-  const dist = join(work, 'dist')
-  await buildApp(dist, { CURRENT_SHOW: 'tarvola', DEBUG: 'false' })
-  const started = await startAppServer({ label: 'the floor bench', staticDir: dist, dataDir: join(work, 'data'), adminCode: 'bench-admin-code-0001', show: 'tarvola' })
-  server = started.child
-  const base = started.url
+async function main(bench: BenchContext): Promise<void> {
+  const { url: base } = await serveBuiltApp(bench, 'the floor bench')
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--disable-background-networking'] })
   try {
     // The app's CSP forbids eval, which string page code needs; the bench alone lifts it.
@@ -366,9 +342,4 @@ async function main(): Promise<void> {
   }
 }
 
-try {
-  await main()
-} finally {
-  cleanUp()
-  clearTimeout(deadline)
-}
+runBench('floor', DEADLINE_MS, main)

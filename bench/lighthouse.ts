@@ -3,12 +3,12 @@
 // directory, beside a minimal Vue + Quasar app of the same versions built from
 // bench/minimal-app/ in this run and served by the same server. Medians of the rounds, each
 // page once a round, and each figure also as a ratio to the minimal app.
-import { spawn, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { spawn } from 'node:child_process'
+import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { buildApp, startAppServer } from '../e2e/app-server'
+import { startAppServer } from '../e2e/app-server'
 import { chromiumPath } from '../e2e/chromium'
+import { runBench, serveBuiltApp, type BenchContext } from './browser-bench'
 
 const ROUNDS = Number(process.env.LIGHTHOUSE_ROUNDS ?? 3)
 // Builds, two servers and 12 Lighthouse runs; a stuck browser must not hold the bench up.
@@ -38,22 +38,6 @@ interface Figures {
   bytes: number
 }
 
-const work = mkdtempSync(join(tmpdir(), 'brenlow-bench-lighthouse-'))
-const servers: ChildProcess[] = []
-const running = new Set<ChildProcess>()
-
-function cleanUp(): void {
-  for (const child of [...servers, ...running]) child.kill('SIGTERM')
-  rmSync(work, { recursive: true, force: true })
-}
-
-const deadline = setTimeout(() => {
-  console.error(`lighthouse bench: gave up after ${DEADLINE_MS / 1000} s`)
-  cleanUp()
-  process.exit(1)
-}, DEADLINE_MS)
-deadline.unref()
-
 function buildMinimalApp(outDir: string): Promise<void> {
   return new Promise((resolve, reject) => {
     const config = join(root, 'bench', 'minimal-app', 'vite.config.ts')
@@ -62,7 +46,7 @@ function buildMinimalApp(outDir: string): Promise<void> {
   })
 }
 
-function lighthouse(url: string, outFile: string): Promise<Figures> {
+function lighthouse(bench: BenchContext, url: string, outFile: string): Promise<Figures> {
   const chromeFlags = ['--headless=new', '--disable-gpu', '--disable-background-networking', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])]
   const args = [
     'node_modules/lighthouse/cli/index.js',
@@ -76,13 +60,12 @@ function lighthouse(url: string, outFile: string): Promise<Figures> {
   ]
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, args, { cwd: root, stdio: ['ignore', 'ignore', 'pipe'] })
-    running.add(child)
+    bench.track(child)
     let errors = ''
     child.stderr!.on('data', (chunk: Buffer) => (errors += chunk.toString()))
     const timer = setTimeout(() => child.kill('SIGTERM'), RUN_TIMEOUT_MS)
     child.on('exit', (code) => {
       clearTimeout(timer)
-      running.delete(child)
       if (code !== 0) return reject(new Error(`lighthouse on ${url} exited with ${code}:\n${errors.slice(-2000)}`))
       try {
         resolve(readFigures(outFile))
@@ -117,22 +100,18 @@ function readFigures(file: string): Figures {
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 
-async function main(): Promise<void> {
-  const appDist = join(work, 'app')
-  const minimalDist = join(work, 'minimal')
-  await buildApp(appDist, { CURRENT_SHOW: 'tarvola', DEBUG: 'false' })
+async function main(bench: BenchContext): Promise<void> {
+  const app = await serveBuiltApp(bench, 'the lighthouse bench (app)')
+  const minimalDist = join(bench.work, 'minimal')
   await buildMinimalApp(minimalDist)
-  const bases: Record<string, string> = {}
-  for (const [app, staticDir] of [['app', appDist], ['minimal', minimalDist]] as const) {
-    const started = await startAppServer({ label: `the lighthouse bench (${app})`, staticDir, dataDir: join(work, `data-${app}`), adminCode: 'bench-admin-code-0001', show: 'tarvola' })
-    servers.push(started.child)
-    bases[app] = started.url
-  }
+  const minimal = await startAppServer({ label: 'the lighthouse bench (minimal)', staticDir: minimalDist, dataDir: join(bench.work, 'data-minimal'), adminCode: 'bench-admin-code-0001', show: 'tarvola' })
+  bench.track(minimal.child)
+  const bases: Record<string, string> = { app: app.url, minimal: minimal.url }
 
   const runs: Record<string, Figures[]> = Object.fromEntries(PAGES.map((p) => [p.name, []]))
   for (let round = 0; round < ROUNDS; round++) {
     for (const page of PAGES) {
-      runs[page.name].push(await lighthouse(`${bases[page.app]}/${page.hash}`, join(work, `report-${round}-${runs[page.name].length}.json`)))
+      runs[page.name].push(await lighthouse(bench, `${bases[page.app]}/${page.hash}`, join(bench.work, `report-${round}-${runs[page.name].length}.json`)))
     }
   }
   const figures = Object.fromEntries(
@@ -164,14 +143,4 @@ async function main(): Promise<void> {
   console.log(`target home bytes on the wire <= ${BYTES_TARGET} x minimal: ${homeBytes.toFixed(2)}, ${verdict(homeBytes <= BYTES_TARGET)}`)
 }
 
-main().then(
-  () => {
-    cleanUp()
-    process.exit(0)
-  },
-  (error: unknown) => {
-    console.error(error)
-    cleanUp()
-    process.exit(1)
-  },
-)
+runBench('lighthouse', DEADLINE_MS, main)

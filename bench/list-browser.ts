@@ -4,18 +4,14 @@
 // element laid over the page that changes nothing: the floor one frame costs here. The list
 // answer is made here and handed to the page in place of the server's (the server's side has
 // benchmarks of its own). Runs the real app on a fresh build.
-import type { ChildProcess } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { chromium, type Page } from '@playwright/test'
 import { API_PREFIX, endpoints } from '../contract/endpoints'
 import { listTransforms } from '../src/app/core/list-transforms'
 import { memberContactsList } from '../src/screens/directories/directory-lists'
 import { indexRows, searchRows } from '../src/screens/directories/searchable-list'
 import { createRandom } from '../server/seed/random'
-import { buildApp, startAppServer } from '../e2e/app-server'
 import { chromiumPath } from '../e2e/chromium'
+import { runBench, serveBuiltApp, type BenchContext } from './browser-bench'
 
 const ROWS = 20_000
 const ROUNDS = 8
@@ -24,22 +20,6 @@ const VIEWPORT = { width: 390, height: 844 }
 // Typing a word letter by letter, then clearing it back letter by letter.
 const WORD = 'harbor'
 const DEADLINE_MS = 300_000
-
-const work = mkdtempSync(join(tmpdir(), 'brenlow-bench-list-'))
-let server: ChildProcess | null = null
-
-function cleanUp(): void {
-  server?.kill('SIGTERM')
-  server = null
-  rmSync(work, { recursive: true, force: true })
-}
-
-const deadline = setTimeout(() => {
-  console.error(`list bench: gave up after ${DEADLINE_MS / 1000} s`)
-  cleanUp()
-  process.exit(1)
-}, DEADLINE_MS)
-deadline.unref()
 
 function attendees(count: number): Record<string, unknown>[] {
   const random = createRandom('bench-list-attendees')
@@ -127,11 +107,8 @@ const BARE = `(() => {
   document.body.appendChild(box)
 })()`
 
-async function main(): Promise<void> {
-  const dist = join(work, 'dist')
-  await buildApp(dist, { CURRENT_SHOW: 'tarvola', DEBUG: 'false' })
-  const started = await startAppServer({ label: 'the list bench', staticDir: dist, dataDir: join(work, 'data'), adminCode: 'bench-admin-code-0001', show: 'tarvola' })
-  server = started.child
+async function main(bench: BenchContext): Promise<void> {
+  const started = await serveBuiltApp(bench, 'the list bench')
   const rows = attendees(ROWS)
   const body = JSON.stringify({ attendees: rows })
   // What the screen must show for each text, by the app's own search over the same rows.
@@ -180,14 +157,4 @@ async function main(): Promise<void> {
   }
 }
 
-main().then(
-  () => {
-    cleanUp()
-    process.exit(0)
-  },
-  (error: unknown) => {
-    console.error(error)
-    cleanUp()
-    process.exit(1)
-  },
-)
+runBench('list', DEADLINE_MS, main)
