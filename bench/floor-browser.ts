@@ -26,7 +26,9 @@ async function throttledPage(context: BrowserContext): Promise<Page> {
 // Page code is passed as text (an expression whose value is awaited): the TypeScript runner would wrap functions in helpers the page lacks.
 // "Shown": the screen's content is on the page. "Interactive": nothing covers it any more, not
 // the update check that every start runs (its overlay pins the page until it has faded out).
-const UNCOVERED = `!document.querySelector('.q-loading') && !document.documentElement.classList.contains('q-document--prevent-scroll')`
+// The check marks the page when it is over: without that mark, a screen that shows before the
+// check has begun would count as uncovered.
+const UNCOVERED = `document.documentElement.hasAttribute('data-update-checks-finished') && !document.querySelector('.q-loading') && !document.documentElement.classList.contains('q-document--prevent-scroll')`
 // The list is inserted whole, so its last hotspot stands for all of them.
 const FLOOR_LAID = `document.querySelector('#showfloor .booth-group:last-child > .supplier-box:last-child') !== null`
 const SCREENS: Record<'empty' | 'list' | 'floor', { hash: string; laid?: string; shown: string; interactive: string }> = {

@@ -36,6 +36,8 @@ interface Figures {
   tbt: number
   cls: number
   bytes: number
+  /** The page, its scripts and its styles: what the app itself sends, pictures and data aside. */
+  codeBytes: number
 }
 
 function buildMinimalApp(outDir: string): Promise<void> {
@@ -80,7 +82,7 @@ function readFigures(file: string): Figures {
   const report = JSON.parse(readFileSync(file, 'utf8')) as {
     runtimeError?: { message: string }
     categories: { performance: { score: number | null } }
-    audits: Record<string, { numericValue?: number }>
+    audits: Record<string, { numericValue?: number; details?: { items?: { resourceType?: string; transferSize?: number }[] } }>
   }
   if (report.runtimeError) throw new Error(`lighthouse: ${report.runtimeError.message}`)
   const audit = (id: string) => {
@@ -95,6 +97,9 @@ function readFigures(file: string): Figures {
     tbt: audit('total-blocking-time'),
     cls: audit('cumulative-layout-shift'),
     bytes: audit('total-byte-weight'),
+    codeBytes: (report.audits['network-requests']?.details?.items ?? [])
+      .filter((item) => ['Document', 'Script', 'Stylesheet'].includes(item.resourceType ?? ''))
+      .reduce((sum, item) => sum + (item.transferSize ?? 0), 0),
   }
 }
 
@@ -117,19 +122,19 @@ async function main(bench: BenchContext): Promise<void> {
   const figures = Object.fromEntries(
     PAGES.map((p) => {
       const pick = (key: keyof Figures) => median(runs[p.name].map((r) => r[key]))
-      return [p.name, { score: pick('score'), fcp: pick('fcp'), lcp: pick('lcp'), tbt: pick('tbt'), cls: pick('cls'), bytes: pick('bytes') } satisfies Figures]
+      return [p.name, { score: pick('score'), fcp: pick('fcp'), lcp: pick('lcp'), tbt: pick('tbt'), cls: pick('cls'), bytes: pick('bytes'), codeBytes: pick('codeBytes') } satisfies Figures]
     }),
   )
 
   const reference = figures['minimal app']
   const ratio = (value: number, of: number) => (of === 0 ? '   -' : (value / of).toFixed(2).padStart(4))
   console.log(`Lighthouse 12.2.3, mobile with its default throttling, fresh profile, median of ${ROUNDS} rounds`)
-  console.log('page                 score   FCP ms   LCP ms   TBT ms    CLS   KiB   | ratio to minimal: score  FCP   LCP   KiB')
+  console.log('page                 score   FCP ms   LCP ms   TBT ms    CLS   KiB  code KiB | ratio to minimal: score  FCP   LCP   KiB  code')
   for (const page of PAGES) {
     const f = figures[page.name]
     console.log(
-      `${page.name.padEnd(20)} ${String(f.score).padStart(5)} ${f.fcp.toFixed(0).padStart(8)} ${f.lcp.toFixed(0).padStart(8)} ${f.tbt.toFixed(0).padStart(8)} ${f.cls.toFixed(3).padStart(6)} ${(f.bytes / 1024).toFixed(0).padStart(5)}   |` +
-        `                    ${ratio(f.score, reference.score)} ${ratio(f.fcp, reference.fcp)}  ${ratio(f.lcp, reference.lcp)}  ${ratio(f.bytes, reference.bytes)}`,
+      `${page.name.padEnd(20)} ${String(f.score).padStart(5)} ${f.fcp.toFixed(0).padStart(8)} ${f.lcp.toFixed(0).padStart(8)} ${f.tbt.toFixed(0).padStart(8)} ${f.cls.toFixed(3).padStart(6)} ${(f.bytes / 1024).toFixed(0).padStart(5)} ${(f.codeBytes / 1024).toFixed(0).padStart(9)} |` +
+        `                    ${ratio(f.score, reference.score)} ${ratio(f.fcp, reference.fcp)}  ${ratio(f.lcp, reference.lcp)}  ${ratio(f.bytes, reference.bytes)} ${ratio(f.codeBytes, reference.codeBytes)}`,
     )
   }
   const verdict = (ok: boolean) => (ok ? 'met' : 'MISSED')
@@ -140,7 +145,8 @@ async function main(bench: BenchContext): Promise<void> {
     console.log(`target ${name}: ${parts.join(', ')}`)
   }
   const homeBytes = figures.home.bytes / reference.bytes
-  console.log(`target home bytes on the wire <= ${BYTES_TARGET} x minimal: ${homeBytes.toFixed(2)}, ${verdict(homeBytes <= BYTES_TARGET)}`)
+  const homeCode = figures.home.codeBytes / reference.codeBytes
+  console.log(`target home bytes on the wire <= ${BYTES_TARGET} x minimal: ${homeBytes.toFixed(2)}, ${verdict(homeBytes <= BYTES_TARGET)} (the code alone: ${homeCode.toFixed(2)}; the rest is the feed's pictures and data)`)
 }
 
 runBench('lighthouse', DEADLINE_MS, main)

@@ -127,7 +127,8 @@ async function main(bench: BenchContext): Promise<void> {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE })
     await page.goto(`${started.url}/#/member-contacts-search`)
     await page.waitForFunction(
-      `document.querySelector('.list-card') !== null && !document.querySelector('.q-loading') && !document.documentElement.classList.contains('q-document--prevent-scroll')`,
+      // The start-up update check's overlay must have come and gone, not merely be absent.
+      `document.querySelector('.list-card') !== null && document.documentElement.hasAttribute('data-update-checks-finished') && !document.querySelector('.q-loading')`,
       undefined,
       { polling: 'raf', timeout: 60_000 },
     )
