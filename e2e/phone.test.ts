@@ -3,9 +3,11 @@ import { FLOORS, firstRowOf } from '../src/screens/floor/booth-table'
 import { buildBoothKey } from '../src/screens/floor/booth-links'
 import { splitBoothKey, supplierAt, supplierMessageFor, withBooths } from '../src/screens/floor/show-floor'
 import type { ShowId } from '../src/app/core/build-settings'
+import { menuItems1, showLink } from '../src/app/shell/menu'
 import { expectAccessible } from './axe'
 import { floorReady, offCentre, serverList, suppliers } from './floor-page'
 import { serverUrl } from './servers'
+import { waitForStartupCheck } from './startup'
 import { smallTargets } from './targets'
 import { saveUser, storeLocalUser } from './users'
 
@@ -322,3 +324,38 @@ async function pinch(cdp: CDPSession, x: number, y: number, factor: number): Pro
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
 }
+
+/** Screens whose own walks above already scan them on a phone. */
+const WALKED_ABOVE = new Set(['home', 'profile', 'showMaps', 'showFloor', 'showFloorToy', 'brlContacts', 'supplierContacts', 'memberLocationsSearch', 'memberContacts', 'sponsors', 'newSupplierMixer'])
+
+test.describe('every menu screen on an Android phone', () => {
+  test.use(phone(PHONES.android))
+
+  for (const show of SHOWS) {
+    test(`${show}: each screen of the menu passes the scan and fits a thumb`, async ({ page }) => {
+      test.setTimeout(180_000)
+      const base = serverUrl(show)
+      const who = { email: email(`every-screen-${show}`), first_name: 'Pat', last_name: 'Lund', company_name: 'Lund Hardware' }
+      const codes = { member_access_code: '47kvt93', calcutta_access_code: 'bog72' }
+      await saveUser(page.request, base, { uuid: who.email, ...who, ...codes })
+      await page.goto(`${base}/#/profile`)
+      await storeLocalUser(page, { uuid: who.email, ...who, ...codes, saved: true, isAdmin: true })
+      await page.goto(`${base}/#/`)
+      await waitForStartupCheck(page)
+
+      const entries = menuItems1.filter((entry) => showLink(entry, { currentShow: show, hasAccess: true, hasAccessCalcutta: true, hasAccessAdmin: true }))
+      for (const entry of entries) {
+        if (WALKED_ABOVE.has(entry.link)) continue
+        await test.step(entry.title, async () => {
+          await page.getByRole('button', { name: 'Open menu' }).tap()
+          await page.locator(`.q-drawer [data-menu-id="${entry.id}"]`).tap()
+          await expect(page.locator(`.q-drawer [data-menu-id="${entry.id}"]`)).not.toBeInViewport()
+          await expect(page.locator('.q-page-container .q-page')).toBeVisible()
+          // Whatever the screen fetches has come: no loading overlay or spinner is left.
+          await expect(page.locator('.q-page-container .q-inner-loading, .q-page-container .q-spinner')).toHaveCount(0, { timeout: 10_000 })
+          await expectFitForThumbs(page)
+        })
+      }
+    })
+  }
+})

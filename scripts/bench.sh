@@ -18,3 +18,4 @@ echo "== first start, Lighthouse mobile"; npx tsx bench/lighthouse.ts
 echo "== calcutta round (50 teams x 18 holes, 200 clients)"; npx tsx bench/server-calcutta.ts
 echo "== SOB commitments under load"; npx tsx bench/commitments.ts
 echo "== SOB report generation"; npx tsx bench/sob-reports.ts
+echo "== over-the-air bundle: size, check against download"; npx tsx bench/ota-bundle.ts

@@ -3,7 +3,8 @@ import rateLimit from '@fastify/rate-limit'
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify'
 import { API_PREFIX } from '../contract/endpoints.ts'
 import { createAdminCodeVerifier, registerAdminCodeGuard } from './admin-code.ts'
-import { CALCUTTA_SCORE_PASSWORD_DEFAULT, DEFAULT_CONTACT_MAIL, type ServerConfig } from './config.ts'
+import { CALCUTTA_SCORE_PASSWORD_DEFAULT, DEFAULT_CONTACT_MAIL, DEFAULT_CORS_ORIGINS, type ServerConfig } from './config.ts'
+import { registerCors } from './cors.ts'
 import type { Db } from './db/database.ts'
 import { createActivityRepository, type ActivityRepository } from './db/repositories/activity.ts'
 import { createAgendaRepository, type AgendaRepository } from './db/repositories/agenda.ts'
@@ -33,10 +34,12 @@ import { registerSpecialsRoutes } from './routes/specials.ts'
 import { registerUserRoutes } from './routes/users.ts'
 import { registerSecurityHeaders } from './security-headers.ts'
 import { registerStaticApp } from './static-app.ts'
+import { updatesDir } from './updates/publisher.ts'
+import { registerUpdateRoutes } from './updates/routes.ts'
 
 export interface AppDeps {
   config: Pick<ServerConfig, 'logLevel' | 'staticDir' | 'dataDir' | 'bodyTimeoutMs' | 'trustProxy'> &
-    Partial<Pick<ServerConfig, 'smtpUrl' | 'contactMailTo' | 'contactMailFrom'>>
+    Partial<Pick<ServerConfig, 'smtpUrl' | 'contactMailTo' | 'contactMailFrom' | 'corsOrigins'>>
   /** Owned by the app from here on: closing the app closes it. */
   db: Db
   adminCode: string
@@ -110,6 +113,7 @@ export async function buildApp({
   await app.register(rateLimit, { global: false })
   // Answers of 1 KiB and more go out compressed; request bodies are taken only as sent plain.
   await app.register(compress, { encodings: ['br', 'gzip'], globalDecompression: false })
+  await registerCors(app, config.corsOrigins ?? DEFAULT_CORS_ORIGINS)
 
   // App plugins: their hooks and the JSON parser apply to every route, in every scope.
   registerErrorHandling(app)
@@ -153,6 +157,7 @@ export async function buildApp({
   app.all(`${API_PREFIX}/*`, async (request) => {
     throw new HttpError(404, 'not_found', `no such resource: ${request.method} ${request.url.split('?')[0]}`)
   })
+  await registerUpdateRoutes(app, updatesDir(config.dataDir))
   await registerStaticApp(app, config.staticDir)
 
   return app

@@ -19,6 +19,7 @@ describe('loadConfig', () => {
       smtpUrl: undefined,
       contactMailTo: 'contact@brenlow.example',
       contactMailFrom: 'Brenlow Event App <no-reply@brenlow.example>',
+      corsOrigins: ['https://localhost', 'capacitor://localhost'],
       bodyTimeoutMs: 60_000,
       trustProxy: false,
       show: 'tarvola',

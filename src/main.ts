@@ -8,11 +8,19 @@ import { createAppRouter, startLoadingRoute } from './app/shell/router'
 import { bootSteps } from './app/core/boot/steps'
 import { createIconMap } from './app/core/boot/icons'
 import { rootBus } from './app/core/bus'
+import { $log } from './app/core/log'
+import { settings } from './app/core/settings'
+import { MANIFEST_FILE, UPDATES_PATH } from '@contract/updates'
 import { setPlatform } from './platform'
-import { createWebPlatform } from './platform/web'
+import { choosePlatform } from './platform/choose'
 
 async function boot(): Promise<void> {
-  const platform = createWebPlatform()
+  const platform = await choosePlatform({
+    manifestUrl: `${settings.MAIN_URL}${UPDATES_PATH}/${MANIFEST_FILE}`,
+    publicKey: settings.UPDATE_PUBLIC_KEY,
+    runningVersion: settings.BUNDLE_VERSION,
+    log: (message, data) => $log('nativePlatform', message, data),
+  })
   setPlatform(platform)
 
   const app = createApp(App)
@@ -33,6 +41,8 @@ async function boot(): Promise<void> {
   await platform.ready()
   app.use(router)
   app.mount('#q-app')
+  // This content started: the update service keeps it rather than rolling it back.
+  void platform.updates?.confirmStart()
 }
 
 void boot()
