@@ -8,6 +8,18 @@ export const MANIFEST_FILE = 'manifest.json'
 /** The app's version and the bundle's build time in UTC: 4.0.2-20250612153012. */
 export const BUNDLE_VERSION_PATTERN = /^\d{1,4}\.\d{1,4}\.\d{1,4}-\d{14}$/
 
+/**
+ * Whether `candidate` was built after `running` (empty: the content shipped with the store
+ * app, which every bundle follows). Bundles are ordered by their build time, not the app
+ * version, so a bundle of older code published to undo a change still goes out, while an old
+ * manifest served again, signed as it is, cannot take a phone back.
+ */
+export function isLaterBundle(candidate: string, running: string): boolean {
+  if (running === '') return true
+  const stamp = (version: string) => version.slice(version.lastIndexOf('-') + 1)
+  return stamp(candidate) > stamp(running)
+}
+
 export interface UpdateManifest {
   version: string
   /** Bytes of the zip. */

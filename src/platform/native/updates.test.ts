@@ -155,8 +155,9 @@ describe('native update service', () => {
   })
 
   // Each row: what the server or the plugin does, and what the request reports.
-  const outcomes: Array<[string, { status: number; data: unknown } | 'signedByOther' | 'same', UpdateStatus[]]> = [
+  const outcomes: Array<[string, { status: number; data: unknown } | 'signedByOther' | 'same' | 'older', UpdateStatus[]]> = [
     ['the running version is the newest', 'same', ['checkingForUpdate', 'upToDate']],
+    ['an older signed bundle is served again', 'older', ['checkingForUpdate', 'upToDate']],
     ['no bundle is published', { status: 404, data: '' }, ['checkingForUpdate', 'upToDate']],
     ['the server fails', { status: 500, data: '' }, ['checkingForUpdate', 'error']],
     ['the manifest is malformed', { status: 200, data: { version: '../../etc', size: 1 } }, ['checkingForUpdate', 'error']],
@@ -164,7 +165,14 @@ describe('native update service', () => {
     ['the signature is by another key', 'signedByOther', ['checkingForUpdate', 'error']],
   ]
   it.each(outcomes)('when %s, reports its statuses and downloads nothing', async (_case, answer, expected) => {
-    const data = answer === 'same' ? await signed({ version: RUNNING, size: 10, sha256: SHA }) : answer === 'signedByOther' ? await signed({ version: NEWER, size: 10, sha256: SHA }, otherKey) : answer.data
+    const data =
+      answer === 'same'
+        ? await signed({ version: RUNNING, size: 10, sha256: SHA })
+        : answer === 'older'
+          ? await signed({ version: '4.0.3-20250520120000', size: 10, sha256: SHA })
+          : answer === 'signedByOther'
+            ? await signed({ version: NEWER, size: 10, sha256: SHA }, otherKey)
+            : answer.data
     const plugins = fakePlugins(async () => ({ status: typeof answer === 'object' ? answer.status : 200, data }))
     const run = syncOnce(serviceOver(plugins).service)
     await vi.waitFor(() => expect(run.statuses).toHaveLength(expected.length))

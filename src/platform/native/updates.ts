@@ -1,5 +1,5 @@
 import type { BundleInfo } from '@capgo/capacitor-updater'
-import { bundleFileName, parseManifest, type UpdateManifest } from '@contract/updates'
+import { bundleFileName, isLaterBundle, parseManifest, type UpdateManifest } from '@contract/updates'
 import type { DownloadProgress, UpdateService, UpdateStatus } from '../types'
 import { manifestSignatureHolds } from './bundle-signature'
 import type { HttpPlugin, NativeLog, UpdaterPlugin } from './plugins'
@@ -89,6 +89,10 @@ export function createNativeUpdateService(options: NativeUpdateOptions): UpdateS
     // Nothing an unsigned manifest says is believed, its version included.
     if (!(await manifestSignatureHolds(manifest, publicKey))) throw new RefusedUpdate(`The signature of ${manifest.version} does not match`)
     if (manifest.version === runningVersion) return 'upToDate'
+    if (!isLaterBundle(manifest.version, runningVersion)) {
+      log('Update refused: older than the running content', manifest.version)
+      return 'upToDate'
+    }
     if (failedVersions().includes(manifest.version)) throw new RefusedUpdate(`${manifest.version} failed to start on this device before`)
 
     onStatus('downloadingPackage')
