@@ -1,10 +1,10 @@
 import { createApp } from 'vue'
-import { Quasar, Notify, Loading, Platform as QuasarPlatform, TouchHold, Ripple } from 'quasar'
-import '@quasar/extras/material-icons/material-icons.css'
+import { Quasar, Notify, Loading, Platform as QuasarPlatform } from 'quasar'
+import iconSet from 'quasar/icon-set/svg-material-icons'
 import 'quasar/dist/quasar.css'
 import './app/styles.css'
 import App from './App.vue'
-import { createAppRouter } from './app/shell/router'
+import { createAppRouter, startLoadingRoute } from './app/shell/router'
 import { bootSteps } from './app/core/boot/steps'
 import { createIconMap } from './app/core/boot/icons'
 import { rootBus } from './app/core/bus'
@@ -24,13 +24,15 @@ async function boot(): Promise<void> {
   setPlatform(platform)
 
   const app = createApp(App)
+  // Quasar's own icons (toasts, inputs, selects) as SVG too: the app ships no icon font.
   app.use(Quasar, {
     plugins: { Notify, Loading },
-    directives: { TouchHold, Ripple },
+    iconSet,
     config: { ripple: true },
   })
   app.config.globalProperties.$q.iconMapFn = createIconMap(QuasarPlatform.is.ios === true)
   const router = createAppRouter()
+  startLoadingRoute(router, window.location.hash)
   for (const step of bootSteps) step({ app, router })
 
   platform.onVisibility((state) => rootBus.emit('app:visibility', state))
