@@ -188,6 +188,13 @@ test.describe('what the builds contain', () => {
     expect(found).toEqual([])
   })
 
+  test('the published bundle carries the build without the compressed copies the server sends', async ({ page }) => {
+    const names = [...unzip((await published(page)).zip).keys()]
+    expect(names).toContain('index.html')
+    expect(names.filter((name) => /\.(br|gz)$/.test(name))).toEqual([])
+    expect(filesOf(allBuilds()[0]).some((file) => file.endsWith('.js.br'))).toBe(true)
+  })
+
   test('the desktop build loads no native plugin until the shell asks for one', async () => {
     const dir = allBuilds()[0]
     const manifest = JSON.parse(readFileSync(join(dir, '.vite', 'manifest.json'), 'utf8')) as Record<string, { file: string; isEntry?: boolean; imports?: string[] }>
