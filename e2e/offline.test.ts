@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { ChildProcess } from 'node:child_process'
@@ -205,5 +205,27 @@ test.describe('a screen whose code cannot be fetched', () => {
     await expect(page.getByRole('heading', { name: 'Agenda' })).toBeVisible()
     await expect(page.getByRole('alert')).toHaveCount(0)
     await context.close()
+  })
+})
+
+test.describe('what the web build holds for the worker', () => {
+  test("every screen's code with its styles, this show's plans, no compressed copy and nothing only the phone shell loads", () => {
+    const dir = builtApp('tarvola')
+    const precached = new Set([...readFileSync(join(dir, 'sw.js'), 'utf8').matchAll(/url:"([^"]+)"/g)].map((m) => m[1]))
+    type Chunk = { file: string; css?: string[]; isEntry?: boolean; isDynamicEntry?: boolean }
+    const manifest = JSON.parse(readFileSync(join(dir, '.vite', 'manifest.json'), 'utf8')) as Record<string, Chunk>
+    const screens = Object.entries(manifest).filter(([source, chunk]) => chunk.isEntry || (chunk.isDynamicEntry && /^src\/(screens|app)\//.test(source)))
+    expect(screens.length).toBeGreaterThan(20)
+    for (const [source, chunk] of screens) {
+      for (const file of [chunk.file, ...(chunk.css ?? [])]) expect(precached.has(file), `${source}: ${file}`).toBe(true)
+    }
+    for (const file of ['index.html', 'manifest.webmanifest', 'statics/maps/tarvola/floor-plan.svg', 'statics/general/icons/app-512.png']) expect(precached.has(file), file).toBe(true)
+    const stray = [...precached].filter((url) => /\.(br|gz)$/.test(url) || /^statics\/(maps\/(toy|corvane)|calcutta)\//.test(url))
+    expect(stray).toEqual([])
+    const nativeOnly = Object.entries(manifest).filter(([source]) => /^src\/platform\/native|^node_modules\/@(capacitor|capgo|aparajita)/.test(source))
+    expect(nativeOnly.length).toBeGreaterThan(0)
+    expect(nativeOnly.filter(([, chunk]) => precached.has(chunk.file)).map(([source]) => source)).toEqual([])
+    // The worker's own files go compressed like the rest.
+    expect(existsSync(join(dir, 'sw.js.br'))).toBe(true)
   })
 })
