@@ -532,6 +532,21 @@ describe('Dashboard posting', () => {
     wrapper.unmount()
   })
 
+  it('a message sent before the screen has fetched its user carries the identity all the same', async () => {
+    answers['auth/getUser'] = () => savedUser()
+    answers['dashboard/getActivity'] = () => FEED
+    answers['dashboard/postMessage'] = () => ({ status: 200 })
+    const wrapper = await mountDashboard()
+    // Well inside the 1800 ms before the screen asks for its user.
+    await choose('Enter Text', 'messageTB')
+    typeInto('messageTB', 'Early bird at booth 7')
+    pressEnter('messageTB')
+    await vi.advanceTimersByTimeAsync(100)
+    expect(dispatched('dashboard/postMessage')).toEqual([{ uuid: 'device-uuid-1', message: 'Early bird at booth 7' }])
+    expect(toasts()).toEqual(['positive: Message Submitted'])
+    wrapper.unmount()
+  })
+
   const offlineMessage = 'negative: You are offline: the message was not posted. It is still here to send when you are back online.'
 
   it.each([
