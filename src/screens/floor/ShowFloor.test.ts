@@ -259,7 +259,7 @@ describe('tapping a booth', () => {
     hotspot.focus()
     await tap('#sup105')
     expect(dialogText()).toBe('Name: Corner Co\nBooth: 105\nCategories: Paint')
-    expect(document.activeElement).toBe(document.querySelector('.supplier-dialog button'))
+    expect(document.activeElement).toBe(document.querySelector('.supplier-close'))
     // the tap replaced the arrival's outlines
     expect(outlined()).toEqual(['sup105@946px'])
 
