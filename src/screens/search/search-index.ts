@@ -1,5 +1,5 @@
 import { readStamp, readStoredList } from '@/app/core/stored-lists'
-import { indexDocs, type KindIndex } from './show-search'
+import { indexDocs, type KindIndex, type SearchDoc } from './show-search'
 import type { SearchKind, SearchKindName } from './search-kinds'
 
 // The index of each kind is built from its stored list once, and built again only when the
@@ -21,6 +21,23 @@ interface Built {
 }
 
 const built = new Map<SearchKindName, Built>()
+
+// Built a few hundred records at a time, the page's other work let through in between: no
+// single long task while a phone indexes thousands of rows.
+const ROWS_PER_STEP = 400
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0))
+
+async function indexInSteps(kind: SearchKind, rows: readonly Row[]): Promise<{ index: KindIndex<Row>; ms: number }> {
+  const docs: SearchDoc<Row>[] = []
+  let ms = 0
+  for (let from = 0; from < rows.length; from += ROWS_PER_STEP) {
+    if (from > 0) await nextTask()
+    const started = performance.now()
+    for (const doc of indexDocs(rows.slice(from, from + ROWS_PER_STEP), kind.fields).docs) docs.push(doc)
+    ms += performance.now() - started
+  }
+  return { index: { docs }, ms }
+}
 
 /** Name of the user timing entry that holds the time spent building indexes in one call. */
 export const INDEX_MEASURE = 'show search index'
@@ -45,10 +62,9 @@ export async function kindIndexes(kinds: readonly SearchKind[]): Promise<KindEnt
       continue
     }
     const { list, stamp: listStamp } = await readStoredList(kind.list)
-    const from = performance.now()
-    const rows = kind.rows(list)
-    const entry: KindEntry = { kind, stored: list !== null && list !== undefined, index: indexDocs(rows, kind.fields) }
-    building += performance.now() - from
+    const { index, ms } = await indexInSteps(kind, kind.rows(list))
+    const entry: KindEntry = { kind, stored: list !== null && list !== undefined, index }
+    building += ms
     if (listStamp !== null) built.set(kind.name, { stamp: listStamp, entry })
     entries.push(entry)
   }

@@ -1,10 +1,9 @@
-import type { RouteLocationRaw } from 'vue-router'
 import type { CachedListName } from '@contract/lists'
 import type { ShowId } from '@/app/core/build-settings'
 import { menuItems1, showLink } from '@/app/shell/menu'
 import { buildBoothKey } from '@/screens/floor/booth-links'
 import { getDate, spokenDate } from '@/screens/info/agenda'
-import { plainText } from '@/screens/shared/plain-text'
+import { plainText, unmarkedText } from '@/screens/shared/plain-text'
 
 // What the show search covers: one kind per stored list, the fields of its records that are
 // searched, how a record is shown, and the screen a result opens. A kind is searched only when
@@ -21,7 +20,8 @@ export interface SearchItem {
   readonly detail: string
   /** The booth key of the record's booths, '' for none. */
   readonly boothKey: string
-  readonly to: RouteLocationRaw
+  /** The address of the screen that shows the record ("/suppliers-search?q=..."). */
+  readonly to: string
   readonly row: Row
 }
 
@@ -31,6 +31,8 @@ export interface SearchKind {
   readonly list: CachedListName
   /** The route of the kind's screen, which the menu decides on. */
   readonly route: string
+  /** That route's path. */
+  readonly path: string
   /** The records of what the list action stored. */
   readonly rows: (stored: unknown) => Row[]
   readonly fields: (row: Row) => { title: string; rest: string[] }
@@ -39,6 +41,8 @@ export interface SearchKind {
 
 const rowsOf = (stored: unknown): Row[] => (Array.isArray(stored) ? stored.filter((row): row is Row => !!row && typeof row === 'object') : [])
 const text = (value: unknown): string => plainText(value)
+// What is searched needs no tidy blanks: the index takes words alone.
+const raw = (value: unknown): string => unmarkedText(value)
 const joined = (...parts: unknown[]): string => parts.map(text).filter((part) => part !== '').join(' · ')
 
 /**
@@ -54,41 +58,46 @@ export function listFilterFor(value: unknown): string {
 
 const boothKeyOf = (value: unknown): string => (typeof value === 'string' ? buildBoothKey(value) : '')
 
-function supplierKind(name: SearchKindName, label: string, list: CachedListName, route: string): SearchKind {
+/** A list screen's address, its search box filled so that it finds the record. */
+const searched = (path: string, name: unknown): string => `${path}?q=${encodeURIComponent(listFilterFor(name))}`
+
+function supplierKind(name: SearchKindName, label: string, list: CachedListName, route: string, path: string): SearchKind {
   return {
     name,
     label,
     list,
     route,
+    path,
     rows: rowsOf,
-    fields: (row) => ({ title: text(row.name), rest: [boothKeyOf(row.booth_name).replace(/-/g, ' '), text(row.categories), text(row.description)] }),
+    fields: (row) => ({ title: raw(row.name), rest: [boothKeyOf(row.booth_name).replace(/-/g, ' '), raw(row.categories), raw(row.description)] }),
     item: (row) => {
       const boothKey = boothKeyOf(row.booth_name)
       return {
         title: text(row.name),
-        detail: joined(boothKey && `Booth ${boothKey}`, row.categories),
+        detail: joined(row.categories),
         boothKey,
-        to: { name: route, query: { q: listFilterFor(row.name) } },
+        to: searched(path, row.name),
       }
     },
   }
 }
 
-function specialsKind(name: SearchKindName, label: string, list: CachedListName, route: string): SearchKind {
+function specialsKind(name: SearchKindName, label: string, list: CachedListName, route: string, path: string): SearchKind {
   return {
     name,
     label,
     list,
     route,
+    path,
     rows: rowsOf,
-    fields: (row) => ({ title: text(row.name), rest: [text(row.title), text(row.description), boothKeyOf(row.room).replace(/-/g, ' ')] }),
+    fields: (row) => ({ title: raw(row.name), rest: [raw(row.title), raw(row.description), boothKeyOf(row.room).replace(/-/g, ' ')] }),
     item: (row) => {
       const boothKey = boothKeyOf(row.room)
       return {
         title: text(row.name),
         detail: joined(row.title, text(row.description).slice(0, 120)),
         boothKey,
-        to: { name: route, query: { q: listFilterFor(row.name) } },
+        to: searched(path, row.name),
       }
     },
   }
@@ -100,23 +109,24 @@ const agendaRows = (stored: unknown): Row[] => {
 }
 
 export const SEARCH_KINDS: readonly SearchKind[] = Object.freeze([
-  supplierKind('suppliers', 'Suppliers', 'suppliers/getSuppliers', 'supplierContacts'),
-  supplierKind('newSuppliers', 'New Suppliers', 'suppliers/getNewSuppliers', 'newSupplierMixer'),
-  supplierKind('sponsors', 'Sponsors', 'sponsors/getSponsors', 'sponsors'),
-  specialsKind('showSpecials', 'Show Specials', 'showspecials/getSpecials', 'showSpecials'),
-  specialsKind('sobSpecials', 'SOB Specials', 'sobspecials/getSpecials', 'sobSpecials'),
+  supplierKind('suppliers', 'Suppliers', 'suppliers/getSuppliers', 'supplierContacts', '/suppliers-search'),
+  supplierKind('newSuppliers', 'New Suppliers', 'suppliers/getNewSuppliers', 'newSupplierMixer', '/new-supplier-mixer'),
+  supplierKind('sponsors', 'Sponsors', 'sponsors/getSponsors', 'sponsors', '/sponsors'),
+  specialsKind('showSpecials', 'Show Specials', 'showspecials/getSpecials', 'showSpecials', '/show-specials'),
+  specialsKind('sobSpecials', 'SOB Specials', 'sobspecials/getSpecials', 'sobSpecials', '/sob-specials'),
   {
     name: 'agenda',
     label: 'Agenda',
     list: 'agenda/getAgendas',
     route: 'agenda',
+    path: '/agenda',
     rows: agendaRows,
-    fields: (row) => ({ title: text(row.name), rest: [text(row.description), text(row.location)] }),
+    fields: (row) => ({ title: raw(row.name), rest: [raw(row.description), raw(row.location)] }),
     item: (row) => ({
       title: text(row.name),
       detail: joined(`${spokenDate(row.start_time)} ${getDate(row.start_time)}`.trim(), row.type === 'member' ? 'Member agenda' : 'Supplier agenda', row.location),
       boothKey: '',
-      to: { name: 'agenda', query: row.id === undefined || row.id === null ? {} : { item: String(row.id) } },
+      to: row.id === undefined || row.id === null ? '/agenda' : `/agenda?item=${encodeURIComponent(String(row.id))}`,
     }),
   },
   {
@@ -124,22 +134,24 @@ export const SEARCH_KINDS: readonly SearchKind[] = Object.freeze([
     label: 'Brenlow Employees',
     list: 'employees/getEmployees',
     route: 'brlContacts',
+    path: '/employees-search',
     rows: rowsOf,
-    fields: (row) => ({ title: text(row.name), rest: [text(row.description)] }),
-    item: (row) => ({ title: text(row.name), detail: text(row.description), boothKey: '', to: { name: 'brlContacts', query: { q: listFilterFor(row.name) } } }),
+    fields: (row) => ({ title: raw(row.name), rest: [raw(row.description)] }),
+    item: (row) => ({ title: text(row.name), detail: text(row.description), boothKey: '', to: searched('/employees-search', row.name) }),
   },
   {
     name: 'members',
     label: 'Member Stores',
     list: 'members/getMembers',
     route: 'memberLocationsSearch',
+    path: '/member-locations-search',
     rows: rowsOf,
-    fields: (row) => ({ title: text(row.name), rest: [text(row.description), text(row.city), text(row.state)] }),
+    fields: (row) => ({ title: raw(row.name), rest: [raw(row.description), raw(row.city), raw(row.state)] }),
     item: (row) => ({
       title: [text(row.name), text(row.description)].filter((part) => part !== '').join(' - '),
       detail: joined(row.city, row.state),
       boothKey: '',
-      to: { name: 'memberLocationsSearch', query: { q: listFilterFor(row.name) } },
+      to: searched('/member-locations-search', row.name),
     }),
   },
   {
@@ -147,13 +159,14 @@ export const SEARCH_KINDS: readonly SearchKind[] = Object.freeze([
     label: 'Member Contacts',
     list: 'attendees/getAttendees',
     route: 'memberContacts',
+    path: '/member-contacts-search',
     rows: rowsOf,
-    fields: (row) => ({ title: text(row.name), rest: [text(row.company), text(row.title), text(row.city), text(row.state)] }),
+    fields: (row) => ({ title: raw(row.name), rest: [raw(row.company), raw(row.title), raw(row.city), raw(row.state)] }),
     item: (row) => ({
       title: text(row.name),
       detail: joined(row.title, row.company, row.city),
       boothKey: '',
-      to: { name: 'memberContacts', query: { q: listFilterFor(row.name) } },
+      to: searched('/member-contacts-search', row.name),
     }),
   },
 ])

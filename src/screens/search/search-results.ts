@@ -4,7 +4,7 @@ import { firstRowIndexById, supplierAt, withBooths, type BoothedSuppliers } from
 import { plainText } from '@/screens/shared/plain-text'
 import type { KindEntry, Row } from './search-index'
 import type { SearchItem } from './search-kinds'
-import { searchKind } from './show-search'
+import { narrows, searchKind } from './show-search'
 
 // The search's answer: one group per kind that has matches, its count, and as many of its best
 // records as are shown, turned into items only when shown (the index holds bare rows).
@@ -17,17 +17,32 @@ export interface ResultGroup {
 }
 
 /** Records shown per kind until the user asks for more, and how many more each time. */
-export const FIRST_SHOWN = 5
+export const FIRST_SHOWN = 3
 export const MORE_SHOWN = 100
 
-export function groupResults(entries: readonly KindEntry[], words: readonly string[], shown: ReadonlyMap<string, number>): ResultGroup[] {
+/** The last hits of each kind's index, so that typing on scans only them. */
+export type LastHits = WeakMap<KindEntry, { words: readonly string[]; hits: readonly number[] }>
+
+// A record's item is made once: its detail may take date formatting, and typing shows the
+// same records again and again.
+const items = new WeakMap<Row, SearchItem>()
+function itemOf(kind: KindEntry['kind'], row: Row): SearchItem {
+  let item = items.get(row)
+  if (!item) items.set(row, (item = { kind: kind.name, row, ...kind.item(row) }))
+  return item
+}
+
+export function groupResults(entries: readonly KindEntry[], words: readonly string[], shown: ReadonlyMap<string, number>, last: LastHits = new WeakMap()): ResultGroup[] {
   const groups: ResultGroup[] = []
-  for (const { kind, index } of entries) {
-    const hits = searchKind(index, words)
+  for (const entry of entries) {
+    const { kind, index } = entry
+    const before = last.get(entry)
+    const hits = searchKind(index, words, before && narrows(before.words, words) ? before.hits : undefined)
+    last.set(entry, { words, hits })
     if (hits.length === 0) continue
     const limit = shown.get(kind.name) ?? FIRST_SHOWN
-    const items = hits.slice(0, limit).map(({ item: row }): SearchItem => ({ kind: kind.name, row, ...kind.item(row) }))
-    groups.push({ name: kind.name, label: kind.label, count: hits.length, items })
+    const shownItems = hits.slice(0, limit).map((at) => itemOf(kind, index.docs[at].item))
+    groups.push({ name: kind.name, label: kind.label, count: hits.length, items: shownItems })
   }
   return groups
 }

@@ -14,6 +14,12 @@ export interface SearchDoc<T = unknown> {
   /** " harbor tools co " style: words separated by single blanks, with a blank at each end. */
   readonly title: string
   readonly rest: string
+  /**
+   * Which letters and digits stand in the record, as bits: the first letter of a query is
+   * looked up here instead of scanning every record for it. Name letters, name first letters
+   * of words, other letters, other first letters, then the same four for digits.
+   */
+  readonly marks: readonly number[]
   readonly item: T
 }
 
@@ -22,11 +28,21 @@ export interface KindIndex<T = unknown> {
 }
 
 const NOT_WORD = /[^\p{L}\p{N}]+/gu
+// Line breaks stay: they part the fields of one record. Most text is ASCII, for which a plain
+// pattern does the same work several times faster.
+const NOT_WORD_NOR_BREAK = /[^\p{L}\p{N}\n]+/gu
+const ASCII_NOT_WORD_NOR_BREAK = /[^a-z0-9\n]+/g
+ 
+const ASCII = /^[\x00-\x7f]*$/
+const BREAK = / ?\n ?/g
 
-/** Folded words of a text with a blank on each side: " harbor tools co ". */
-export function searchText(text: string): string {
-  const words = foldText(text).replace(NOT_WORD, ' ').trim()
-  return words === '' ? '' : ` ${words} `
+/** Several fields as one text, each field's words between blanks, the fields parted by line breaks. */
+function fieldsText(fields: readonly string[]): string {
+  const joined = fields.join('\n')
+  const ascii = ASCII.test(joined)
+  const folded = ascii ? joined.toLowerCase() : foldText(joined)
+  const words = folded.replace(ascii ? ASCII_NOT_WORD_NOR_BREAK : NOT_WORD_NOR_BREAK, ' ').replace(BREAK, '\n')
+  return ` ${words.replaceAll('\n', ' \n ')} `.replace(/^ +| +$/g, ' ')
 }
 
 /** The words of a query, folded, each once. */
@@ -34,12 +50,62 @@ export function queryWords(query: string): string[] {
   return [...new Set(foldText(query).split(NOT_WORD).filter((word) => word !== ''))]
 }
 
+const A = 97
+const Z = 122
+const ZERO = 48
+const NINE = 57
+
+/** The bit of a letter or digit in its mask, and which of the two masks (0 letters, 1 digits); null for any other character. */
+function markOf(code: number): [number, number] | null {
+  if (code >= A && code <= Z) return [0, 1 << (code - A)]
+  if (code >= ZERO && code <= NINE) return [1, 1 << (code - ZERO)]
+  return null
+}
+
+/** Letters, first letters, digits and first digits of a search text, into `marks` from `at`. */
+function markText(text: string, marks: number[], at: number): void {
+  let letters = 0
+  let initials = 0
+  let digits = 0
+  let firstDigits = 0
+  let before = 32
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i)
+    if (code >= A && code <= Z) {
+      const bit = 1 << (code - A)
+      letters |= bit
+      if (before === 32) initials |= bit
+    } else if (code >= ZERO && code <= NINE) {
+      const bit = 1 << (code - ZERO)
+      digits |= bit
+      if (before === 32) firstDigits |= bit
+    }
+    before = code
+  }
+  marks[at] = letters
+  marks[at + 1] = initials
+  marks[at + 4] = digits
+  marks[at + 5] = firstDigits
+}
+
+function docMarks(title: string, rest: string): number[] {
+  const marks = [0, 0, 0, 0, 0, 0, 0, 0]
+  markText(title, marks, 0)
+  markText(rest, marks, 2)
+  return marks
+}
+
 export function indexDocs<T>(items: readonly T[], fieldsOf: (item: T) => { title: string; rest: readonly string[] }): KindIndex<T> {
   const docs: SearchDoc<T>[] = []
   for (const item of items) {
     const { title, rest } = fieldsOf(item)
     // Fields are joined with a line break, which no query word holds: a match never spans two.
-    docs.push({ title: searchText(title), rest: rest.map(searchText).join('\n'), item })
+    // One pass over the record: its name is the first of its fields.
+    const all = fieldsText([title.includes('\n') ? title.replaceAll('\n', ' ') : title, ...rest])
+    const cut = all.indexOf('\n')
+    const titleText = all.slice(0, cut)
+    const restText = all.slice(cut + 1)
+    docs.push({ title: titleText, rest: restText, marks: docMarks(titleText, restText), item })
   }
   return { docs }
 }
@@ -51,6 +117,18 @@ const OTHER_WORD = 6
 const OTHER_PREFIX = 5
 const TITLE_INSIDE = 3
 const OTHER_INSIDE = 2
+
+/** A one-character word, a letter or digit, from the record's marks; a word of one character ranks as a start of a word. */
+function letterScore(doc: SearchDoc, mark: [number, number]): number {
+  const { marks } = doc
+  const at = mark[0] * 4
+  const bit = mark[1]
+  if (marks[at + 1] & bit) return TITLE_PREFIX
+  if (marks[at + 3] & bit) return OTHER_PREFIX
+  if (marks[at] & bit) return TITLE_INSIDE
+  if (marks[at + 2] & bit) return OTHER_INSIDE
+  return 0
+}
 
 function wordScore(doc: SearchDoc, word: string, asPrefix: string, asWord: string): number {
   const { title, rest } = doc
@@ -67,31 +145,50 @@ function wordScore(doc: SearchDoc, word: string, asPrefix: string, asWord: strin
   return OTHER_INSIDE
 }
 
-export interface Hit<T> {
-  readonly item: T
-  readonly score: number
-}
-
-/** The records that hold every word, best first; records that rank alike keep their list's order. */
-export function searchKind<T>(index: KindIndex<T>, words: readonly string[]): Hit<T>[] {
+/**
+ * The places in its list of the records that hold every word, best first; records that rank
+ * alike keep their list's order. `within`, the hits of a query that this one narrows (the same
+ * words, each typed further, and maybe more), limits the scan to those records: typing on only
+ * ever looks at fewer. Places rather than records, so a keystroke that matches thousands
+ * allocates next to nothing.
+ */
+export function searchKind<T>(index: KindIndex<T>, words: readonly string[], within?: readonly number[]): number[] {
   if (words.length === 0) return []
   const prefixes = words.map((word) => ' ' + word)
   const wholes = words.map((word) => ' ' + word + ' ')
-  const hits: { item: T; score: number; at: number }[] = []
+  const letters = words.map((word) => (word.length === 1 ? markOf(word.charCodeAt(0)) : null))
   const { docs } = index
+  let wanted: Uint8Array | null = null
+  if (within) {
+    wanted = new Uint8Array(docs.length)
+    for (const at of within) wanted[at] = 1
+  }
+  // Scores are small whole numbers: hits are sorted by placing them in one bucket per score.
+  const buckets: number[][] = []
   for (let at = 0; at < docs.length; at++) {
+    if (wanted && wanted[at] === 0) continue
     const doc = docs[at]
     let score = 0
     for (let w = 0; w < words.length; w++) {
-      const one = wordScore(doc, words[w], prefixes[w], wholes[w])
+      const letter = letters[w]
+      const one = letter ? letterScore(doc, letter) : wordScore(doc, words[w], prefixes[w], wholes[w])
       if (one === 0) {
         score = 0
         break
       }
       score += one
     }
-    if (score > 0) hits.push({ item: doc.item, score, at })
+    if (score > 0) (buckets[score] ??= []).push(at)
   }
-  hits.sort((a, b) => b.score - a.score || a.at - b.at)
-  return hits.map(({ item, score }) => ({ item, score }))
+  const hits: number[] = []
+  for (let score = buckets.length - 1; score > 0; score--) {
+    const bucket = buckets[score]
+    if (bucket) for (const at of bucket) hits.push(at)
+  }
+  return hits
+}
+
+/** Whether every record that holds `next` also holds `previous`: each old word is the start of the new word in its place. */
+export function narrows(previous: readonly string[], next: readonly string[]): boolean {
+  return previous.length > 0 && previous.length <= next.length && previous.every((word, at) => next[at].startsWith(word))
 }
