@@ -61,7 +61,15 @@ const boothKeyOf = (value: unknown): string => (typeof value === 'string' ? buil
 /** A list screen's address, its search box filled so that it finds the record. */
 const searched = (path: string, name: unknown): string => `${path}?q=${encodeURIComponent(listFilterFor(name))}`
 
-function supplierKind(name: SearchKindName, label: string, list: CachedListName, route: string, path: string): SearchKind {
+/** What differs between the kinds of records that stand at booths: where the booths are, what else is searched and shown. */
+interface BoothedRecords {
+  readonly boothField: 'booth_name' | 'room'
+  readonly searched: readonly string[]
+  readonly detail: (row: Row) => string
+}
+
+function boothedKind(name: SearchKindName, label: string, list: CachedListName, route: string, path: string, records: BoothedRecords): SearchKind {
+  const { boothField, searched: fields, detail } = records
   return {
     name,
     label,
@@ -69,39 +77,13 @@ function supplierKind(name: SearchKindName, label: string, list: CachedListName,
     route,
     path,
     rows: rowsOf,
-    fields: (row) => ({ title: raw(row.name), rest: [boothKeyOf(row.booth_name).replace(/-/g, ' '), raw(row.categories), raw(row.description)] }),
-    item: (row) => {
-      const boothKey = boothKeyOf(row.booth_name)
-      return {
-        title: text(row.name),
-        detail: joined(row.categories),
-        boothKey,
-        to: searched(path, row.name),
-      }
-    },
+    fields: (row) => ({ title: raw(row.name), rest: [boothKeyOf(row[boothField]).replace(/-/g, ' '), ...fields.map((field) => raw(row[field]))] }),
+    item: (row) => ({ title: text(row.name), detail: detail(row), boothKey: boothKeyOf(row[boothField]), to: searched(path, row.name) }),
   }
 }
 
-function specialsKind(name: SearchKindName, label: string, list: CachedListName, route: string, path: string): SearchKind {
-  return {
-    name,
-    label,
-    list,
-    route,
-    path,
-    rows: rowsOf,
-    fields: (row) => ({ title: raw(row.name), rest: [raw(row.title), raw(row.description), boothKeyOf(row.room).replace(/-/g, ' ')] }),
-    item: (row) => {
-      const boothKey = boothKeyOf(row.room)
-      return {
-        title: text(row.name),
-        detail: joined(row.title, text(row.description).slice(0, 120)),
-        boothKey,
-        to: searched(path, row.name),
-      }
-    },
-  }
-}
+const supplierRecords: BoothedRecords = { boothField: 'booth_name', searched: ['categories', 'description'], detail: (row) => joined(row.categories) }
+const specialRecords: BoothedRecords = { boothField: 'room', searched: ['title', 'description'], detail: (row) => joined(row.title, text(row.description).slice(0, 120)) }
 
 const agendaRows = (stored: unknown): Row[] => {
   const split = (stored ?? {}) as { member?: unknown; supplier?: unknown }
@@ -109,11 +91,11 @@ const agendaRows = (stored: unknown): Row[] => {
 }
 
 export const SEARCH_KINDS: readonly SearchKind[] = Object.freeze([
-  supplierKind('suppliers', 'Suppliers', 'suppliers/getSuppliers', 'supplierContacts', '/suppliers-search'),
-  supplierKind('newSuppliers', 'New Suppliers', 'suppliers/getNewSuppliers', 'newSupplierMixer', '/new-supplier-mixer'),
-  supplierKind('sponsors', 'Sponsors', 'sponsors/getSponsors', 'sponsors', '/sponsors'),
-  specialsKind('showSpecials', 'Show Specials', 'showspecials/getSpecials', 'showSpecials', '/show-specials'),
-  specialsKind('sobSpecials', 'SOB Specials', 'sobspecials/getSpecials', 'sobSpecials', '/sob-specials'),
+  boothedKind('suppliers', 'Suppliers', 'suppliers/getSuppliers', 'supplierContacts', '/suppliers-search', supplierRecords),
+  boothedKind('newSuppliers', 'New Suppliers', 'suppliers/getNewSuppliers', 'newSupplierMixer', '/new-supplier-mixer', supplierRecords),
+  boothedKind('sponsors', 'Sponsors', 'sponsors/getSponsors', 'sponsors', '/sponsors', supplierRecords),
+  boothedKind('showSpecials', 'Show Specials', 'showspecials/getSpecials', 'showSpecials', '/show-specials', specialRecords),
+  boothedKind('sobSpecials', 'SOB Specials', 'sobspecials/getSpecials', 'sobSpecials', '/sob-specials', specialRecords),
   {
     name: 'agenda',
     label: 'Agenda',
