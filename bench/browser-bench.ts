@@ -1,28 +1,25 @@
-// What the browser benchmarks share: a throw-away folder for the build and the server's data,
-// a deadline over the whole run (a stuck browser or server must not hold the bench up), and
-// pages slowed down as on a phone.
 import type { ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test'
+import type { ShowId } from '../contract/shows'
 import { buildApp, startAppServer } from '../e2e/app-server'
-import { chromiumPath } from '../e2e/chromium'
 
-interface BenchRun {
+// What the browser benchmarks share: a work folder of their own, a deadline for the whole run
+// (a stuck browser, build or server must not hold the bench up), and the app built and served
+// by the real server. Everything started is ended and the folder removed, however the run ends.
+
+export interface BenchContext {
   readonly work: string
-  /** The server to stop when the run ends, however it ends. */
-  serve(server: ChildProcess): void
-  cleanUp(): void
+  /** Ended with the run. */
+  track(child: ChildProcess): void
 }
 
-function startBenchRun(name: string, deadlineMs: number): BenchRun {
+export function runBench(name: string, deadlineMs: number, body: (context: BenchContext) => Promise<void>): void {
   const work = mkdtempSync(join(tmpdir(), `brenlow-bench-${name}-`))
-  let server: ChildProcess | null = null
+  const children: ChildProcess[] = []
   const cleanUp = () => {
-    clearTimeout(deadline)
-    server?.kill('SIGTERM')
-    server = null
+    for (const child of children) child.kill('SIGTERM')
     rmSync(work, { recursive: true, force: true })
   }
   const deadline = setTimeout(() => {
@@ -31,33 +28,30 @@ function startBenchRun(name: string, deadlineMs: number): BenchRun {
     process.exit(1)
   }, deadlineMs)
   deadline.unref()
-  return { work, serve: (child) => (server = child), cleanUp }
+  body({ work, track: (child) => children.push(child) }).then(
+    () => {
+      cleanUp()
+      process.exit(0)
+    },
+    (error: unknown) => {
+      console.error(error)
+      cleanUp()
+      process.exit(1)
+    },
+  )
 }
 
-export const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
-
-export async function throttledPage(context: BrowserContext, rate: number): Promise<Page> {
-  const page = await context.newPage()
-  const cdp = await context.newCDPSession(page)
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate })
-  return page
+export interface ServedApp {
+  readonly url: string
+  readonly dist: string
 }
 
-/** Builds the main show's app, serves it with fresh demo data, and runs `body` in Chromium; cleans up however it ends. */
-export async function runBrowserBench(name: string, deadlineMs: number, body: (bench: { base: string; browser: Browser }) => Promise<void>): Promise<void> {
-  const run = startBenchRun(name, deadlineMs)
-  try {
-    const dist = join(run.work, 'dist')
-    await buildApp(dist, { CURRENT_SHOW: 'tarvola', DEBUG: 'false' })
-    const started = await startAppServer({ label: `the ${name} bench`, staticDir: dist, dataDir: join(run.work, 'data'), adminCode: 'bench-admin-code-0001', show: 'tarvola' })
-    run.serve(started.child)
-    const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--disable-background-networking'] })
-    try {
-      await body({ base: started.url, browser })
-    } finally {
-      await browser.close()
-    }
-  } finally {
-    run.cleanUp()
-  }
+/** A production build for one show (debug log off), served on a free port; `dataDir` may hold a database made beforehand. */
+export async function serveBuiltApp(context: BenchContext, label: string, options: { show?: ShowId; dataDir?: string } = {}): Promise<ServedApp> {
+  const show = options.show ?? 'tarvola'
+  const dist = join(context.work, 'dist')
+  await buildApp(dist, { CURRENT_SHOW: show, DEBUG: 'false' })
+  const started = await startAppServer({ label, staticDir: dist, dataDir: options.dataDir ?? join(context.work, 'data'), adminCode: 'bench-admin-code-0001', show })
+  context.track(started.child)
+  return { url: started.url, dist }
 }

@@ -3,19 +3,32 @@
 // own size, zoomed out to fit and zoomed in), as ratios to an empty screen and a plain list
 // screen of the same app; then what the 1,522 hotspots cost to lay out with and without their
 // containment. Runs the real server on a fresh build.
-import type { BrowserContext, Page } from '@playwright/test'
-import { median, runBrowserBench, throttledPage as slowedPage } from './browser-bench'
+import { chromium, type BrowserContext, type Page } from '@playwright/test'
+import { chromiumPath } from '../e2e/chromium'
+import { runBench, serveBuiltApp, type BenchContext } from './browser-bench'
 
 const ROUNDS = 5
 const LAYOUT_ROUNDS = 30
 const THROTTLE = 4
 const VIEWPORT = { width: 390, height: 844 }
-const throttledPage = (context: BrowserContext): Promise<Page> => slowedPage(context, THROTTLE)
+// The whole run, build included; a stuck browser or server must not hold the bench up.
+const DEADLINE_MS = 420_000
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+
+async function throttledPage(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage()
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE })
+  return page
+}
 
 // Page code is passed as text (an expression whose value is awaited): the TypeScript runner would wrap functions in helpers the page lacks.
 // "Shown": the screen's content is on the page. "Interactive": nothing covers it any more, not
 // the update check that every start runs (its overlay pins the page until it has faded out).
-const UNCOVERED = `!document.querySelector('.q-loading') && !document.documentElement.classList.contains('q-document--prevent-scroll')`
+// The check marks the page when it is over: without that mark, a screen that shows before the
+// check has begun would count as uncovered.
+const UNCOVERED = `document.documentElement.hasAttribute('data-update-checks-finished') && !document.querySelector('.q-loading') && !document.documentElement.classList.contains('q-document--prevent-scroll')`
 // The list is inserted whole, so its last hotspot stands for all of them.
 const FLOOR_LAID = `document.querySelector('#showfloor .booth-group:last-child > .supplier-box:last-child') !== null`
 const SCREENS: Record<'empty' | 'list' | 'floor', { hash: string; laid?: string; shown: string; interactive: string }> = {
@@ -254,73 +267,81 @@ async function layoutCosts(context: BrowserContext, base: string): Promise<Recor
   }
 }
 
-await runBrowserBench('floor', 420_000, async ({ base, browser }) => {
-  // The app's CSP forbids eval, which string page code needs; the bench alone lifts it.
-  const context = await browser.newContext({ viewport: VIEWPORT, bypassCSP: true })
-  // A first visit of each screen fills the HTTP cache and the stored lists; the rounds then
-  // measure a returning user, the common case.
-  for (const screen of SCREEN_NAMES) await visit(context, base, screen)
-  const visits: Record<ScreenName, Visit[]> = { empty: [], list: [], floor: [] }
-  for (let round = 0; round < ROUNDS; round++) {
-    for (const screen of SCREEN_NAMES) visits[screen].push(await visit(context, base, screen))
-  }
-  const shown = (screen: ScreenName) => median(visits[screen].map((v) => v.shown))
-  const interactive = (screen: ScreenName) => median(visits[screen].map((v) => v.interactive))
+async function main(bench: BenchContext): Promise<void> {
+  const { url: base } = await serveBuiltApp(bench, 'the floor bench')
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--disable-background-networking'] })
+  try {
+    // The app's CSP forbids eval, which string page code needs; the bench alone lifts it.
+    const context = await browser.newContext({ viewport: VIEWPORT, bypassCSP: true })
+    // A first visit of each screen fills the HTTP cache and the stored lists; the rounds then
+    // measure a returning user, the common case.
+    for (const screen of SCREEN_NAMES) await visit(context, base, screen)
+    const visits: Record<ScreenName, Visit[]> = { empty: [], list: [], floor: [] }
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const screen of SCREEN_NAMES) visits[screen].push(await visit(context, base, screen))
+    }
+    const shown = (screen: ScreenName) => median(visits[screen].map((v) => v.shown))
+    const interactive = (screen: ScreenName) => median(visits[screen].map((v) => v.interactive))
 
-  const floor = await floorTaps(context, base)
-  const fitted = await floorTaps(context, base, 'fit')
-  const zoomedIn = await floorTaps(context, base, 'in')
-  const emptyNothing = await emptyScreenTaps(context, base)
-  const turns = await listPageTurns(context, base)
-  const tapMedian = (times: TapTime[], from: keyof TapTime) => median(times.map((t) => t[from]))
-  const layout = await layoutCosts(context, base)
+    const floor = await floorTaps(context, base)
+    const fitted = await floorTaps(context, base, 'fit')
+    const zoomedIn = await floorTaps(context, base, 'in')
+    const emptyNothing = await emptyScreenTaps(context, base)
+    const turns = await listPageTurns(context, base)
+    const tapMedian = (times: TapTime[], from: keyof TapTime) => median(times.map((t) => t[from]))
+    const layout = await layoutCosts(context, base)
 
-  const ms = (n: number) => `${n.toFixed(1).padStart(7)} ms`
-  console.log(`CPU ${THROTTLE}× slower, ${VIEWPORT.width} × ${VIEWPORT.height} view, median of ${ROUNDS} returning visits`)
-  console.log('                                   shown   interactive')
-  for (const [screen, label] of [
-    ['empty', 'empty screen (#/show-info)'],
-    ['list', 'list screen (#/employees-search)'],
-    ['floor', 'show floor (1,522 hotspots)'],
-  ] as const) {
-    console.log(`${label.padEnd(33)} ${ms(shown(screen))} ${ms(interactive(screen))}`)
+    const ms = (n: number) => `${n.toFixed(1).padStart(7)} ms`
+    console.log(`CPU ${THROTTLE}× slower, ${VIEWPORT.width} × ${VIEWPORT.height} view, median of ${ROUNDS} returning visits`)
+    console.log('                                   shown   interactive')
+    for (const [screen, label] of [
+      ['empty', 'empty screen (#/show-info)'],
+      ['list', 'list screen (#/employees-search)'],
+      ['floor', 'show floor (1,522 hotspots)'],
+    ] as const) {
+      console.log(`${label.padEnd(33)} ${ms(shown(screen))} ${ms(interactive(screen))}`)
+    }
+    console.log(`show floor, hotspots laid before the plan is decoded ${ms(median(visits.floor.map((v) => v.laid)))}`)
+    console.log('(interactive waits for the start-up update check on every screen; the floor also waits 600 ms and then')
+    console.log(' checks every 200 ms before it loads its list, by design)')
+    console.log(`ratio floor / empty, shown:        ${(shown('floor') / shown('empty')).toFixed(2)}`)
+    console.log(`ratio floor / list, shown:         ${(shown('floor') / shown('list')).toFixed(2)}`)
+    console.log(`ratio floor / empty, interactive:  ${(interactive('floor') / interactive('empty')).toFixed(2)}`)
+    console.log(`ratio floor / list, interactive:   ${(interactive('floor') / interactive('list')).toFixed(2)}`)
+    console.log('tap to the end of the first frame drawn after it    from release   from click handling')
+    for (const [label, times] of [
+      ['supplier dialog on the floor', floor.taps],
+      ['  zoomed out to fit the width', fitted.taps],
+      ['  zoomed in to 200%', zoomedIn.taps],
+      ['list page turn', turns],
+      ['a tap that changes nothing, floor', floor.nothing],
+      ['a tap that changes nothing, empty', emptyNothing],
+    ] as const) {
+      console.log(`  ${label.padEnd(36)} ${ms(tapMedian(times, 'fromRelease'))}      ${ms(tapMedian(times, 'fromClick'))}`)
+    }
+    console.log('(one frame is 16.7 ms; every figure holds a wait for the display, and the taps that change')
+    console.log(' nothing show what one frame costs on this machine)')
+    const ratio = (a: number, b: number) => (a / Math.max(b, 0.001)).toFixed(2)
+    console.log(`ratio dialog / list page turn, from release:        ${ratio(tapMedian(floor.taps, 'fromRelease'), tapMedian(turns, 'fromRelease'))}`)
+    console.log(`ratio dialog / nothing on the empty screen, release: ${ratio(tapMedian(floor.taps, 'fromRelease'), tapMedian(emptyNothing, 'fromRelease'))}`)
+    console.log(`ratio dialog / nothing on the floor, from click:     ${ratio(tapMedian(floor.taps, 'fromClick'), tapMedian(floor.nothing, 'fromClick'))}`)
+    console.log(`ratio dialog fitted / at its own size, from release: ${ratio(tapMedian(fitted.taps, 'fromRelease'), tapMedian(floor.taps, 'fromRelease'))}`)
+    console.log(`ratio dialog at 200% / at its own size, release:     ${ratio(tapMedian(zoomedIn.taps, 'fromRelease'), tapMedian(floor.taps, 'fromRelease'))}`)
+    console.log(`hotspot layer, median of ${LAYOUT_ROUNDS} forced runs × 3, with and without the runs' containment`)
+    console.log('                              contained    without   ratio')
+    for (const [name, label] of [
+      ['firstLayout', 'layer laid out afresh'],
+      ['outlineChange', 'outline moved (a tap)'],
+      ['pageResize', 'page width changed'],
+      ['hitTest', 'element under a point'],
+    ] as const) {
+      const c = layout.contained[name]
+      const o = layout.open[name]
+      console.log(`  ${label.padEnd(24)} ${ms(c)} ${ms(o)}  ${ratio(c, o).padStart(6)}`)
+    }
+  } finally {
+    await browser.close()
   }
-  console.log(`show floor, hotspots laid before the plan is decoded ${ms(median(visits.floor.map((v) => v.laid)))}`)
-  console.log('(interactive waits for the start-up update check on every screen; the floor also waits 600 ms and then')
-  console.log(' checks every 200 ms before it loads its list, by design)')
-  console.log(`ratio floor / empty, shown:        ${(shown('floor') / shown('empty')).toFixed(2)}`)
-  console.log(`ratio floor / list, shown:         ${(shown('floor') / shown('list')).toFixed(2)}`)
-  console.log(`ratio floor / empty, interactive:  ${(interactive('floor') / interactive('empty')).toFixed(2)}`)
-  console.log(`ratio floor / list, interactive:   ${(interactive('floor') / interactive('list')).toFixed(2)}`)
-  console.log('tap to the end of the first frame drawn after it    from release   from click handling')
-  for (const [label, times] of [
-    ['supplier dialog on the floor', floor.taps],
-    ['  zoomed out to fit the width', fitted.taps],
-    ['  zoomed in to 200%', zoomedIn.taps],
-    ['list page turn', turns],
-    ['a tap that changes nothing, floor', floor.nothing],
-    ['a tap that changes nothing, empty', emptyNothing],
-  ] as const) {
-    console.log(`  ${label.padEnd(36)} ${ms(tapMedian(times, 'fromRelease'))}      ${ms(tapMedian(times, 'fromClick'))}`)
-  }
-  console.log('(one frame is 16.7 ms; every figure holds a wait for the display, and the taps that change')
-  console.log(' nothing show what one frame costs on this machine)')
-  const ratio = (a: number, b: number) => (a / Math.max(b, 0.001)).toFixed(2)
-  console.log(`ratio dialog / list page turn, from release:        ${ratio(tapMedian(floor.taps, 'fromRelease'), tapMedian(turns, 'fromRelease'))}`)
-  console.log(`ratio dialog / nothing on the empty screen, release: ${ratio(tapMedian(floor.taps, 'fromRelease'), tapMedian(emptyNothing, 'fromRelease'))}`)
-  console.log(`ratio dialog / nothing on the floor, from click:     ${ratio(tapMedian(floor.taps, 'fromClick'), tapMedian(floor.nothing, 'fromClick'))}`)
-  console.log(`ratio dialog fitted / at its own size, from release: ${ratio(tapMedian(fitted.taps, 'fromRelease'), tapMedian(floor.taps, 'fromRelease'))}`)
-  console.log(`ratio dialog at 200% / at its own size, release:     ${ratio(tapMedian(zoomedIn.taps, 'fromRelease'), tapMedian(floor.taps, 'fromRelease'))}`)
-  console.log(`hotspot layer, median of ${LAYOUT_ROUNDS} forced runs × 3, with and without the runs' containment`)
-  console.log('                              contained    without   ratio')
-  for (const [name, label] of [
-    ['firstLayout', 'layer laid out afresh'],
-    ['outlineChange', 'outline moved (a tap)'],
-    ['pageResize', 'page width changed'],
-    ['hitTest', 'element under a point'],
-  ] as const) {
-    const c = layout.contained[name]
-    const o = layout.open[name]
-    console.log(`  ${label.padEnd(24)} ${ms(c)} ${ms(o)}  ${ratio(c, o).padStart(6)}`)
-  }
-})
+}
+
+runBench('floor', DEADLINE_MS, main)

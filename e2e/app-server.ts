@@ -19,6 +19,14 @@ export function buildApp(outDir: string, env: NodeJS.ProcessEnv): Promise<void> 
   })
 }
 
+/** Runs `npm run bundle` with these settings: builds, signs and publishes an update bundle. */
+export function publishBundle(env: NodeJS.ProcessEnv): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'scripts/bundle.ts'], { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'ignore', 'inherit'] })
+    child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`npm run bundle exited with ${code}`))))
+  })
+}
+
 export interface AppServerOptions {
   /** Names the server in errors. */
   readonly label: string

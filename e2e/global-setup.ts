@@ -2,8 +2,9 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { SHOW_IDS } from '../src/app/core/build-settings'
-import { buildApp, startAppServer } from './app-server'
-import { SERVERS_ENV } from './servers'
+import { createSigningKey } from '../server/updates/publisher'
+import { buildApp, publishBundle, startAppServer } from './app-server'
+import { SERVERS_ENV, WORK_ENV } from './servers'
 
 // One build of the app per show (the show is fixed at build time), each served by the real
 // stand-in server on a free port with a throw-away data folder.
@@ -21,10 +22,22 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     ),
   )
   const urls = Object.fromEntries(SHOW_IDS.map((show, i) => [show, servers[i].url]))
+
+  // The phone shell's build calls the tarvola server from its own origin, and that server
+  // publishes a signed bundle of the same app for the shell to update to.
+  const phone = { CURRENT_SHOW: 'tarvola', CALCUTTA_SERVER_CLOCK_LAG_MINUTES: '0', MAIN_URL: urls.tarvola }
+  const signingKey = join(work, 'keys', 'update-signing-key.pem')
+  const { publicKey } = createSigningKey(signingKey)
+  const nativeBuild = join(work, 'native', 'dist')
+  await buildApp(nativeBuild, { ...phone, UPDATE_PUBLIC_KEY: publicKey })
+  await publishBundle({ ...phone, DATA_DIR: join(work, 'tarvola', 'data'), UPDATE_SIGNING_KEY: signingKey })
+
   const serversFile = join(work, 'servers.json')
-  writeFileSync(serversFile, JSON.stringify(urls))
+  const builds = [...SHOW_IDS.map((show) => join(work, show, 'dist')), nativeBuild]
+  writeFileSync(serversFile, JSON.stringify({ ...urls, nativeBuild, builds }))
   // Workers start after this and inherit the variable.
   process.env[SERVERS_ENV] = serversFile
+  process.env[WORK_ENV] = work
   return async () => {
     await Promise.all(servers.map(({ child }) => new Promise((resolve) => (child.once('exit', resolve), child.kill('SIGTERM')))))
     rmSync(work, { recursive: true, force: true })

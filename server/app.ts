@@ -1,8 +1,10 @@
+import compress from '@fastify/compress'
 import rateLimit from '@fastify/rate-limit'
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify'
 import { API_PREFIX } from '../contract/endpoints.ts'
 import { createAdminCodeVerifier, registerAdminCodeGuard } from './admin-code.ts'
-import { CALCUTTA_SCORE_PASSWORD_DEFAULT, DEFAULT_CONTACT_MAIL, type ServerConfig } from './config.ts'
+import { CALCUTTA_SCORE_PASSWORD_DEFAULT, DEFAULT_CONTACT_MAIL, DEFAULT_CORS_ORIGINS, type ServerConfig } from './config.ts'
+import { registerCors } from './cors.ts'
 import type { Db } from './db/database.ts'
 import { createActivityRepository, type ActivityRepository } from './db/repositories/activity.ts'
 import { createAgendaRepository, type AgendaRepository } from './db/repositories/agenda.ts'
@@ -11,6 +13,7 @@ import { createCommitmentsRepository, type CommitmentsRepository } from './db/re
 import { createContactMessagesRepository, type ContactMessagesRepository } from './db/repositories/contact-messages.ts'
 import { createDatasetsRepository, type DatasetsRepository } from './db/repositories/datasets.ts'
 import { createDirectoriesRepository, type DirectoriesRepository } from './db/repositories/directories.ts'
+import { createPoolbuyRepository, type PoolbuyRepository } from './db/repositories/poolbuy.ts'
 import { createSpecialsRepository, type SpecialsRepository } from './db/repositories/specials.ts'
 import { createUsersRepository, type UsersRepository } from './db/repositories/users.ts'
 import { registerBodyDeadline } from './body-deadline.ts'
@@ -22,20 +25,26 @@ import { createContactMailer } from './mailer.ts'
 import { registerMemberAccessGuard } from './member-access.ts'
 import { incomingUploadsDir, sweepIncomingUploads } from './multipart.ts'
 import { activityPicturesDir, createPictureStore } from './pictures.ts'
+import { createReportTokens, resolveReportTokenSecret } from './report-token.ts'
+import { createPoolReportFiles } from './reports/pool-report-files.ts'
 import { registerActivityRoutes } from './routes/activity.ts'
 import { registerAgendaRoutes } from './routes/agenda.ts'
 import { registerCalcuttaRoutes } from './routes/calcutta.ts'
 import { registerContactRoutes } from './routes/contact.ts'
+import { registerDataUploadRoutes } from './routes/data-upload.ts'
 import { registerDirectoryRoutes } from './routes/directories.ts'
+import { registerPoolbuyRoutes } from './routes/poolbuy.ts'
 import { registerSobReportRoute } from './routes/sob-report.ts'
 import { registerSpecialsRoutes } from './routes/specials.ts'
 import { registerUserRoutes } from './routes/users.ts'
 import { registerSecurityHeaders } from './security-headers.ts'
 import { registerStaticApp } from './static-app.ts'
+import { updatesDir } from './updates/publisher.ts'
+import { registerUpdateRoutes } from './updates/routes.ts'
 
 export interface AppDeps {
   config: Pick<ServerConfig, 'logLevel' | 'staticDir' | 'dataDir' | 'bodyTimeoutMs' | 'trustProxy'> &
-    Partial<Pick<ServerConfig, 'smtpUrl' | 'contactMailTo' | 'contactMailFrom'>>
+    Partial<Pick<ServerConfig, 'smtpUrl' | 'contactMailTo' | 'contactMailFrom' | 'corsOrigins' | 'poolReportTimes'>>
   /** Owned by the app from here on: closing the app closes it. */
   db: Db
   adminCode: string
@@ -57,6 +66,7 @@ export interface Repositories {
   contactMessages: ContactMessagesRepository
   specials: SpecialsRepository
   commitments: CommitmentsRepository
+  poolbuy: PoolbuyRepository
 }
 
 declare module 'fastify' {
@@ -75,6 +85,19 @@ const trustHops = (hops: number) => (_address: string, hop: number) => hop < hop
 
 // Identities are e-mail addresses or device ids, up to the record's 255 characters.
 const MAX_PARAM_LENGTH = 512
+
+/** The pool buy report files: made at start, on the schedule and after changes; finished before the database closes. */
+function registerPoolReports(app: FastifyInstance, config: AppDeps['config']): void {
+  const reports = createPoolReportFiles({
+    dataDir: config.dataDir,
+    rows: () => app.repos.poolbuy.commitmentRows(),
+    times: config.poolReportTimes,
+    onError: (error) => app.log.error({ err: error }, 'pool buy reports failed'),
+  })
+  app.decorate('poolReports', reports)
+  app.addHook('onReady', async () => reports.start())
+  app.addHook('preClose', () => reports.close())
+}
 
 export async function buildApp({
   config,
@@ -107,6 +130,9 @@ export async function buildApp({
 
   // External plugins. None adds routes, so the error handler below still covers every route.
   await app.register(rateLimit, { global: false })
+  // Answers of 1 KiB and more go out compressed; request bodies are taken only as sent plain.
+  await app.register(compress, { encodings: ['br', 'gzip'], globalDecompression: false })
+  await registerCors(app, config.corsOrigins ?? DEFAULT_CORS_ORIGINS)
 
   // App plugins: their hooks and the JSON parser apply to every route, in every scope.
   registerErrorHandling(app)
@@ -125,6 +151,7 @@ export async function buildApp({
     calcutta: createCalcuttaRepository(db),
     specials: createSpecialsRepository(db, datasets),
     commitments: createCommitmentsRepository(db, datasets),
+    poolbuy: createPoolbuyRepository(db, datasets),
   })
   app.decorate('incomingUploadsDir', incomingUploadsDir(config.dataDir))
   registerAdminCodeGuard(app, adminCode)
@@ -146,10 +173,14 @@ export async function buildApp({
   await registerContactRoutes(app, smtpUrl === undefined ? null : createContactMailer({ smtpUrl, to: contactMailTo, from: contactMailFrom }))
   registerSpecialsRoutes(app)
   await registerSobReportRoute(app)
+  registerPoolReports(app, config)
+  registerPoolbuyRoutes(app, createReportTokens(resolveReportTokenSecret(config.dataDir)))
+  await registerDataUploadRoutes(app)
   // Unknown API paths stop here instead of becoming file lookups in the static root.
   app.all(`${API_PREFIX}/*`, async (request) => {
     throw new HttpError(404, 'not_found', `no such resource: ${request.method} ${request.url.split('?')[0]}`)
   })
+  await registerUpdateRoutes(app, updatesDir(config.dataDir))
   await registerStaticApp(app, config.staticDir)
 
   return app

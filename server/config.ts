@@ -21,12 +21,16 @@ export interface ServerConfig {
   smtpUrl: string | undefined
   contactMailTo: string
   contactMailFrom: string
+  /** Origins whose pages may call the API and load the pictures (the phone shell's web views). */
+  corsOrigins: string[]
   /** How long a client may take to send a whole request, headers and body, once it has begun. */
   bodyTimeoutMs: number
   /** Which peers may name the client's address in X-Forwarded-For: none, all, a hop count or addresses. */
   trustProxy: TrustProxy
   /** The event this server stands in for: it decides the demo data, as the build decides the app. */
   show: ShowId
+  /** Times of the server's day ("HH:MM") at which the pool buy reports are made anew. */
+  poolReportTimes: string[]
 }
 
 /** The app's build default too, so an app and a server that are both left unconfigured agree. */
@@ -35,6 +39,8 @@ export const CALCUTTA_SCORE_PASSWORD_DEFAULT = 'fairwaybirdies'
 /** Where contact form messages go, and whom they come from, unless set otherwise. */
 export const DEFAULT_CONTACT_MAIL = { to: 'contact@brenlow.example', from: 'Brenlow Event App <no-reply@brenlow.example>' } as const
 
+/** The phone shell's web view origins: Android's and iOS's. */
+export const DEFAULT_CORS_ORIGINS = ['https://localhost', 'capacitor://localhost'] as const
 /** The app build's default, so an untouched server and an untouched build agree. */
 export const DEFAULT_MEMBER_ACCESS_CODE = '47kvt93'
 
@@ -105,6 +111,13 @@ const envSchema = z.object({
   ),
   CONTACT_MAIL_TO: setting(z.email({ error: 'must be an e-mail address' }).default(DEFAULT_CONTACT_MAIL.to)),
   CONTACT_MAIL_FROM: setting(z.string().trim().min(3).max(255).default(DEFAULT_CONTACT_MAIL.from)),
+  CORS_ORIGINS: setting(
+    z
+      .string()
+      .transform((list) => list.split(',').map((origin) => origin.trim()).filter((origin) => origin !== ''))
+      .refine((origins) => origins.every(isOrigin), 'must be a comma-separated list of origins such as https://localhost or capacitor://localhost (scheme and host, no path, no *)')
+      .default([...DEFAULT_CORS_ORIGINS]),
+  ),
   // A phone on slow show Wi-Fi still sends a 15 MB picture in a minute.
   BODY_TIMEOUT_SECONDS: setting(
     z
@@ -116,7 +129,24 @@ const envSchema = z.object({
   ),
   TRUST_PROXY: setting(z.string().optional().transform((text, context) => parseTrustProxy(text, context))),
   CURRENT_SHOW: setting(z.enum(SHOW_IDS, { error: `must be one of ${SHOW_IDS.join(', ')}` }).default('tarvola')),
+  POOL_REPORT_TIMES: setting(
+    z
+      .string()
+      .default('07:00,11:00,14:00')
+      .transform((text) => text.split(',').map((time) => time.trim()))
+      .refine((times) => times.every((time) => /^([01]\d|2[0-3]):[0-5]\d$/.test(time)), 'must be times of day as HH:MM, comma separated, such as 07:00,11:00,14:00'),
+  ),
 })
+
+// "scheme://host[:port]" exactly as a browser sends it in the Origin header.
+function isOrigin(text: string): boolean {
+  try {
+    const url = new URL(text)
+    return url.host !== '' && `${url.protocol}//${url.host}` === text
+  } catch {
+    return false
+  }
+}
 
 function isSmtpUrl(text: string): boolean {
   try {
@@ -169,8 +199,10 @@ export function loadConfig(env: Record<string, string | undefined>): ServerConfi
     smtpUrl: settings.SMTP_URL,
     contactMailTo: settings.CONTACT_MAIL_TO,
     contactMailFrom: settings.CONTACT_MAIL_FROM,
+    corsOrigins: settings.CORS_ORIGINS,
     bodyTimeoutMs: settings.BODY_TIMEOUT_SECONDS * 1000,
     trustProxy: settings.TRUST_PROXY,
     show: settings.CURRENT_SHOW,
+    poolReportTimes: settings.POOL_REPORT_TIMES,
   }
 }

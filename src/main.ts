@@ -1,28 +1,38 @@
 import { createApp } from 'vue'
-import { Quasar, Notify, Loading, Platform as QuasarPlatform, TouchHold, Ripple } from 'quasar'
-import '@quasar/extras/material-icons/material-icons.css'
+import { Quasar, Notify, Loading, Platform as QuasarPlatform } from 'quasar'
+import iconSet from 'quasar/icon-set/svg-material-icons'
 import 'quasar/dist/quasar.css'
 import './app/styles.css'
 import App from './App.vue'
-import { createAppRouter } from './app/shell/router'
+import { createAppRouter, startLoadingRoute } from './app/shell/router'
 import { bootSteps } from './app/core/boot/steps'
 import { createIconMap } from './app/core/boot/icons'
 import { rootBus } from './app/core/bus'
+import { $log } from './app/core/log'
+import { settings } from './app/core/settings'
+import { MANIFEST_FILE, UPDATES_PATH } from '@contract/updates'
 import { setPlatform } from './platform'
-import { createWebPlatform } from './platform/web'
+import { choosePlatform } from './platform/choose'
 
 async function boot(): Promise<void> {
-  const platform = createWebPlatform()
+  const platform = await choosePlatform({
+    manifestUrl: `${settings.MAIN_URL}${UPDATES_PATH}/${MANIFEST_FILE}`,
+    publicKey: settings.UPDATE_PUBLIC_KEY,
+    runningVersion: settings.BUNDLE_VERSION,
+    log: (message, data) => $log('nativePlatform', message, data),
+  })
   setPlatform(platform)
 
   const app = createApp(App)
+  // Quasar's own icons (toasts, inputs, selects) as SVG too: the app ships no icon font.
   app.use(Quasar, {
     plugins: { Notify, Loading },
-    directives: { TouchHold, Ripple },
+    iconSet,
     config: { ripple: true },
   })
   app.config.globalProperties.$q.iconMapFn = createIconMap(QuasarPlatform.is.ios === true)
   const router = createAppRouter()
+  startLoadingRoute(router, window.location.hash)
   for (const step of bootSteps) step({ app, router })
 
   platform.onVisibility((state) => rootBus.emit('app:visibility', state))
@@ -31,6 +41,8 @@ async function boot(): Promise<void> {
   await platform.ready()
   app.use(router)
   app.mount('#q-app')
+  // This content started: the update service keeps it rather than rolling it back.
+  void platform.updates?.confirmStart()
 }
 
 void boot()

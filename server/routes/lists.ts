@@ -1,6 +1,7 @@
 import type { FastifyInstance, preHandlerAsyncHookHandler } from 'fastify'
 import type { EndpointKey } from '../../contract/endpoints.ts'
 import { NEVER_FETCHED_DATE } from '../../contract/lists.ts'
+import { encodedBody, sendEncoded, type EncodedBody } from '../encoded-body.ts'
 import { apiRoute } from './api.ts'
 
 // One mechanism for every cached list: a device sends the stamp of its copy as `date`;
@@ -77,15 +78,16 @@ export function registerScopedListRoute<S>(app: FastifyInstance, options: Scoped
   const { datasets } = app.repos
   const unchangedBody = Buffer.from(JSON.stringify({ [answerField]: [] }))
 
-  // The whole answer of a part, serialised and encoded once per change. Keyed by the Date
-  // objects the data sets' touches produced: every touch makes a new one, even at the same millisecond.
-  type Entry = { times: readonly (Date | null)[]; body: Promise<Buffer> }
+  // The whole answer of a part, serialised once per change and compressed once per change and
+  // encoding. Keyed by the Date objects the data sets' touches produced: every touch makes a new
+  // one, even at the same millisecond.
+  type Entry = { times: readonly (Date | null)[]; body: Promise<EncodedBody> }
   const cached = new Map<string, Entry>()
   const sameTimes = (a: readonly (Date | null)[], b: readonly (Date | null)[]) => a.length === b.length && a.every((time, at) => time === b[at])
-  const wholeListBody = (scope: S, key: string, times: readonly (Date | null)[]): Promise<Buffer> => {
+  const wholeListBody = (scope: S, key: string, times: readonly (Date | null)[]): Promise<EncodedBody> => {
     const hit = cached.get(key)
     if (hit && sameTimes(hit.times, times)) return hit.body
-    const body = loadRows(scope).then((rows) => Buffer.from(JSON.stringify({ [answerField]: rows })))
+    const body = loadRows(scope).then((rows) => encodedBody(Buffer.from(JSON.stringify({ [answerField]: rows }))))
     const entry = { times, body }
     cached.delete(key)
     cached.set(key, entry)
@@ -102,6 +104,7 @@ export function registerScopedListRoute<S>(app: FastifyInstance, options: Scoped
     const times = await Promise.all(datasetsOf(scope).map((name) => datasets.changedAt(name)))
     reply.type(JSON_TYPE)
     const current = times.every((changedAt) => !needsWholeList(changedAt, request.query.date, Date.now()))
-    return current ? unchangedBody : wholeListBody(scope, keyOf(scope), times)
+    if (current) return unchangedBody
+    return sendEncoded(request, reply, await wholeListBody(scope, keyOf(scope), times))
   })
 }

@@ -24,6 +24,11 @@ export interface UpdateService {
   sync(onStatus: (status: UpdateStatus) => void, onProgress: (progress: DownloadProgress) => void): void
   /** Restarts the app on the newly installed content. */
   restart(): void
+  /**
+   * Called once the app has started: the content running now is kept. Content that never
+   * says so (it failed to start) is replaced by the one before it at the next start.
+   */
+  confirmStart(): Promise<void>
 }
 
 export interface DeviceInfo {

@@ -38,6 +38,7 @@ export interface SyncRequest {
 export class FakeUpdateService implements UpdateService {
   readonly requests: SyncRequest[] = []
   restarts = 0
+  starts = 0
   /** Answers each request as it arrives; without it, requests wait in `requests`. */
   respond: ((request: SyncRequest, index: number) => void) | null = null
 
@@ -52,6 +53,10 @@ export class FakeUpdateService implements UpdateService {
 
   restart(): void {
     this.restarts += 1
+  }
+
+  async confirmStart(): Promise<void> {
+    this.starts += 1
   }
 }
 

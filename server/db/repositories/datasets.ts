@@ -4,12 +4,29 @@ import type { Database } from '../schema.ts'
 
 export type DatasetsRepository = ReturnType<typeof createDatasetsRepository>
 
+/** Writes a data set's rows inside the transaction that also records its change time. */
+export type DatasetChange = (trx: Transaction<Database>) => Promise<void>
+
 /**
  * When each data set last changed. The list routes ask on every request, so the times are
  * kept in memory after the first read; this process is the only writer of the file.
  */
 export function createDatasetsRepository(db: Db) {
   const known = new Map<string, Date | null>()
+
+  async function touchAll(names: readonly string[], at: Date, change?: DatasetChange): Promise<void> {
+    await db.transaction().execute(async (trx) => {
+      await change?.(trx)
+      for (const name of names) {
+        await trx
+          .insertInto('datasets')
+          .values({ name, changed_at: at.toISOString() })
+          .onConflict((conflict) => conflict.column('name').doUpdateSet({ changed_at: at.toISOString() }))
+          .execute()
+      }
+    })
+    for (const name of names) known.set(name, at)
+  }
 
   return {
     async changedAt(name: string): Promise<Date | null> {
@@ -26,16 +43,9 @@ export function createDatasetsRepository(db: Db) {
      * data and its time commit together; memory learns the time only after the commit, so
      * no reader can pair the new time with the old rows.
      */
-    async touch(name: string, at: Date, change?: (trx: Transaction<Database>) => Promise<void>): Promise<void> {
-      await db.transaction().execute(async (trx) => {
-        await change?.(trx)
-        await trx
-          .insertInto('datasets')
-          .values({ name, changed_at: at.toISOString() })
-          .onConflict((conflict) => conflict.column('name').doUpdateSet({ changed_at: at.toISOString() }))
-          .execute()
-      })
-      known.set(name, at)
-    },
+    touch: (name: string, at: Date, change?: DatasetChange): Promise<void> => touchAll([name], at, change),
+
+    /** As `touch`, for several data sets that change together: all of them commit, or none. */
+    touchAll,
   }
 }

@@ -19,3 +19,21 @@ describe('CALCUTTA_SERVER_CLOCK_LAG_MINUTES', () => {
     expect(read).toThrow(/^CALCUTTA_SERVER_CLOCK_LAG_MINUTES must be a whole number of minutes/)
   })
 })
+
+describe('over-the-air settings', () => {
+  const key = Buffer.alloc(32, 7).toString('base64')
+
+  it('takes the public key and the bundle version, both empty by default', () => {
+    expect(readBuildSettings({})).toMatchObject({ UPDATE_PUBLIC_KEY: '', BUNDLE_VERSION: '' })
+    expect(readBuildSettings({ UPDATE_PUBLIC_KEY: key, BUNDLE_VERSION: '4.0.2-20250612153012' })).toMatchObject({ UPDATE_PUBLIC_KEY: key, BUNDLE_VERSION: '4.0.2-20250612153012' })
+  })
+
+  it.each([
+    ['UPDATE_PUBLIC_KEY', Buffer.alloc(31).toString('base64'), /^UPDATE_PUBLIC_KEY must be the 32-byte Ed25519 public key/],
+    ['UPDATE_PUBLIC_KEY', '-----BEGIN PUBLIC KEY-----', /^UPDATE_PUBLIC_KEY/],
+    ['BUNDLE_VERSION', '4.0.2', /^BUNDLE_VERSION must look like/],
+    ['BUNDLE_VERSION', '../4.0.2-20250612153012', /^BUNDLE_VERSION/],
+  ])('stops the build on a bad %s', (name, value, message) => {
+    expect(() => readBuildSettings({ [name]: value })).toThrow(message)
+  })
+})

@@ -1,6 +1,8 @@
 // Build-time settings, read from the environment by vite.config.ts and baked into the
 // bundle. Pure so that the build (Node) and the tests can both use it.
 
+import { BUNDLE_VERSION_PATTERN, PUBLIC_KEY_PATTERN } from '../../../contract/updates.ts'
+
 export const SHOW_IDS = ['tarvola', 'toy', 'corvane'] as const
 export type ShowId = (typeof SHOW_IDS)[number]
 
@@ -26,6 +28,10 @@ export interface BuildSettings {
   /** The venue's wireless network, shown where the app needs a connection it lacks. */
   SHOW_WIFI_NAME: string
   SHOW_WIFI_PASSWORD: string
+  /** The Ed25519 key (base64) whose signature an over-the-air bundle must carry; empty: no bundle is accepted. */
+  UPDATE_PUBLIC_KEY: string
+  /** Set by `npm run bundle` on the content it publishes; empty for the content shipped inside the store app. */
+  BUNDLE_VERSION: string
 }
 
 export const BUILD_SETTING_DEFAULTS: BuildSettings = {
@@ -42,6 +48,8 @@ export const BUILD_SETTING_DEFAULTS: BuildSettings = {
   REPORT_FILES_URL: '',
   SHOW_WIFI_NAME: 'Brenlow-Show',
   SHOW_WIFI_PASSWORD: 'ask-at-registration',
+  UPDATE_PUBLIC_KEY: '',
+  BUNDLE_VERSION: '',
 }
 
 export class BuildSettingError extends Error {}
@@ -106,6 +114,16 @@ export function readBuildSettings(env: Record<string, string | undefined>): Buil
     // The profile lower-cases what the user types, so an upper-case code could never match.
     if (!lowerCaseCode.test(value)) throw new BuildSettingError(`${name} must be lower-case letters and digits`)
     s[name] = value
+  }
+  const publicKey = pick('UPDATE_PUBLIC_KEY')
+  if (publicKey !== undefined) {
+    if (!PUBLIC_KEY_PATTERN.test(publicKey)) throw new BuildSettingError('UPDATE_PUBLIC_KEY must be the 32-byte Ed25519 public key in base64 that npm run bundle:keys prints')
+    s.UPDATE_PUBLIC_KEY = publicKey
+  }
+  const bundleVersion = pick('BUNDLE_VERSION')
+  if (bundleVersion !== undefined) {
+    if (!BUNDLE_VERSION_PATTERN.test(bundleVersion)) throw new BuildSettingError(`BUNDLE_VERSION must look like 4.0.2-20250612153012, got "${bundleVersion}"`)
+    s.BUNDLE_VERSION = bundleVersion
   }
   for (const name of ['MAPS_API_KEY', 'OFFICE_PHONE', 'CALCUTTA_HELP_PHONE', 'SHOW_WIFI_NAME', 'SHOW_WIFI_PASSWORD'] as const) {
     const value = pick(name)

@@ -1,11 +1,11 @@
 import 'fake-indexeddb/auto'
-import { isAxiosError } from 'axios'
 import dayjs from 'dayjs'
 import { clear, createStore } from 'idb-keyval'
 import { afterEach, beforeEach, describe, expect, expectTypeOf, it, vi } from 'vitest'
 import { cachedLists } from '@contract/lists'
 import { useFakeServer } from '../../../test/fakes/http'
 import { fetchCachedList } from './cached-list'
+import { isHttpError } from './http'
 import { $getData, $storeData } from './local-store'
 import type { AgendaLists, AttendeeRow, CommitmentRow, Row } from './list-transforms'
 
@@ -95,7 +95,7 @@ describe('cached list fetch', () => {
   it('fails show specials with the error itself', async () => {
     server.on('GET', '/mobile/showspecials', 'network-error')
     const err = await fetchCachedList('showspecials/getSpecials', { uuid: 'u1' }).catch((e: unknown) => e)
-    expect(isAxiosError(err) && err.message).toBe('Network Error')
+    expect(isHttpError(err) && err.message).toBe('Network Error')
   })
 
   it("fails with the store's error when the stamp can't be read", async () => {

@@ -65,8 +65,12 @@ export async function fetchCachedList<N extends CachedListName>(name: N, payload
   // The stamp follows only a list that was really written: a stamp over a failed list
   // write would make every later fetch hand back a stale (or no) copy. Neither write
   // is waited for; a failure just means the next fetch receives the whole list again.
-  $storeData(listKey, result)
-    .then(() => $storeData(stampKey, now))
-    .catch(() => undefined)
+  // Copying thousands of rows into the store takes a while on a phone, so it waits for a
+  // task of its own: the screen draws the list first.
+  setTimeout(() => {
+    $storeData(listKey, result)
+      .then(() => $storeData(stampKey, now))
+      .catch(() => undefined)
+  }, 0)
   return result
 }

@@ -44,9 +44,10 @@ describe('import boundaries', () => {
   })
 
   it('ships no test code', () => {
+    // The build settings reach the contract by path: the build reads them without the app's aliases.
     const intoTests = sources(src).flatMap((file) =>
       importsOf(file)
-        .filter((spec) => /(^|\/)test\//.test(target(file, spec)) || target(file, spec).startsWith('..'))
+        .filter((spec) => /(^|\/)test\//.test(target(file, spec)) || (target(file, spec).startsWith('..') && !target(file, spec).startsWith('../contract/')))
         .map((spec) => `${relative(src, file)} -> ${spec}`),
     )
     expect(intoTests).toEqual([])

@@ -152,6 +152,17 @@ describe('SearchableList', () => {
     w.unmount()
   })
 
+  it('a page turn shows the new page\'s pictures in new image elements, never the last page\'s picture', async () => {
+    answer(numbered(11).map((person) => ({ ...person, img: `statics/person-${person.id}.png` })))
+    const w = await mountList()
+    const first = w.find('.list-card img').element as HTMLImageElement
+    await button(w, 'Next page').trigger('click')
+    const shown = w.find('.list-card img').element as HTMLImageElement
+    expect(shown.getAttribute('src')).toBe('statics/person-11.png')
+    expect(shown).not.toBe(first)
+    w.unmount()
+  })
+
   it('a list of 50 a page hides its page bar while one page holds every match, and shows it to reach the rest', async () => {
     answer(numbered(60))
     const w = await mountList(singlePageList)

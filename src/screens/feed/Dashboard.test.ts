@@ -201,16 +201,20 @@ describe('Dashboard feed', () => {
     wrapper.unmount()
   })
 
-  it('shows pictures lazily in fixed boxes with the title as alt text, and titles as plain text', async () => {
+  it('loads the first two posts\' pictures at once (the first foremost) and later ones lazily, with the title as alt text, and titles as plain text', async () => {
     const feed = [
-      post(3, '2026-04-03 10:00:00', { picture: 'https://files.example.test/a.jpg', title: '<b>Booth 12</b>' }),
-      post(2, '2026-04-02 10:00:00', { picture: 'https://files.example.test/b.jpg', title: '', user: undefined }),
+      post(4, '2026-04-04 10:00:00', { picture: 'https://files.example.test/a.jpg', title: '<b>Booth 12</b>' }),
+      post(3, '2026-04-03 10:00:00', { picture: 'https://files.example.test/b.jpg', title: '', user: undefined }),
+      post(2, '2026-04-02 10:00:00', { picture: 'https://files.example.test/c.jpg', title: 'Golf cart' }),
+      post(1, '2026-04-01 10:00:00', { picture: 'https://files.example.test/d.jpg', title: 'Lunch' }),
     ]
     const wrapper = await openDashboard(savedUser(), feed)
     const images = [...document.querySelectorAll<HTMLImageElement>('.picture-box img')]
-    expect(images.map((img) => [img.getAttribute('src'), img.alt, img.getAttribute('loading')])).toEqual([
-      ['https://files.example.test/a.jpg', '<b>Booth 12</b>', 'lazy'],
-      ['https://files.example.test/b.jpg', 'Photo posted to the activity feed', 'lazy'],
+    expect(images.map((img) => [img.getAttribute('src'), img.alt, img.getAttribute('loading'), img.getAttribute('fetchpriority')])).toEqual([
+      ['https://files.example.test/a.jpg', '<b>Booth 12</b>', 'eager', 'high'],
+      ['https://files.example.test/b.jpg', 'Photo posted to the activity feed', 'eager', null],
+      ['https://files.example.test/c.jpg', 'Golf cart', 'lazy', null],
+      ['https://files.example.test/d.jpg', 'Lunch', 'lazy', null],
     ])
     expect(document.querySelector('.post-title')?.textContent).toBe('<b>Booth 12</b>')
     expect(document.querySelector('.feed-list b')).toBeNull()
@@ -349,6 +353,8 @@ describe('Dashboard posting', () => {
   /** Opens the options sheet, picks a choice, and checks the modal opens 250 ms later with the focus in `fieldId`. */
   async function choose(label: string, fieldId: string): Promise<void> {
     await button('Post to Activity Feed').click()
+    // The sheet and the modals are fetched on the first press.
+    await vi.waitFor(() => button(label))
     await settle()
     await button(label).click()
     await vi.advanceTimersByTimeAsync(249)

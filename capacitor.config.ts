@@ -1,0 +1,32 @@
+import type { CapacitorConfig } from '@capacitor/cli'
+
+// The phone shell around the built app (dist/). Read by `npx cap sync`, with the build's
+// MAIN_URL in the environment: a server reached over plain http (a demo on the venue's
+// network) needs the web view and the updater to allow it; an https server keeps them strict.
+const plainHttp = (process.env.MAIN_URL ?? '').trim().startsWith('http:')
+
+const config: CapacitorConfig = {
+  appId: 'com.brenlow.events',
+  appName: 'Brenlow Event App',
+  webDir: 'dist',
+  android: { allowMixedContent: plainHttp },
+  server: { androidScheme: 'https', cleartext: plainHttp },
+  plugins: {
+    // The app shows its own update check and hides the splash screen itself once the layout is up.
+    SplashScreen: { launchAutoHide: false },
+    CapacitorUpdater: {
+      autoUpdate: false,
+      // A bundle that has not confirmed its start after this long is rolled back.
+      appReadyTimeout: 10_000,
+      // A store release of the app drops the bundles downloaded for the one before.
+      resetWhenUpdate: true,
+      // Nothing goes to the updater maker's cloud: no update checks, channels or statistics.
+      updateUrl: '',
+      channelUrl: '',
+      statsUrl: '',
+      httpsOnly: !plainHttp,
+    },
+  },
+}
+
+export default config
