@@ -21,6 +21,8 @@ async function plainSupplier(page: Page): Promise<SupplierRow & { name: string; 
   return found as SupplierRow & { name: string; booth_name: string }
 }
 
+/** The text a result begins with: its title, its detail after it. */
+const startsWith = (title: string) => new RegExp(`^${title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`)
 const group = (page: Page, label: string) => page.getByRole('region', { name: new RegExp(`^${label} \\(\\d+\\)$`) })
 /** Waits until every list the user may search has reached the device. */
 const allListsIn = (page: Page) => expect(page.locator('.search-note')).toHaveCount(0, { timeout: 15_000 })
@@ -40,7 +42,7 @@ test.describe('show search', () => {
     await allListsIn(page)
 
     const suppliers = group(page, 'Suppliers')
-    await expect(suppliers.locator('.result-title').first()).toHaveText(supplier.name)
+    await expect(suppliers.locator('.result-link').first()).toHaveText(startsWith(supplier.name))
     // Member content stays out for a user without the member code.
     await expect(group(page, 'Show Specials')).toHaveCount(0)
     await expect(page.locator('.show-search [role="status"]')).toHaveText(/^\d+ results?$/)
@@ -64,7 +66,7 @@ test.describe('show search', () => {
     await expect(page.locator('#show-search-field')).toBeFocused()
     await page.keyboard.type(supplier.booth_name)
     const booth = group(page, 'Booth')
-    await expect(booth.locator('.result-title')).toHaveText(`Booth ${supplier.booth_name}`)
+    await expect(booth.locator('.result-link')).toHaveText(startsWith(`Booth ${supplier.booth_name}`))
     await expect(booth.locator('.result-detail')).toHaveText(supplier.name)
     await booth.getByRole('link', { name: new RegExp(`^Booth ${supplier.booth_name}`) }).first().click()
     await expect(page).toHaveURL(new RegExp(`#/show-floor-tarvola/${supplier.booth_name}$`))
@@ -97,9 +99,9 @@ test.describe('show search', () => {
     await page.evaluate(() => (location.hash = '#/search'))
     const field = page.locator('#show-search-field')
     await field.fill(special.name)
-    await expect(group(page, 'Show Specials').locator('.result-title').first()).toHaveText(special.name)
+    await expect(group(page, 'Show Specials').locator('.result-link').first()).toHaveText(startsWith(special.name))
     await field.fill(`${contact.last_name} ${contact.first_name}`)
-    await expect(group(page, 'Member Contacts').locator('.result-title').first()).toHaveText(`${contact.first_name} ${contact.last_name}`)
+    await expect(group(page, 'Member Contacts').locator('.result-link').first()).toHaveText(startsWith(`${contact.first_name} ${contact.last_name}`))
     await expect(page.locator('.search-note')).toHaveCount(0)
     await context.setOffline(false)
   })
