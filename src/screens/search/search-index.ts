@@ -1,5 +1,5 @@
 import { readStamp, readStoredList } from '@/app/core/stored-lists'
-import { indexDocs, type KindIndex, type SearchDoc } from './show-search'
+import { indexDocs, prepareLetters, type KindIndex, type SearchDoc } from './show-search'
 import type { SearchKind, SearchKindName } from './search-kinds'
 
 // The index of each kind is built from its stored list once, and built again only when the
@@ -65,6 +65,8 @@ export async function kindIndexes(kinds: readonly SearchKind[]): Promise<KindEnt
     const { index, ms } = await indexInSteps(kind, kind.rows(list))
     const entry: KindEntry = { kind, stored: list !== null && list !== undefined, index }
     building += ms
+    // Behind the build, not waited for.
+    void prepareLetters(index, nextTask)
     if (listStamp !== null) built.set(kind.name, { stamp: listStamp, entry })
     entries.push(entry)
   }

@@ -82,6 +82,11 @@ describe('show search', () => {
     for (const query of typed) {
       expect(groupResults(all, queryWords(query), new Map(), last)).toEqual(groupResults(entries(), queryWords(query), new Map()))
     }
+    // A single letter's hits are kept with the index; a scan of every record ranks them alike.
+    for (const { index } of all) {
+      const everyRecord = index.docs.map((_, at) => at)
+      for (const letter of ['h', 'o', '1', 'z']) expect(searchKind(index, [letter])).toEqual(searchKind(index, [letter], everyRecord))
+    }
     expect(narrows(['har'], ['harbor', 'w'])).toBe(true)
     expect(narrows(['harbor'], ['har'])).toBe(false)
     expect(narrows(['w', 'harbor'], ['harbor', 'w'])).toBe(false)

@@ -154,6 +154,11 @@ function wordScore(doc: SearchDoc, word: string, asPrefix: string, asWord: strin
  */
 export function searchKind<T>(index: KindIndex<T>, words: readonly string[], within?: readonly number[]): number[] {
   if (words.length === 0) return []
+  // The first keystroke of a search: the one letter's hits, worked out once per index.
+  if (words.length === 1 && words[0].length === 1 && !within) {
+    const known = letterHits(index, words[0])
+    if (known) return [...known]
+  }
   const prefixes = words.map((word) => ' ' + word)
   const wholes = words.map((word) => ' ' + word + ' ')
   const letters = words.map((word) => (word.length === 1 ? markOf(word.charCodeAt(0)) : null))
@@ -191,4 +196,40 @@ export function searchKind<T>(index: KindIndex<T>, words: readonly string[], wit
 /** Whether every record that holds `next` also holds `previous`: each old word is the start of the new word in its place. */
 export function narrows(previous: readonly string[], next: readonly string[]): boolean {
   return previous.length > 0 && previous.length <= next.length && previous.every((word, at) => next[at].startsWith(word))
+}
+
+const byLetter = new WeakMap<KindIndex<unknown>, Map<string, readonly number[]>>()
+
+/** The hits of a one-letter (or one-digit) query, kept with the index; null for another character. */
+function letterHits<T>(index: KindIndex<T>, letter: string): readonly number[] | null {
+  const mark = markOf(letter.charCodeAt(0))
+  if (!mark) return null
+  let known = byLetter.get(index)
+  if (!known) byLetter.set(index, (known = new Map()))
+  let hits = known.get(letter)
+  if (!hits) {
+    const buckets: number[][] = []
+    index.docs.forEach((doc, at) => {
+      const score = letterScore(doc, mark)
+      if (score > 0) (buckets[score] ??= []).push(at)
+    })
+    const ranked: number[] = []
+    for (let score = buckets.length - 1; score > 0; score--) if (buckets[score]) for (const at of buckets[score]) ranked.push(at)
+    known.set(letter, (hits = ranked))
+  }
+  return hits
+}
+
+const LETTERS = 'abcdefghijklmnopqrstuvwxyz0123456789'
+
+/**
+ * Works out every letter's and digit's hits of an index ahead of the first keystroke, a few
+ * letters at a time between the page's other work: the first letter of a search is the one
+ * that matches nearly everything.
+ */
+export async function prepareLetters<T>(index: KindIndex<T>, nextTask: () => Promise<void>, perStep = 6): Promise<void> {
+  for (let from = 0; from < LETTERS.length; from += perStep) {
+    await nextTask()
+    for (const letter of LETTERS.slice(from, from + perStep)) letterHits(index, letter)
+  }
 }
