@@ -1,4 +1,4 @@
-import { readStamp, readStoredList } from '@/app/core/stored-lists'
+import { readListStamp, readStoredList } from '@/app/core/cached-list'
 import { indexDocs, prepareLetters, type KindIndex, type SearchDoc } from './show-search'
 import type { SearchKind, SearchKindName } from './search-kinds'
 
@@ -55,19 +55,21 @@ export async function kindIndexes(kinds: readonly SearchKind[]): Promise<KindEnt
   const started = performance.now()
   const entries: KindEntry[] = []
   for (const kind of kinds) {
-    const stamp = await readStamp(kind.list)
+    const stamp = await readListStamp(kind.list)
     const known = built.get(kind.name)
     if (known && stamp !== null && known.stamp === stamp) {
       entries.push(known.entry)
       continue
     }
-    const { list, stamp: listStamp } = await readStoredList(kind.list)
+    // Kept under the stamp read first: should a newer list land in between, the next look
+    // finds a newer stamp and builds again.
+    const list = (await readStoredList(kind.list))?.value ?? null
     const { index, ms } = await indexInSteps(kind, kind.rows(list))
     const entry: KindEntry = { kind, stored: list !== null && list !== undefined, index }
     building += ms
     // Behind the build, not waited for.
     void prepareLetters(index, nextTask)
-    if (listStamp !== null) built.set(kind.name, { stamp: listStamp, entry })
+    if (stamp !== null) built.set(kind.name, { stamp, entry })
     entries.push(entry)
   }
   if (building > 0) markBuild(started, building)
