@@ -113,7 +113,15 @@ test.describe('on an Android phone', () => {
 
       await page.goto(`${base}/#/suppliers-search`)
       await page.getByRole('searchbox', { name: 'Search' }).fill(target!.booth_name!)
-      await page.locator('.list-card').filter({ hasText: `Booth: ${key}` }).first().locator('.booth-line').tap()
+      const boothLine = page.locator('.list-card').filter({ hasText: `Booth: ${key}` }).first().locator('.booth-line')
+      // The line is a flex box, which drops a trailing blank: the booth must not read "Booth:89".
+      const blank = await boothLine.evaluate((line) => {
+        const range = document.createRange()
+        range.selectNodeContents(line.firstChild!)
+        return line.querySelector('.link-text')!.getBoundingClientRect().left - range.getBoundingClientRect().right
+      })
+      expect(blank).toBeGreaterThanOrEqual(3)
+      await boothLine.tap()
       await expect(page).toHaveURL(new RegExp(`#/show-floor-${show}/${key}$`))
       await floorReady(page)
       const first = page.locator(`[id="sup${splitBoothKey(key)[0]}"]`)
