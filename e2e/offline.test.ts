@@ -18,16 +18,46 @@ const OFFLINE_LINE = /^Offline — showing the list from (\w{3} \d{1,2}, )?\d{1,
 
 /** Every list screen, the address it opens on and what its rows look like. */
 const LIST_SCREENS = [
-  { name: 'Member Contacts', path: '/member-contacts-search', row: '.list-card' },
-  { name: 'Brenlow Employees', path: '/employees-search', row: '.list-card' },
-  { name: 'Member Contacts (stores)', path: '/member-locations-search', row: '.list-card' },
-  { name: 'Supplier Contacts', path: '/suppliers-search', row: '.list-card' },
-  { name: 'New Supplier Mixer', path: '/new-supplier-mixer', row: '.list-card' },
-  { name: 'Sponsors', path: '/sponsors', row: '.list-card' },
-  { name: 'Show Specials', path: '/show-specials', row: '.list-card' },
-  { name: 'SOB Specials', path: '/sob-specials', row: '.list-card' },
-  { name: 'Agenda', path: '/agenda', row: '.agenda-item' },
+  { name: 'Member Contacts', path: '/member-contacts-search', row: '.list-card', stampKey: 'attendeesLastUpdated' },
+  { name: 'Brenlow Employees', path: '/employees-search', row: '.list-card', stampKey: 'employeesLastUpdated' },
+  { name: 'Member Contacts (stores)', path: '/member-locations-search', row: '.list-card', stampKey: 'membersLastUpdated' },
+  { name: 'Supplier Contacts', path: '/suppliers-search', row: '.list-card', stampKey: 'suppliersLastUpdated' },
+  { name: 'New Supplier Mixer', path: '/new-supplier-mixer', row: '.list-card', stampKey: 'newSuppliersLastUpdated' },
+  { name: 'Sponsors', path: '/sponsors', row: '.list-card', stampKey: 'sponsorsLastUpdated' },
+  { name: 'Show Specials', path: '/show-specials', row: '.list-card', stampKey: 'showSpecialsLastUpdated' },
+  { name: 'SOB Specials', path: '/sob-specials', row: '.list-card', stampKey: 'sobSpecialsLastUpdated' },
+  { name: 'Agenda', path: '/agenda', row: '.agenda-item', stampKey: 'agendasLastUpdated' },
 ] as const
+type ListScreen = (typeof LIST_SCREENS)[number]
+
+/**
+ * Opens a list screen and waits for its own rows. The screen before leaves its rows on the page
+ * until the new one's code has come, so those are marked first and not taken for the new ones.
+ */
+async function openListScreen(page: Page, base: string, screen: ListScreen): Promise<void> {
+  await page.evaluate(() => document.querySelectorAll('.list-card, .agenda-item').forEach((row) => row.setAttribute('data-left-behind', '')))
+  await page.goto(`${base}/#${screen.path}`)
+  await expect(page.locator(`${screen.row}:not([data-left-behind])`).first(), screen.name).toBeVisible({ timeout: 10_000 })
+}
+
+/** Whether the device holds a stamp under this key: the list's copy is written before its stamp. */
+const storedStamp = (page: Page, key: string) =>
+  page.evaluate(
+    (key) =>
+      new Promise<boolean>((resolve, reject) => {
+        const open = indexedDB.open('brenlow')
+        open.onerror = () => reject(open.error)
+        open.onsuccess = () => {
+          const request = open.result.transaction('kv', 'readonly').objectStore('kv').get(key)
+          request.onsuccess = () => {
+            open.result.close()
+            resolve(typeof request.result === 'string' && request.result !== '')
+          }
+          request.onerror = () => reject(request.error)
+        }
+      }),
+    key,
+  )
 
 class OwnServer {
   private child: ChildProcess | null = null
@@ -106,8 +136,9 @@ test.describe('offline', () => {
       expect(installabilityErrors.map((error) => error.errorId).filter((id) => id !== 'in-incognito')).toEqual([])
       await cdp.detach()
       for (const screen of LIST_SCREENS) {
-        await page.goto(`${base}/#${screen.path}`)
-        await expect(page.locator(screen.row).first(), screen.name).toBeVisible({ timeout: 10_000 })
+        await openListScreen(page, base, screen)
+        // The copy is written behind the drawing; a reload before that would find none.
+        await expect.poll(() => storedStamp(page, screen.stampKey), { message: screen.name, timeout: 10_000 }).toBe(true)
       }
       await page.goto(`${base}/#/show-floor-tarvola`)
       await expect(page.locator('#downloadingLoader')).toHaveCount(0, { timeout: 10_000 })
@@ -141,8 +172,7 @@ test.describe('offline', () => {
       await waitForStartupCheck(page)
       await expect(page.locator('.feed-post').first()).toBeVisible({ timeout: 10_000 })
       for (const screen of LIST_SCREENS) {
-        await page.goto(`${base}/#${screen.path}`)
-        await expect(page.locator(screen.row).first(), screen.name).toBeVisible({ timeout: 10_000 })
+        await openListScreen(page, base, screen)
         await expect(statusLine(page), screen.name).toHaveText(OFFLINE_LINE)
         await expect(page.getByRole('alert')).toHaveCount(0)
       }

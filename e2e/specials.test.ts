@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs'
 import ExcelJS from 'exceljs'
-import { expect, test, type Browser, type Page } from '@playwright/test'
+import { expect, test, type Browser, type Download, type Page } from '@playwright/test'
 import type { CommitmentRecord, SpecialRecord } from '../contract/specials'
 import { SOB_MEMBER_ACCOUNTS } from '../contract/sob-members'
 import { buildBoothKey } from '../src/screens/floor/booth-links'
@@ -197,7 +197,12 @@ test.describe('SOB reports', () => {
     // The new window opens, receives the workbook as a download (which the browser reports
     // on the page that posted) and closes.
     const opened = page.waitForEvent('popup')
-    const received = page.waitForEvent('download')
+    // Chromium tells of the download on the page that posted, or, when the new window has
+    // come up first, on that window: either will do.
+    const received = new Promise<Download>((resolve) => {
+      page.once('download', resolve)
+      page.once('popup', (popup) => popup.once('download', resolve))
+    })
     await download.click()
     await opened
     const file = await received
