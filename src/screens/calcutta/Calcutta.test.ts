@@ -346,12 +346,25 @@ describe('submitting a score', () => {
     expect(puts()).toHaveLength(2)
   })
 
-  it('sends once however often Submit is pressed while the answer is out', async () => {
-    await toCheckPanel()
+  async function toChangeCheckPanel() {
+    await mountCalcutta()
+    await press('Edit Score')
+    await pick('Team Aces')
+    await pick('Hole 6')
+    await pickStrokes(2)
+    await pick('Eve (6)')
+    expect(shown()).toBe('verifyDataEdit')
+  }
+
+  it.each([
+    ['Submit', toCheckPanel],
+    ['Update', toChangeCheckPanel],
+  ])('sends once however often %s is pressed while the answer is out', async (label, reach) => {
+    await reach()
     const answer = gate()
     server.on('PUT', '/corvane/calcutta/score', () => answer.promise)
-    await button('Submit').trigger('click')
-    await button('Submit').trigger('click')
+    await button(label).trigger('click')
+    await button(label).trigger('click')
     await flushPromises()
     expect(puts()).toHaveLength(1)
     expect(button('Go Back').attributes('disabled')).toBeDefined()
