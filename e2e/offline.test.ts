@@ -7,7 +7,7 @@ import { startAppServer } from './app-server'
 import { expectAccessible } from './axe'
 import { builtApp, serverUrl } from './servers'
 import { waitForStartupCheck } from './startup'
-import { saveUser, storeLocalUser } from './users'
+import { ADMIN_CODE, saveUser, storeLocalUser } from './users'
 
 // The app after a first visit, with its server gone: it opens from the service worker, and
 // every screen shows what the device kept. A server of its own, so stopping it disturbs no
@@ -66,7 +66,7 @@ class OwnServer {
 
   async start(): Promise<void> {
     const port = this.url === '' ? 0 : Number(new URL(this.url).port)
-    const started = await startAppServer({ label: 'offline', staticDir: builtApp('tarvola'), dataDir: this.dataDir, adminCode: 'e2e-admin-code-0001', show: 'tarvola', port })
+    const started = await startAppServer({ label: 'offline', staticDir: builtApp('tarvola'), dataDir: this.dataDir, adminCode: ADMIN_CODE, show: 'tarvola', port })
     this.child = started.child
     this.url = started.url
   }

@@ -9,7 +9,7 @@ import { floorReady, offCentre, serverList, suppliers } from './floor-page'
 import { serverUrl } from './servers'
 import { waitForStartupCheck } from './startup'
 import { smallTargets } from './targets'
-import { saveUser, storeLocalUser } from './users'
+import { ADMIN_CODE, saveUser, storeLocalUser } from './users'
 
 // A first-time visitor on a phone, in the phone's browser (the web build, not the native
 // shell): a 390 × 844 touch screen with a mobile browser's user agent.
@@ -350,7 +350,7 @@ test.describe('every menu screen on an Android phone', () => {
       const codes = { member_access_code: '47kvt93', calcutta_access_code: 'bog72' }
       await saveUser(page.request, base, { uuid: who.email, ...who, ...codes })
       await page.goto(`${base}/#/profile`)
-      await storeLocalUser(page, { uuid: who.email, ...who, ...codes, saved: true, isAdmin: true })
+      await storeLocalUser(page, { uuid: who.email, ...who, ...codes, saved: true, isAdmin: true, admin_access_code: ADMIN_CODE })
       await page.goto(`${base}/#/`)
       await waitForStartupCheck(page)
 

@@ -10,11 +10,10 @@ import { splitBoothKey } from '../src/screens/floor/show-floor'
 import { expectAccessible } from './axe'
 import { serverUrl } from './servers'
 import { waitForStartupCheck } from './startup'
-import { saveUser, storeLocalUser } from './users'
+import { ADMIN_CODE, saveUser, storeLocalUser } from './users'
 
 const base = () => serverUrl('tarvola')
 const MEMBER_CODE = '47kvt93'
-const ADMIN_CODE = 'e2e-admin-code-0001'
 const api = (path: string) => `${base()}/api/v1${path}`
 
 /** A desktop page whose device holds a registered member (the desktop identity is the e-mail). */
