@@ -135,6 +135,10 @@ test.describe('offline', () => {
       const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors')
       expect(installabilityErrors.map((error) => error.errorId).filter((id) => id !== 'in-incognito')).toEqual([])
       await cdp.detach()
+      // The next start is the worker's from its first request: what the first page fetched
+      // before the worker took it over (the feed's pictures among it) went past the worker.
+      await page.reload()
+      await waitForStartupCheck(page)
       for (const screen of LIST_SCREENS) {
         await openListScreen(page, base, screen)
         // The copy is written behind the drawing; a reload before that would find none.
@@ -147,6 +151,10 @@ test.describe('offline', () => {
     })
     const picturesSeen = await drawnPictures(page)
     expect(picturesSeen.length, 'pictures drawn on the first visit').toBeGreaterThan(0)
+    // The worker keeps a picture behind handing it to the page.
+    for (const src of picturesSeen) {
+      await expect.poll(() => page.evaluate(async (src) => (await caches.match(src)) !== undefined, src), { message: src, timeout: 10_000 }).toBe(true)
+    }
 
     await test.step('server stopped: the app opens from the worker and finds out by the probe', async () => {
       await server.stop()
