@@ -183,7 +183,7 @@ describe('the reminder bell', () => {
   })
 
   it.each([
-    ['notifications are refused', (d: FakePlatform): void => void (d.reminders!.allowed = false), 'warning', 'Notifications are off for this app, so no reminder was set. Allow them in the phone’s settings.'],
+    ['notifications are refused', (d: FakePlatform): void => void (d.reminders!.allowed = false), 'warning', 'Notifications are off for this app, so no reminder was set. Allow them in the phone settings.'],
     ['the phone fails', (d: FakePlatform): void => void (d.reminders!.failure = new Error('Exact alarm permission denied')), 'negative', 'The reminder could not be set.'],
   ] as const)('says so and stays off when %s', async (_case, arrange, kind, message) => {
     await storeStars(workshop)
