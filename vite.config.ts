@@ -56,6 +56,7 @@ export default defineConfig({
   },
   build: {
     target: 'es2022',
+    minify: process.env.BENCH_PROFILE ? false : 'esbuild',
     outDir: 'dist',
     emptyOutDir: true,
     reportCompressedSize: false,

@@ -3,6 +3,8 @@
 // to the end of the first frame drawn with its results, against a keystroke into a bare field
 // that does nothing; and building the index from the stored lists, as a ratio to parsing the
 // same lists' JSON in the same page. Runs the real server on a fresh build.
+import { existsSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { chromium, type BrowserContext, type Page } from '@playwright/test'
 import { API_PREFIX, endpoints } from '../contract/endpoints'
 import { cachedLists } from '../contract/lists'
@@ -78,17 +80,20 @@ const ARM_KEY = (selector: string, expected: string) => `void (window.__keyTime 
   let pressed = 0
   let began = 0
   let work = 0
+  let layout = 0
   document.addEventListener('keydown', (e) => { pressed = e.timeStamp }, { once: true, capture: true })
   document.addEventListener('input', () => { began = performance.now() }, { once: true, capture: true })
   window.addEventListener('input', () => queueMicrotask(() => {
+    const laying = performance.now()
     document.body.getBoundingClientRect()
     work = performance.now() - began
+    layout = performance.now() - laying
   }), { once: true })
   document.addEventListener('input', () => requestAnimationFrame(() => {
     const channel = new MessageChannel()
     channel.port1.onmessage = () => {
       if (document.querySelector(${JSON.stringify(selector)}).value !== ${JSON.stringify(expected)}) return reject(new Error('not typed'))
-      resolve({ work, frame: performance.now() - pressed })
+      resolve({ work, layout, frame: performance.now() - pressed })
     }
     channel.port2.postMessage(0)
   }), { once: true })
@@ -96,18 +101,106 @@ const ARM_KEY = (selector: string, expected: string) => `void (window.__keyTime 
 
 interface KeyTime {
   work: number
+  /** The part of `work` spent in style and layout. */
+  layout: number
   frame: number
 }
 
+interface ProfileNode {
+  id: number
+  callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number }
+}
+interface Profile {
+  nodes: ProfileNode[]
+  samples: number[]
+  timeDeltas: number[]
+}
+
+/** Time of a key's profile by function, each function's callees included; idle left out. */
+function totalTime(profile: Profile, names: readonly string[]): string {
+  const parent = new Map<number, number>()
+  for (const node of profile.nodes as (ProfileNode & { children?: number[] })[]) for (const child of node.children ?? []) parent.set(child, node.id)
+  const byId = new Map(profile.nodes.map((node) => [node.id, node]))
+  const total = new Map<string, number>()
+  profile.samples.forEach((id, at) => {
+    if (byId.get(id)!.callFrame.functionName === '(idle)') return
+    const seen = new Set<string>()
+    for (let node: number | undefined = id; node !== undefined; node = parent.get(node)) {
+      const name = byId.get(node)!.callFrame.functionName
+      if (names.includes(name) && !seen.has(name)) {
+        seen.add(name)
+        total.set(name, (total.get(name) ?? 0) + (profile.timeDeltas[at + 1] ?? 0) / 1000)
+      }
+    }
+  })
+  return names.map((name) => `${name} ${(total.get(name) ?? 0).toFixed(1)}`).join('  ')
+}
+
+interface TraceEvent {
+  name: string
+  ph: string
+  ts: number
+  dur?: number
+  tid: number
+  args?: { beginData?: Record<string, unknown>; elementCount?: number; data?: Record<string, unknown> }
+}
+
+const TRACED = new Set(['EventDispatch', 'FunctionCall', 'UpdateLayoutTree', 'Layout', 'PrePaint', 'Paint', 'Layerize', 'UpdateLayer', 'HitTest', 'TimerFire', 'FireAnimationFrame', 'IntersectionObserverController::computeIntersections', 'ResizeObserverController::DeliverObservations'])
+
+/** The main thread's time of one key by kind of event (nested ones counted in their own line too), from its input event to the end of the trace; style and layout with their element and object counts. */
+function traceSummary(buffer: Buffer): string {
+  const events = (JSON.parse(buffer.toString()) as { traceEvents: TraceEvent[] }).traceEvents
+  const input = events.find((e) => e.name === 'EventDispatch' && (e.args?.data as { type?: string } | undefined)?.type === 'input')
+  if (!input) return '    (no input event)'
+  const main = events.filter((e) => e.tid === input.tid && e.ph === 'X' && e.ts >= input.ts && e.dur !== undefined)
+  const total = new Map<string, { ms: number; n: number; extra: string }>()
+  for (const e of main) {
+    if (!TRACED.has(e.name) && !e.name.includes('GC')) continue
+    const key = e.name === 'EventDispatch' ? `EventDispatch ${(e.args?.data as { type?: string }).type}` : e.name
+    const one = total.get(key) ?? { ms: 0, n: 0, extra: '' }
+    one.ms += e.dur! / 1000
+    one.n++
+    if (e.name === 'UpdateLayoutTree') one.extra += ` ${e.args?.elementCount ?? (e.args?.beginData as { elementCount?: number } | undefined)?.elementCount ?? '?'}`
+    if (e.name === 'Layout') one.extra += ` ${(e.args?.beginData as { dirtyObjects?: number; totalObjects?: number }).dirtyObjects}/${(e.args?.beginData as { totalObjects?: number }).totalObjects}`
+    total.set(key, one)
+  }
+  return [...total].sort((a, b) => b[1].ms - a[1].ms).map(([name, { ms, n, extra }]) => `    ${ms.toFixed(1).padStart(6)} ms  ${name} ×${n}${extra ? ' [' + extra.trim().slice(0, 80) + ']' : ''}`).join('\n')
+}
+
+const PROFILED = ['groupResults', 'searchKind', 'itemOf', 'boothResult', 'render', 'patch', 'getBoundingClientRect', 'flushJobs', '(garbage collector)']
+
 async function typeTimed(page: Page, selector: string, text: string): Promise<KeyTime[]> {
   const times: KeyTime[] = []
+  // BENCH_PROFILE=1 prints where each key's time went (a build with BENCH_PROFILE names its functions).
+  const cdp = process.env.BENCH_PROFILE ? await page.context().newCDPSession(page) : null
+  if (cdp) {
+    await cdp.send('Profiler.enable')
+    await cdp.send('Profiler.setSamplingInterval', { interval: 100 })
+  }
   await page.locator(selector).fill('')
   await page.locator(selector).focus()
   for (let at = 1; at <= text.length; at++) {
     await page.evaluate(ARM_KEY(selector, text.slice(0, at)))
+    if (cdp) await cdp.send('Profiler.start')
+    const tracing = process.env.BENCH_TRACE ? page.context().browser() : null
+    await tracing?.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing'] })
     await page.keyboard.type(text[at - 1])
-    times.push((await page.evaluate('window.__keyTime')) as KeyTime)
+    const time = (await page.evaluate('window.__keyTime')) as KeyTime
+    times.push(time)
+    if (tracing) {
+      const trace = await tracing.stopTracing()
+      const key = text.slice(0, at)
+      // BENCH_TRACE_DIR keeps each key's first trace, for the browser's performance panel.
+      const file = process.env.BENCH_TRACE_DIR ? join(process.env.BENCH_TRACE_DIR, `${key.replaceAll(' ', '_')}.json`) : null
+      if (file && !existsSync(file)) writeFileSync(file, trace)
+      console.log(`  ${JSON.stringify(key)}: work ${time.work.toFixed(1)} ms\n${traceSummary(trace)}`)
+    }
+    if (cdp) {
+      const { profile } = (await cdp.send('Profiler.stop')) as unknown as { profile: Profile }
+      console.log(`  ${JSON.stringify(text.slice(0, at)).padEnd(13)} work ${time.work.toFixed(1).padStart(5)} ms: ${totalTime(profile, PROFILED)}`)
+    }
   }
+  await cdp?.detach()
   return times
 }
 
@@ -132,6 +225,10 @@ async function main(bench: BenchContext): Promise<void> {
 
     const builds: number[] = []
     const parses: number[] = []
+    // Per page load: the keys of its first search (nothing drawn or made yet) and of the same search typed again.
+    const cold: KeyTime[][] = []
+    const warm: KeyTime[][] = []
+    const field = '#show-search-field'
     let bytes = 0
     let page: Page | null = null
     for (let round = 0; round < BUILD_ROUNDS; round++) {
@@ -143,11 +240,15 @@ async function main(bench: BenchContext): Promise<void> {
       const parse = (await page.evaluate(PARSE_TIME(texts))) as { ms: number; bytes: number }
       parses.push(parse.ms)
       bytes = parse.bytes
+      // A member types a while after opening the search, once what is worked out behind the build is done.
+      await page.waitForTimeout(1000)
+      for (const times of [cold, warm]) {
+        const keys: KeyTime[] = []
+        for (const text of TYPED) keys.push(...(await typeTimed(page, field, text)))
+        times.push(keys)
+      }
     }
-    // The last page stays for the typing.
-    const field = '#show-search-field'
-    const search: KeyTime[] = []
-    for (const text of TYPED) search.push(...(await typeTimed(page!, field, text)))
+    // The last page stays for the bare field.
     await page!.evaluate(`(() => { const bare = document.createElement('input'); bare.id = 'bench-bare'; bare.style.cssText = 'position:fixed;left:0;bottom:0;z-index:9000'; document.body.appendChild(bare) })()`)
     const bare: KeyTime[] = []
     for (const text of TYPED) bare.push(...(await typeTimed(page!, '#bench-bare', text)))
@@ -162,14 +263,23 @@ async function main(bench: BenchContext): Promise<void> {
     console.log(`the same lists' JSON parsed           ${ms(parse)}`)
     console.log(`ratio index build / JSON parse:        ${(build / parse).toFixed(2)}`)
     const of = (times: KeyTime[], key: keyof KeyTime) => times.map((t) => t[key])
-    console.log(`one keystroke, ${search.length} keys typing ${TYPED.map((t) => JSON.stringify(t)).join(' and ')}; the last query found ${shown}`)
+    // Each key's median over the page loads: one key's figure is not one sample of a noisy machine.
+    const perKey = (rounds: KeyTime[][]): KeyTime[] =>
+      rounds[0].map((_, at) => ({ work: median(rounds.map((keys) => keys[at].work)), layout: median(rounds.map((keys) => keys[at].layout)), frame: median(rounds.map((keys) => keys[at].frame)) }))
+    const search = perKey(cold)
+    const again = perKey(warm)
+    console.log(`one keystroke, ${search.length} keys typing ${TYPED.map((t) => JSON.stringify(t)).join(' and ')}, each key's median of ${BUILD_ROUNDS} page loads; the last query found ${shown}`)
     console.log('                       work: search, redraw, layout      key to the end of the next frame drawn')
-    for (const [label, times] of [['show search', search], ['a bare field', bare]] as const) {
+    for (const [label, times] of [['first search', search], ['typed again', again], ['a bare field', bare]] as const) {
       console.log(`  ${label.padEnd(14)} median ${ms(median(of(times, 'work')))}  slowest ${ms(Math.max(...of(times, 'work')))}     median ${ms(median(of(times, 'frame')))}  slowest ${ms(Math.max(...of(times, 'frame')))}`)
     }
-    if (process.env.BENCH_DETAIL) console.log(of(search, 'work').map((t) => t.toFixed(1)).join(' '))
+    if (process.env.BENCH_DETAIL) {
+      const keys = TYPED.flatMap((text) => [...text].map((_, at) => text.slice(0, at + 1)))
+      console.log('  each key: work (of it style and layout), first search / typed again')
+      search.forEach((t, at) => console.log(`    ${JSON.stringify(keys[at]).padEnd(13)} ${ms(t.work)} (${ms(t.layout)})   ${ms(again[at].work)} (${ms(again[at].layout)})`))
+    }
     console.log(`ratio search / bare field, frame median: ${(median(of(search, 'frame')) / median(of(bare, 'frame'))).toFixed(2)}`)
-    const slowest = Math.max(...of(search, 'work'))
+    const slowest = Math.max(...of(search, 'work'), ...of(again, 'work'))
     console.log(`search work per keystroke ${slowest <= FRAME_MS ? 'within' : 'OVER'} one frame (${FRAME_MS} ms) for every key (slowest ${slowest.toFixed(1)} ms)`)
     console.log('(every figure holds a wait for the display: the bare field shows what one frame costs here)')
   } finally {

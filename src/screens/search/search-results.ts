@@ -1,10 +1,10 @@
 import type { FloorShowId } from '@contract/floors/booth-row'
 import { FLOORS } from '@/screens/floor/booth-table'
-import { firstRowIndexById, supplierAt, withBooths, type BoothedSuppliers } from '@/screens/floor/show-floor'
+import { boothsOf, firstRowIndexById } from '@/screens/floor/show-floor'
 import { plainText } from '@/screens/shared/plain-text'
 import type { KindEntry, Row } from './search-index'
 import type { SearchItem } from './search-kinds'
-import { narrows, searchKind } from './show-search'
+import { LETTERS, narrows, searchKind } from './show-search'
 
 // The search's answer: one group per kind that has matches, its count, and as many of its best
 // records as are shown, turned into items only when shown (the index holds bare rows).
@@ -47,7 +47,19 @@ export function groupResults(entries: readonly KindEntry[], words: readonly stri
   return groups
 }
 
-const boothed = new WeakMap<KindEntry, BoothedSuppliers>()
+const byBooth = new WeakMap<KindEntry, ReadonlyMap<string, Row>>()
+
+/** The supplier at each booth, made once per list; where several share a booth, the last in list order, as on the floor. */
+function suppliersByBooth(suppliers: KindEntry): ReadonlyMap<string, Row> {
+  let booths = byBooth.get(suppliers)
+  if (!booths) {
+    const made = new Map<string, Row>()
+    for (const { item } of suppliers.index.docs) for (const id of boothsOf(item.booth_name)) made.set(id, item)
+    byBooth.set(suppliers, (booths = made))
+  }
+  return booths
+}
+
 const floorBooths = new Map<FloorShowId, ReadonlyMap<string, number>>()
 
 /** For a query that is one booth number of the floor: that booth, which opens the floor on it. */
@@ -58,12 +70,7 @@ export function boothResult(entries: readonly KindEntry[], words: readonly strin
   if (!booths) floorBooths.set(show, (booths = firstRowIndexById(FLOORS[show].rows)))
   if (!booths.has(id)) return null
   const suppliers = entries.find((entry) => entry.kind.name === 'suppliers')
-  let list: BoothedSuppliers | undefined
-  if (suppliers) {
-    list = boothed.get(suppliers)
-    if (!list) boothed.set(suppliers, (list = withBooths(suppliers.index.docs.map((doc) => doc.item))))
-  }
-  const at = list ? (supplierAt(list, id) as Row | null) : null
+  const at = suppliers ? (suppliersByBooth(suppliers).get(id) ?? null) : null
   const item: SearchItem = {
     kind: 'suppliers',
     title: `Booth ${id}`,
@@ -73,4 +80,24 @@ export function boothResult(entries: readonly KindEntry[], words: readonly strin
     row: at ?? {},
   }
   return { name: 'booth', label: 'Booth', count: 1, items: [item] }
+}
+
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0))
+
+/**
+ * Makes what the first key of a search shows ahead of it, a few letters at a time between the
+ * page's other work: each letter's and digit's first results of every kind and the suppliers'
+ * booths. That key draws every group from nothing; making its items too would cost it the frame.
+ */
+export async function prepareFirstResults(entries: readonly KindEntry[], perStep = 4): Promise<void> {
+  for (let from = 0; from < LETTERS.length; from += perStep) {
+    await nextTask()
+    for (const letter of LETTERS.slice(from, from + perStep)) {
+      for (const entry of entries) {
+        for (const at of searchKind(entry.index, [letter]).slice(0, FIRST_SHOWN)) itemOf(entry.kind, entry.index.docs[at].item)
+      }
+    }
+  }
+  const suppliers = entries.find((entry) => entry.kind.name === 'suppliers')
+  if (suppliers) suppliersByBooth(suppliers)
 }

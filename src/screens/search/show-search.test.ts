@@ -99,6 +99,15 @@ describe('show search', () => {
     // 119 stands in a cross aisle: no booth of the floor has it.
     expect(boothResult(entries(), ['119'], 'tarvola')).toBeNull()
     expect(boothResult(entries(), ['1327', 'tools'], 'tarvola')).toBeNull()
+    // Two suppliers at one booth: the later in list order is named, as the floor names it.
+    const kind = SEARCH_KINDS[0]
+    const shared = [
+      { id: 1, name: 'First At 1327', booth_name: '1327, 1329' },
+      { id: 2, name: 'Later At 1327', booth_name: '1325,1327' },
+      { id: 3, name: 'Elsewhere', booth_name: '900' },
+    ]
+    const at = (id: string) => boothResult([{ kind, stored: true, index: indexDocs(shared, kind.fields) }], [id], 'tarvola')?.items[0].detail
+    expect([at('1327'), at('1329'), at('1325')]).toEqual(['Later At 1327', 'First At 1327', 'Later At 1327'])
   })
 
   it('opens a result on its own screen, the screen searched for it', () => {

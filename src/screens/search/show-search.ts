@@ -220,7 +220,8 @@ function letterHits<T>(index: KindIndex<T>, letter: string): readonly number[] |
   return hits
 }
 
-const LETTERS = 'abcdefghijklmnopqrstuvwxyz0123456789'
+/** Every letter and digit, each of which may be the first key of a search. */
+export const LETTERS = 'abcdefghijklmnopqrstuvwxyz0123456789'
 
 /**
  * Works out every letter's and digit's hits of an index ahead of the first keystroke, a few
