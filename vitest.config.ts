@@ -24,6 +24,21 @@ export default mergeConfig(
             environment: 'node',
           },
         },
+        // The repository, route and seed tests once more on PostgreSQL, when a server for them
+        // is there (npm test starts one through scripts/postgres.sh).
+        ...(process.env.TEST_POSTGRES_URL
+          ? [
+              {
+                extends: true as const,
+                test: {
+                  name: 'server-postgres',
+                  include: ['server/db/**/*.test.ts', 'server/routes/**/*.test.ts', 'server/seed/**/*.test.ts', 'server/reliability/**/*.test.ts'],
+                  environment: 'node',
+                  env: { BRENLOW_TEST_DATABASE: 'postgres' },
+                },
+              },
+            ]
+          : []),
       ],
     },
   }),

@@ -126,7 +126,7 @@ export async function buildApp({
     activity,
     agenda: createAgendaRepository(db, datasets),
     contactMessages: createContactMessagesRepository(db),
-    calcutta: createCalcuttaRepository(db),
+    calcutta: createCalcuttaRepository(db, datasets),
     specials: createSpecialsRepository(db, datasets),
     commitments: createCommitmentsRepository(db, datasets),
   })

@@ -7,7 +7,8 @@ import { buildApp } from './app.ts'
 import type { LogLevel, TrustProxy } from './config.ts'
 import type { Db } from './db/database.ts'
 import type { LogStream } from './logging.ts'
-import { prepareDatabase } from './db/prepare.ts'
+import type { DatabaseSettings } from './db/prepare.ts'
+import { prepareTestDatabase } from './db/test-database.ts'
 
 export const TEST_ADMIN_CODE = 'test-admin-code-1234'
 
@@ -15,6 +16,8 @@ export interface TestServer {
   app: FastifyInstance
   db: Db
   dataDir: string
+  /** How a server process of its own would reach the same database (the SQLite file in `dataDir` when empty). */
+  database: DatabaseSettings
   /** Closes the app (and with it the database) and removes the data directory. */
   close(): Promise<void>
 }
@@ -34,7 +37,7 @@ export interface TestServerOptions {
 
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'brenlow-server-'))
-  const { db } = await prepareDatabase(dataDir)
+  const { db, settings } = await prepareTestDatabase(dataDir)
   const app = await buildApp({
     config: {
       logLevel: options.logLevel ?? 'silent',
@@ -54,6 +57,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     app,
     db,
     dataDir,
+    database: settings,
     async close() {
       await app.close()
       rmSync(dataDir, { recursive: true, force: true })

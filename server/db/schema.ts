@@ -22,6 +22,8 @@ export interface UsersTable {
 export interface DatasetsTable {
   name: string
   changed_at: string
+  /** Counts the data set's changes, so two in the same millisecond still differ. */
+  version: Generated<number>
 }
 
 type Text = string | null

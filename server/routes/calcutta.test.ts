@@ -160,7 +160,7 @@ describe('submitting a score', () => {
     expect(rows).toHaveLength(1)
     // The database itself, not the order of events, keeps the one row.
     const { id: _id, ...copy } = rows[0]
-    await expect(server.db.insertInto('calcutta_scores').values(copy).execute()).rejects.toThrow(/UNIQUE/)
+    await expect(server.db.insertInto('calcutta_scores').values(copy).execute()).rejects.toThrow(/unique/i)
   })
 
   it('holds the drive limit when submissions for many holes with one driver arrive at once', async () => {

@@ -2,6 +2,7 @@ import type { ShowId } from '../../contract/shows.ts'
 import type { Db } from '../db/database.ts'
 import { createActivityRepository } from '../db/repositories/activity.ts'
 import { createCalcuttaRepository } from '../db/repositories/calcutta.ts'
+import { createDatasetsRepository } from '../db/repositories/datasets.ts'
 import { createUsersRepository } from '../db/repositories/users.ts'
 import { seedActivity } from './activity.ts'
 import { agendaSeeder } from './agenda.ts'
@@ -46,7 +47,7 @@ const seeders: Record<string, TableSeeder> = {
   },
   // Small, so every show's server has it; only the conference's app shows it.
   calcutta: {
-    isEmpty: async (db) => (await createCalcuttaRepository(db).countTeams()) === 0,
+    isEmpty: async (db) => (await createCalcuttaRepository(db, createDatasetsRepository(db)).countTeams()) === 0,
     fill: (db, now) => insertCalcutta(db, demoCalcutta(now)),
   },
   // After the suppliers, whose booths the specials name, and the users, who entered the commitments.
