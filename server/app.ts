@@ -13,6 +13,7 @@ import { createContactMessagesRepository, type ContactMessagesRepository } from 
 import { createDatasetsRepository, type DatasetsRepository } from './db/repositories/datasets.ts'
 import { createDirectoriesRepository, type DirectoriesRepository } from './db/repositories/directories.ts'
 import { createSpecialsRepository, type SpecialsRepository } from './db/repositories/specials.ts'
+import { createRateLimitsRepository, type RateLimitsRepository } from './db/repositories/rate-limits.ts'
 import { createUsersRepository, type UsersRepository } from './db/repositories/users.ts'
 import { registerBodyDeadline } from './body-deadline.ts'
 import { DEFAULT_MEMBER_ACCESS_CODE } from './config.ts'
@@ -22,7 +23,8 @@ import { loggerOptions, type LogStream } from './logging.ts'
 import { createContactMailer } from './mailer.ts'
 import { registerMemberAccessGuard } from './member-access.ts'
 import { incomingUploadsDir, sweepIncomingUploads } from './multipart.ts'
-import { activityPicturesDir, createPictureStore } from './pictures.ts'
+import { createPictureStore } from './pictures.ts'
+import { databaseRateLimitStore } from './rate-limit-store.ts'
 import { registerActivityRoutes } from './routes/activity.ts'
 import { registerAgendaRoutes } from './routes/agenda.ts'
 import { registerCalcuttaRoutes } from './routes/calcutta.ts'
@@ -33,7 +35,8 @@ import { registerSpecialsRoutes } from './routes/specials.ts'
 import { registerUserRoutes } from './routes/users.ts'
 import { registerSecurityHeaders } from './security-headers.ts'
 import { registerStaticApp } from './static-app.ts'
-import { updatesDir } from './updates/publisher.ts'
+import { createFileStore, sweepWriting } from './storage/file-store.ts'
+import type { FileStore } from './storage/store.ts'
 import { registerUpdateRoutes } from './updates/routes.ts'
 
 export interface AppDeps {
@@ -48,6 +51,15 @@ export interface AppDeps {
   memberAccessCode?: string
   /** Where log lines go; standard output unless a test captures them. */
   logStream?: LogStream
+  /** Where pictures, reports and update bundles are kept; the data directory when left out. */
+  files?: FileStore
+  /** Where this process's uploads wait while they are read; each worker process has its own. */
+  incomingDir?: string
+  /**
+   * Whether to settle what a crash left (staged pictures, half-written files) before serving.
+   * Several worker processes leave it to the one that starts them, before any of them serves.
+   */
+  settle?: boolean
 }
 
 export interface Repositories {
@@ -60,12 +72,28 @@ export interface Repositories {
   contactMessages: ContactMessagesRepository
   specials: SpecialsRepository
   commitments: CommitmentsRepository
+  rateLimits: RateLimitsRepository
 }
 
 declare module 'fastify' {
   interface FastifyInstance {
     repos: Repositories
+    /** Where the files the server serves are kept (pictures, reports, update bundles). */
+    files: FileStore
   }
+}
+
+// How long a staged picture on a store that other machines share is taken to be their upload under way.
+const SHARED_STAGING_SPARE_MS = 60 * 60 * 1000
+
+/**
+ * What a crash in the middle of a write left behind, settled before the first request: a
+ * picture whose post was committed is moved into place, every other staged or half-written
+ * file goes.
+ */
+export async function settleInterruptedWrites({ dataDir, files, activity }: { dataDir: string; files: FileStore; activity: ActivityRepository }): Promise<void> {
+  await sweepWriting(dataDir)
+  await createPictureStore(files).sweep((name) => activity.hasPicture(name), files.shared ? SHARED_STAGING_SPARE_MS : 0)
 }
 
 /** For JSON routes without a limit of their own; uploads set theirs. */
@@ -86,6 +114,9 @@ export async function buildApp({
   calcuttaScorePassword = CALCUTTA_SCORE_PASSWORD_DEFAULT,
   memberAccessCode = DEFAULT_MEMBER_ACCESS_CODE,
   logStream,
+  files = createFileStore(config.dataDir),
+  incomingDir = incomingUploadsDir(config.dataDir),
+  settle = true,
 }: AppDeps): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions({ level: config.logLevel, stream: logStream, secrets: [adminCode] }),
@@ -108,8 +139,13 @@ export async function buildApp({
   // No database, no body, quiet in the log: for load balancers, and the benchmarks' constant route.
   app.get('/healthz', { logLevel: 'warn' }, (_request, reply) => reply.type('application/json; charset=utf-8').send(HEALTHY))
 
+  const datasets = createDatasetsRepository(db)
+  const activity = createActivityRepository(db)
+  const rateLimits = createRateLimitsRepository(db)
+
   // External plugins. None adds routes, so the error handler below still covers every route.
-  await app.register(rateLimit, { global: false })
+  // The limits' counts live in the database, shared by every server process.
+  await app.register(rateLimit, { global: false, store: databaseRateLimitStore(rateLimits) })
   await registerCors(app, config.corsOrigins ?? DEFAULT_CORS_ORIGINS)
 
   // App plugins: their hooks and the JSON parser apply to every route, in every scope.
@@ -117,8 +153,6 @@ export async function buildApp({
   registerSecurityHeaders(app)
   registerBodyDeadline(app, config.bodyTimeoutMs)
   registerJsonBodyParser(app)
-  const datasets = createDatasetsRepository(db)
-  const activity = createActivityRepository(db)
   app.decorate('repos', {
     users: createUsersRepository(db),
     datasets,
@@ -129,15 +163,16 @@ export async function buildApp({
     calcutta: createCalcuttaRepository(db, datasets),
     specials: createSpecialsRepository(db, datasets),
     commitments: createCommitmentsRepository(db, datasets),
+    rateLimits,
   })
-  app.decorate('incomingUploadsDir', incomingUploadsDir(config.dataDir))
+  app.decorate('files', files)
+  app.decorate('incomingUploadsDir', incomingDir)
   registerAdminCodeGuard(app, adminCode)
   registerMemberAccessGuard(app)
 
-  // What a crash in the middle of an upload left behind, settled before the first request.
-  const pictures = createPictureStore(activityPicturesDir(config.dataDir))
-  await sweepIncomingUploads(app.incomingUploadsDir)
-  await pictures.sweep((name) => activity.hasPicture(name))
+  const pictures = createPictureStore(files)
+  await sweepIncomingUploads(incomingDir)
+  if (settle) await settleInterruptedWrites({ dataDir: config.dataDir, files, activity })
 
   // Routes.
   // The same constant-time comparison as the administrator code's.
@@ -154,7 +189,7 @@ export async function buildApp({
   app.all(`${API_PREFIX}/*`, async (request) => {
     throw new HttpError(404, 'not_found', `no such resource: ${request.method} ${request.url.split('?')[0]}`)
   })
-  await registerUpdateRoutes(app, updatesDir(config.dataDir))
+  registerUpdateRoutes(app)
   await registerStaticApp(app, config.staticDir)
 
   return app

@@ -214,11 +214,19 @@ const migrations: Record<string, Migration> = {
     },
   },
   // Numbered after the pool buys' 0010, which is written on another branch.
-  '0011_dataset_versions': {
+  '0011_shared_state': {
     async up(db: Kysely<unknown>) {
       // Moves on with every change, even two in one millisecond: the server processes that
       // keep a serialised list compare it on each request to know their copy is current.
       await db.schema.alterTable('datasets').addColumn('version', 'integer', (col) => col.notNull().defaultTo(0)).execute()
+      // Tries counted per client for all server processes at once, so a limit holds however
+      // many of them share the address.
+      await db.schema
+        .createTable('rate_limits')
+        .addColumn('key', 'text', (col) => col.primaryKey())
+        .addColumn('hits', 'integer', (col) => col.notNull())
+        .addColumn('window_started_at', 'text', (col) => col.notNull())
+        .execute()
     },
   },
 }

@@ -182,6 +182,13 @@ export interface ContactMessagesTable {
   forward_error: string | null
 }
 
+/** Tries of one client against one limit, counted since its window began. */
+export interface RateLimitsTable {
+  key: string
+  hits: number
+  window_started_at: string
+}
+
 export interface Database {
   users: UsersTable
   datasets: DatasetsTable
@@ -199,4 +206,5 @@ export interface Database {
   show_specials: ShowSpecialsTable
   sob_specials: SobSpecialsTable
   sob_commitments: SobCommitmentsTable
+  rate_limits: RateLimitsTable
 }

@@ -4,6 +4,8 @@ import { createActivityRepository } from '../db/repositories/activity.ts'
 import { createCalcuttaRepository } from '../db/repositories/calcutta.ts'
 import { createDatasetsRepository } from '../db/repositories/datasets.ts'
 import { createUsersRepository } from '../db/repositories/users.ts'
+import { createFileStore } from '../storage/file-store.ts'
+import type { FileStore } from '../storage/store.ts'
 import { seedActivity } from './activity.ts'
 import { agendaSeeder } from './agenda.ts'
 import { demoCalcutta, insertCalcutta } from './calcutta.ts'
@@ -18,6 +20,8 @@ export type SeedReport = Record<string, number | 'kept'>
 export interface SeedOptions {
   /** Where files that belong to the data (feed pictures) are written; without it none are made. */
   dataDir?: string
+  /** The file store for them, when not the data directory (S3_URL). */
+  files?: FileStore
   /** The show the server serves; the supplier lists stand on its booths. Default `tarvola`. */
   show?: ShowId
 }
@@ -43,7 +47,7 @@ const seeders: Record<string, TableSeeder> = {
   // After users: the posts are theirs.
   activities: {
     isEmpty: async (db) => (await createActivityRepository(db).count()) === 0,
-    fill: (db, now, options) => seedActivity(db, now, options.dataDir),
+    fill: (db, now, options) => seedActivity(db, now, options.files ?? (options.dataDir === undefined ? undefined : createFileStore(options.dataDir))),
   },
   // Small, so every show's server has it; only the conference's app shows it.
   calcutta: {
