@@ -21,3 +21,8 @@ export async function prepareDatabase(dataDir: string, settings: DatabaseSetting
     throw error
   }
 }
+
+/** Opens a database that another process has migrated already (the worker processes' case). */
+export function connectDatabase(dataDir: string, settings: DatabaseSettings = {}): Db {
+  return openDatabase(databaseTarget(dataDir, settings.databaseUrl, settings.poolSize))
+}

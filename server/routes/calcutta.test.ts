@@ -176,7 +176,7 @@ describe('the server log', { timeout: 30_000 }, () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'brenlow-calcutta-log-'))
     const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
       cwd: join(import.meta.dirname, '../..'),
-      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'trace', DATA_DIR: dataDir, STATIC_DIR: join(dataDir, 'no-build'), CALCUTTA_SCORE_PASSWORD: PASSWORD },
+      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'trace', DATA_DIR: dataDir, STATIC_DIR: join(dataDir, 'no-build'), CALCUTTA_SCORE_PASSWORD: PASSWORD, WORKERS: '1' },
       stdio: ['ignore', 'pipe', 'pipe'],
     })
     let output = ''
