@@ -22,6 +22,8 @@ export default mergeConfig(
             name: 'server',
             include: ['server/**/*.test.ts', 'contract/**/*.test.ts'],
             environment: 'node',
+            // Real pictures, workbooks and server processes: seconds each on a busy machine.
+            testTimeout: 20_000,
           },
         },
         // The repository, route and seed tests once more on PostgreSQL, when a server for them

@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { SHOW_IDS } from '../src/app/core/build-settings'
 import { createSigningKey } from '../server/updates/publisher'
 import { buildApp, publishBundle, startAppServer } from './app-server'
-import { SERVERS_ENV } from './servers'
+import { SERVERS_ENV, WORK_ENV } from './servers'
 
 // One build of the app per show (the show is fixed at build time), each served by the real
 // stand-in server on a free port with a throw-away data folder.
@@ -37,6 +37,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   writeFileSync(serversFile, JSON.stringify({ ...urls, nativeBuild, builds }))
   // Workers start after this and inherit the variable.
   process.env[SERVERS_ENV] = serversFile
+  process.env[WORK_ENV] = work
   return async () => {
     await Promise.all(servers.map(({ child }) => new Promise((resolve) => (child.once('exit', resolve), child.kill('SIGTERM')))))
     rmSync(work, { recursive: true, force: true })

@@ -8,18 +8,6 @@ import { saveUser, storeLocalUser } from './users'
 // Every menu entry of every show, for a user who may see them all, opens a screen of its
 // own: never the error page, never the placeholder of a screen not built yet.
 
-/**
- * Screens still being built on their own branches; each shows the placeholder until it
- * lands, and leaves this set then.
- */
-const STILL_TO_BUILD = new Set([
-  // pool buy
-  'poolbuyOrders',
-  'poolbuyReports',
-  // upload
-  'dataUpload',
-])
-
 for (const show of SHOW_IDS) {
   test(`${show}: every menu entry opens its screen`, async ({ page, request }) => {
     test.setTimeout(120_000)
@@ -47,7 +35,7 @@ for (const show of SHOW_IDS) {
         const screen = page.locator('.q-page-container .q-page')
         await expect(screen).toBeVisible()
         await expect(page.getByText('Zorvath')).toHaveCount(0)
-        if (!STILL_TO_BUILD.has(entry.link)) await expect(screen.getByText('This screen is not built yet.')).toHaveCount(0)
+        await expect(screen.getByText('This screen is not built yet.')).toHaveCount(0)
       })
     }
     expect(errors).toEqual([])

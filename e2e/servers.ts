@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import type { ShowId } from '../src/app/core/build-settings'
 
 /** Set by the global setup for this run, so parallel runs on one machine don't mix servers. */
@@ -29,4 +30,14 @@ export function nativeBuild(): string {
 
 export function allBuilds(): string[] {
   return run().builds
+}
+
+/** Set by the global setup: the folder that holds each show's build, for tests that start a server of their own. */
+export const WORK_ENV = 'BRENLOW_E2E_WORK'
+
+/** The production build of the given show, as the shared servers serve it. */
+export function builtApp(show: ShowId): string {
+  const work = process.env[WORK_ENV]
+  if (!work) throw new Error(`${WORK_ENV} is not set: run the tests through playwright test`)
+  return join(work, show, 'dist')
 }

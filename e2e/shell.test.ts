@@ -112,12 +112,10 @@ test.describe('routing', () => {
     await expect(page).toHaveURL(/#\/profile$/)
   })
 
-  test('a booth address opens the floor of the show, and a screen not built yet says so', async ({ page }) => {
+  // The placeholder of a screen not built yet stands behind no route now: PlaceholderPage.test.ts keeps it tested.
+  test('a booth address opens the floor of the show', async ({ page }) => {
     await page.goto(`${serverUrl('tarvola')}/#/show-floor-tarvola/101-103`)
     await expect(page.getByRole('heading', { name: 'Show Floor' })).toBeVisible()
-    await page.goto(`${serverUrl('tarvola')}/#/data-upload`)
-    await expect(page.getByRole('heading', { name: 'Data Upload Center' })).toBeVisible()
-    await expect(page.getByText('This screen is not built yet.')).toBeVisible()
   })
 })
 

@@ -21,8 +21,9 @@ export function smallTargets(page: Page, side = TARGET_SIDE_PX): Promise<string[
     for (const el of controls) {
       if (el.closest('.supplier-box, [inert], [aria-hidden="true"], .disabled, [disabled]')) continue
       if (!el.checkVisibility({ visibilityProperty: true, opacityProperty: true })) continue
-      // The kit's fields take the focus on an inner input: the field is the control.
-      const field = el.matches('input') ? el.closest<HTMLElement>('.q-field') : null
+      // The kit's fields take the focus on an inner input (a file field on an inner box) and
+      // answer a tap anywhere on them: the field is the control.
+      const field = el.matches('input, .q-file .q-field__native') ? el.closest<HTMLElement>('.q-field') : null
       const control = field ?? el
       control.scrollIntoView({ block: 'center', inline: 'nearest' })
       const box = control.getBoundingClientRect()

@@ -17,3 +17,4 @@ echo "== calcutta round (50 teams x 18 holes, 200 clients)"; npx tsx bench/serve
 echo "== SOB commitments under load"; npx tsx bench/commitments.ts
 echo "== SOB report generation"; npx tsx bench/sob-reports.ts
 echo "== over-the-air bundle: size, check against download"; npx tsx bench/ota-bundle.ts
+echo "== main app data upload (20,000 rows)"; npx tsx bench/upload.ts

@@ -12,6 +12,7 @@ import { createCommitmentsRepository, type CommitmentsRepository } from './db/re
 import { createContactMessagesRepository, type ContactMessagesRepository } from './db/repositories/contact-messages.ts'
 import { createDatasetsRepository, type DatasetsRepository } from './db/repositories/datasets.ts'
 import { createDirectoriesRepository, type DirectoriesRepository } from './db/repositories/directories.ts'
+import { createPoolbuyRepository, type PoolbuyRepository } from './db/repositories/poolbuy.ts'
 import { createSpecialsRepository, type SpecialsRepository } from './db/repositories/specials.ts'
 import { createRateLimitsRepository, type RateLimitsRepository } from './db/repositories/rate-limits.ts'
 import { createUsersRepository, type UsersRepository } from './db/repositories/users.ts'
@@ -23,13 +24,17 @@ import { loggerOptions, type LogStream } from './logging.ts'
 import { createContactMailer } from './mailer.ts'
 import { registerMemberAccessGuard } from './member-access.ts'
 import { incomingUploadsDir, sweepIncomingUploads } from './multipart.ts'
+import { createReportTokens, resolveReportTokenSecret } from './report-token.ts'
+import { createPoolReportFiles } from './reports/pool-report-files.ts'
 import { createPictureStore } from './pictures.ts'
 import { databaseRateLimitStore } from './rate-limit-store.ts'
 import { registerActivityRoutes } from './routes/activity.ts'
 import { registerAgendaRoutes } from './routes/agenda.ts'
 import { registerCalcuttaRoutes } from './routes/calcutta.ts'
 import { registerContactRoutes } from './routes/contact.ts'
+import { registerDataUploadRoutes } from './routes/data-upload.ts'
 import { registerDirectoryRoutes } from './routes/directories.ts'
+import { registerPoolbuyRoutes } from './routes/poolbuy.ts'
 import { registerSobReportRoute } from './routes/sob-report.ts'
 import { registerSpecialsRoutes } from './routes/specials.ts'
 import { registerUserRoutes } from './routes/users.ts'
@@ -41,7 +46,7 @@ import { registerUpdateRoutes } from './updates/routes.ts'
 
 export interface AppDeps {
   config: Pick<ServerConfig, 'logLevel' | 'staticDir' | 'dataDir' | 'bodyTimeoutMs' | 'trustProxy'> &
-    Partial<Pick<ServerConfig, 'smtpUrl' | 'contactMailTo' | 'contactMailFrom' | 'corsOrigins'>>
+    Partial<Pick<ServerConfig, 'smtpUrl' | 'contactMailTo' | 'contactMailFrom' | 'corsOrigins' | 'poolReportTimes'>>
   /** Owned by the app from here on: closing the app closes it. */
   db: Db
   adminCode: string
@@ -72,6 +77,7 @@ export interface Repositories {
   contactMessages: ContactMessagesRepository
   specials: SpecialsRepository
   commitments: CommitmentsRepository
+  poolbuy: PoolbuyRepository
   rateLimits: RateLimitsRepository
 }
 
@@ -106,6 +112,19 @@ const trustHops = (hops: number) => (_address: string, hop: number) => hop < hop
 
 // Identities are e-mail addresses or device ids, up to the record's 255 characters.
 const MAX_PARAM_LENGTH = 512
+
+/** The pool buy report files: made at start, on the schedule and after changes; finished before the database closes. */
+function registerPoolReports(app: FastifyInstance, config: AppDeps['config']): void {
+  const reports = createPoolReportFiles({
+    dataDir: config.dataDir,
+    rows: () => app.repos.poolbuy.commitmentRows(),
+    times: config.poolReportTimes,
+    onError: (error) => app.log.error({ err: error }, 'pool buy reports failed'),
+  })
+  app.decorate('poolReports', reports)
+  app.addHook('onReady', async () => reports.start())
+  app.addHook('preClose', () => reports.close())
+}
 
 export async function buildApp({
   config,
@@ -163,6 +182,7 @@ export async function buildApp({
     calcutta: createCalcuttaRepository(db, datasets),
     specials: createSpecialsRepository(db, datasets),
     commitments: createCommitmentsRepository(db, datasets),
+    poolbuy: createPoolbuyRepository(db, datasets),
     rateLimits,
   })
   app.decorate('files', files)
@@ -185,6 +205,9 @@ export async function buildApp({
   await registerContactRoutes(app, smtpUrl === undefined ? null : createContactMailer({ smtpUrl, to: contactMailTo, from: contactMailFrom }))
   registerSpecialsRoutes(app)
   await registerSobReportRoute(app)
+  registerPoolReports(app, config)
+  registerPoolbuyRoutes(app, createReportTokens(resolveReportTokenSecret(config.dataDir)))
+  await registerDataUploadRoutes(app)
   // Unknown API paths stop here instead of becoming file lookups in the static root.
   app.all(`${API_PREFIX}/*`, async (request) => {
     throw new HttpError(404, 'not_found', `no such resource: ${request.method} ${request.url.split('?')[0]}`)

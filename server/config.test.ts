@@ -24,11 +24,23 @@ describe('loadConfig', () => {
       bodyTimeoutMs: 60_000,
       trustProxy: false,
       show: 'tarvola',
+      poolReportTimes: ['07:00', '11:00', '14:00'],
       databaseUrl: undefined,
       databasePoolSize: 5,
       workers: availableParallelism(),
       s3Url: undefined,
     })
+  })
+
+  it.each([
+    ['06:30, 12:00', ['06:30', '12:00']],
+    ['23:59', ['23:59']],
+  ])('reads POOL_REPORT_TIMES %j', (value, times) => {
+    expect(loadConfig({ POOL_REPORT_TIMES: value }).poolReportTimes).toEqual(times)
+  })
+
+  it.each(['7am', '24:00', '07:00,', '7:00'])('stops on POOL_REPORT_TIMES %j', (value) => {
+    expect(() => loadConfig({ POOL_REPORT_TIMES: value })).toThrow(/^POOL_REPORT_TIMES: must be times of day as HH:MM/)
   })
 
   it('reads the mail settings', () => {

@@ -40,6 +40,8 @@ export interface ServerConfig {
   trustProxy: TrustProxy
   /** The event this server stands in for: it decides the demo data, as the build decides the app. */
   show: ShowId
+  /** Times of the server's day ("HH:MM") at which the pool buy reports are made anew. */
+  poolReportTimes: string[]
 }
 
 /** The app's build default too, so an app and a server that are both left unconfigured agree. */
@@ -155,6 +157,13 @@ const envSchema = z.object({
   ),
   TRUST_PROXY: setting(z.string().optional().transform((text, context) => parseTrustProxy(text, context))),
   CURRENT_SHOW: setting(z.enum(SHOW_IDS, { error: `must be one of ${SHOW_IDS.join(', ')}` }).default('tarvola')),
+  POOL_REPORT_TIMES: setting(
+    z
+      .string()
+      .default('07:00,11:00,14:00')
+      .transform((text) => text.split(',').map((time) => time.trim()))
+      .refine((times) => times.every((time) => /^([01]\d|2[0-3]):[0-5]\d$/.test(time)), 'must be times of day as HH:MM, comma separated, such as 07:00,11:00,14:00'),
+  ),
 })
 
 function count(what: string, min: number, max: number) {
@@ -228,5 +237,6 @@ export function loadConfig(env: Record<string, string | undefined>): ServerConfi
     bodyTimeoutMs: settings.BODY_TIMEOUT_SECONDS * 1000,
     trustProxy: settings.TRUST_PROXY,
     show: settings.CURRENT_SHOW,
+    poolReportTimes: settings.POOL_REPORT_TIMES,
   }
 }

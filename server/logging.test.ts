@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { API_PREFIX, endpoints } from '../contract/endpoints.ts'
 import { REDACTED, redactSecrets, serializeError } from './logging.ts'
 import { startTestServer } from './test-app.ts'
+import { upload, validSheets, workbookOf } from './uploads/test-workbooks.ts'
 
 describe('redactSecrets', () => {
   it.each([
@@ -65,6 +66,33 @@ describe('the request log', () => {
       expect(log).toContain(`password=${REDACTED}`)
       expect(log).toContain('could not handle')
       for (const form of [marker, marker.toUpperCase(), guess]) expect(log).not.toContain(form)
+    } finally {
+      await server.close()
+    }
+  })
+
+  it('holds no reports login password, report token or upload password', async () => {
+    const marker = 'marker-code-pq4w8z1m'
+    const lines: string[] = []
+    const server = await startTestServer({ adminCode: marker, logLevel: 'trace', logStream: { write: (line) => void lines.push(line) } })
+    try {
+      const { app } = server
+      const guess = 'wrong-guess-8642'
+      const statuses = [(await app.inject({ method: 'POST', url: API_PREFIX + endpoints.POST_POOL_LOGIN.path, payload: { password: guess } })).statusCode]
+      const login = await app.inject({ method: 'POST', url: API_PREFIX + endpoints.POST_POOL_LOGIN.path, payload: { password: marker } })
+      statuses.push(login.statusCode)
+      const { token } = login.json() as { token: string }
+      for (const address of [`${API_PREFIX}/pool/report/zip`, '/files/events/poolbuy/reports/xls/members.xls', '/files/no/such/report']) {
+        statuses.push((await app.inject({ url: `${address}?token=${encodeURIComponent(token)}` })).statusCode)
+      }
+      const sheets = validSheets('showSpecials')
+      statuses.push((await upload(app, 'showSpecials', await workbookOf(sheets), { password: guess })).statusCode)
+      statuses.push((await upload(app, 'showSpecials', await workbookOf(sheets), { password: marker, passwordFirst: true })).statusCode)
+      expect(statuses).toEqual([403, 200, 200, 200, 404, 403, 200])
+
+      const log = lines.join('')
+      expect(log).toContain(`token=${REDACTED}`)
+      for (const secret of [marker, guess, token, token.split('.')[1]]) expect(log).not.toContain(secret)
     } finally {
       await server.close()
     }

@@ -213,7 +213,48 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex('sob_commitments_sob_number').on('sob_commitments').column('sob_number').execute()
     },
   },
-  // Numbered after the pool buys' 0010, which is written on another branch.
+  '0010_pool_buys': {
+    async up(db: Kysely<unknown>) {
+      // Listed by id, which keeps the order an upload gave them.
+      await db.schema
+        .createTable('pool_members')
+        .addColumn('id', 'integer', (col) => col.primaryKey())
+        .addColumn('account', 'text', (col) => col.notNull().unique())
+        .addColumn('name', 'text', (col) => col.notNull())
+        .execute()
+      await db.schema
+        .createTable('pool_items')
+        .addColumn('id', 'integer', (col) => col.primaryKey())
+        .addColumn('item_order', 'text', (col) => col.notNull().unique())
+        .addColumn('category', 'text', (col) => col.notNull())
+        .addColumn('supplier_name', 'text', (col) => col.notNull())
+        .addColumn('item_name', 'text', (col) => col.notNull())
+        .addColumn('unit', 'text')
+        .addColumn('price', 'real')
+        .addColumn('image', 'text')
+        .execute()
+      await db.schema.createIndex('pool_items_category').on('pool_items').column('category').execute()
+      // Each entry keeps its own copy of the item and the company, so a new upload of the
+      // lists neither takes the entries with it nor renames what was ordered.
+      await db.schema
+        .createTable('pool_commitments')
+        .addColumn('id', 'integer', (col) => col.primaryKey().autoIncrement())
+        .addColumn('member_account', 'text', (col) => col.notNull())
+        .addColumn('member_name', 'text', (col) => col.notNull())
+        .addColumn('item_order', 'text', (col) => col.notNull())
+        .addColumn('category', 'text', (col) => col.notNull())
+        .addColumn('supplier_name', 'text', (col) => col.notNull())
+        .addColumn('item_name', 'text', (col) => col.notNull())
+        .addColumn('unit', 'text')
+        .addColumn('price', 'real')
+        .addColumn('quantity', 'integer', (col) => col.notNull().check(sql`quantity > 0`))
+        .addColumn('entered_by', 'text', (col) => col.notNull())
+        .addColumn('created_at', 'text', (col) => col.notNull())
+        .addColumn('updated_at', 'text', (col) => col.notNull())
+        .addUniqueConstraint('pool_commitments_member_item', ['member_account', 'item_order'])
+        .execute()
+    },
+  },
   '0011_shared_state': {
     async up(db: Kysely<unknown>) {
       // Moves on with every change, even two in one millisecond: the server processes that

@@ -182,6 +182,43 @@ export interface ContactMessagesTable {
   forward_error: string | null
 }
 
+/** A member company that may enter pool buys; `account` is the id the app sends back. */
+export interface PoolMembersTable {
+  id: Generated<number>
+  account: string
+  name: string
+}
+
+/** A pool buy item; `item_order` (the pool buy number) is unique and what entries name. */
+export interface PoolItemsTable {
+  id: Generated<number>
+  item_order: string
+  category: string
+  supplier_name: string
+  item_name: string
+  unit: Text
+  price: number | null
+  image: Text
+}
+
+/** One company's quantity of one pool buy item, with its own copy of both; a new entry for the pair replaces it. */
+export interface PoolCommitmentsTable {
+  id: Generated<number>
+  member_account: string
+  member_name: string
+  item_order: string
+  category: string
+  supplier_name: string
+  item_name: string
+  unit: Text
+  price: number | null
+  quantity: number
+  /** Who entered it last, as the entry named them. */
+  entered_by: string
+  created_at: string
+  updated_at: string
+}
+
 /** Tries of one client against one limit, counted since its window began. */
 export interface RateLimitsTable {
   key: string
@@ -206,5 +243,8 @@ export interface Database {
   show_specials: ShowSpecialsTable
   sob_specials: SobSpecialsTable
   sob_commitments: SobCommitmentsTable
+  pool_members: PoolMembersTable
+  pool_items: PoolItemsTable
+  pool_commitments: PoolCommitmentsTable
   rate_limits: RateLimitsTable
 }

@@ -1,7 +1,8 @@
-import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import { REPORT_FORM_FIELDS, REPORT_FORM_MAX_BYTES, type ReportForm } from '../../contract/specials.ts'
 import { SOB_MEMBER_ACCOUNTS } from '../../contract/sob-members.ts'
 import { describeError, HttpError } from '../errors.ts'
+import { sendPage } from '../reports/page.ts'
 import { CONTENT_TYPES, renderReport } from '../reports/render.ts'
 import { buildSobReport, reportRequestOf } from '../reports/sob-report-model.ts'
 import { apiRoute } from './api.ts'
@@ -19,16 +20,6 @@ const PAGE_TEXTS: Partial<Record<number, { title: string; text: string }>> = {
   415: { title: 'Unreadable request', text: 'The report request must be sent as a form.' },
   429: { title: 'Too many tries', text: 'Too many wrong administrator access codes. Wait a while, then try again.' },
   500: { title: 'Report failed', text: 'The report could not be made. Please try again later.' },
-}
-
-const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
-
-function sendPage(reply: FastifyReply, status: number, title: string, text: string): FastifyReply {
-  const page = `<!doctype html>
-<html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${escapeHtml(title)}</title></head>
-<body style="font-family: sans-serif; margin: 2rem; max-width: 40rem"><h1>${status} ${escapeHtml(title)}</h1><p>${escapeHtml(text)}</p></body></html>
-`
-  return reply.code(status).header('cache-control', 'no-store').type('text/html; charset=utf-8').send(page)
 }
 
 /** The form's fields as text; a field sent twice counts by its first value, a missing one as empty. */

@@ -10,6 +10,7 @@ import { seedActivity } from './activity.ts'
 import { agendaSeeder } from './agenda.ts'
 import { demoCalcutta, insertCalcutta } from './calcutta.ts'
 import { directorySeeders } from './directories.ts'
+import { poolbuySeeders } from './poolbuy.ts'
 import { createRandom } from './random.ts'
 import { specialsSeeders } from './specials.ts'
 import { demoUsers } from './users.ts'
@@ -56,6 +57,8 @@ const seeders: Record<string, TableSeeder> = {
   },
   // After the suppliers, whose booths the specials name, and the users, who entered the commitments.
   ...specialsSeeders,
+  // After the suppliers (the vendors) and the users (who made the entries).
+  ...poolbuySeeders,
 }
 
 /** Fills every empty table with deterministic demo data; tables with rows are kept. */

@@ -69,7 +69,8 @@ export function createDirectoriesRepository(db: Db, datasets: DatasetsRepository
     return (await query.orderBy('id').execute()) as Row[]
   }
 
-  const replace = async (dataset: DirectoryDataset, rows: readonly object[], at: Date): Promise<number> => {
+  /** Swaps the data set's rows inside `trx`; the caller records the change time in the same transaction. */
+  const write = async (trx: Transaction<Database>, dataset: DirectoryDataset, rows: readonly object[]): Promise<number> => {
     const { table, kind, fields } = PLACES[dataset]
     const columns = fields.filter((field) => field !== 'id')
     // Every column is named in every row, so a multi-row insert has one shape.
@@ -78,18 +79,24 @@ export function createDirectoriesRepository(db: Db, datasets: DatasetsRepository
       for (const column of columns) value[column] = (row as Record<string, unknown>)[column] ?? null
       return value
     })
-    await datasets.touch(DIRECTORY_DATASETS[dataset], at, async (trx: Transaction<Database>) => {
-      let removal = trx.deleteFrom(table)
-      if (kind) removal = removal.where('kind' as never, '=', kind as never)
-      await removal.execute()
-      for (let start = 0; start < values.length; start += INSERT_CHUNK_ROWS) {
-        await trx
-          .insertInto(table)
-          .values(values.slice(start, start + INSERT_CHUNK_ROWS) as Insertable<Database[Table]>[])
-          .execute()
-      }
-    })
+    let removal = trx.deleteFrom(table)
+    if (kind) removal = removal.where('kind' as never, '=', kind as never)
+    await removal.execute()
+    for (let start = 0; start < values.length; start += INSERT_CHUNK_ROWS) {
+      await trx
+        .insertInto(table)
+        .values(values.slice(start, start + INSERT_CHUNK_ROWS) as Insertable<Database[Table]>[])
+        .execute()
+    }
     return values.length
+  }
+
+  const replace = async (dataset: DirectoryDataset, rows: readonly object[], at: Date): Promise<number> => {
+    let written = 0
+    await datasets.touch(DIRECTORY_DATASETS[dataset], at, async (trx) => {
+      written = await write(trx, dataset, rows)
+    })
+    return written
   }
 
   return {
@@ -99,6 +106,9 @@ export function createDirectoriesRepository(db: Db, datasets: DatasetsRepository
     listSuppliers: () => list<SupplierRow>('suppliers'),
     listNewSuppliers: () => list<SupplierRow>('newSuppliers'),
     listSponsors: () => list<SupplierRow>('sponsors'),
+
+    /** For an upload that replaces several data sets in one transaction. */
+    write,
 
     /** Replaces the whole data set, in the given order; answers the number of rows written. */
     replaceAttendees: (rows: readonly AttendeeInput[], at = new Date()) => replace('attendees', rows, at),

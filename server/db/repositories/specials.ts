@@ -1,5 +1,7 @@
 import { SHOW_SPECIAL_FIELDS, SOB_SPECIAL_FIELDS, type SobSupplierRecord, type SpecialRecord } from '../../../contract/specials.ts'
+import type { Transaction } from 'kysely'
 import type { Db } from '../database.ts'
+import type { Database } from '../schema.ts'
 import type { DatasetsRepository } from './datasets.ts'
 import { INSERT_CHUNK_ROWS } from './directories.ts'
 
@@ -25,42 +27,60 @@ export type SpecialsRepository = ReturnType<typeof createSpecialsRepository>
  * transaction, like the directories, so a list request never pairs new rows with an old time.
  */
 export function createSpecialsRepository(db: Db, datasets: DatasetsRepository) {
+  async function writeShowSpecials(trx: Transaction<Database>, rows: readonly ShowSpecialInput[]): Promise<number> {
+    const values = rows.map((row) => ({ name: row.name ?? null, room: row.room ?? null, description: row.description ?? null }))
+    await trx.deleteFrom('show_specials').execute()
+    for (let start = 0; start < values.length; start += INSERT_CHUNK_ROWS) {
+      await trx.insertInto('show_specials').values(values.slice(start, start + INSERT_CHUNK_ROWS)).execute()
+    }
+    return values.length
+  }
+
+  async function writeSobSpecials(trx: Transaction<Database>, rows: readonly SobSpecialInput[]): Promise<number> {
+    const values = rows.map((row) => ({
+      itemid: row.itemid,
+      name: row.name ?? null,
+      title: row.title ?? null,
+      room: row.room ?? null,
+      description: row.description ?? null,
+      supplier_account: row.supplier_account ?? null,
+    }))
+    await trx.deleteFrom('sob_specials').execute()
+    for (let start = 0; start < values.length; start += INSERT_CHUNK_ROWS) {
+      await trx.insertInto('sob_specials').values(values.slice(start, start + INSERT_CHUNK_ROWS)).execute()
+    }
+    return values.length
+  }
+
+  const replaceWith = async <Row>(dataset: string, write: (trx: Transaction<Database>, rows: readonly Row[]) => Promise<number>, rows: readonly Row[], at: Date) => {
+    let written = 0
+    await datasets.touch(dataset, at, async (trx) => {
+      written = await write(trx, rows)
+    })
+    return written
+  }
+
   return {
+    /** For an upload that replaces several data sets in one transaction; the caller records the change times. */
+    writeShowSpecials,
+    writeSobSpecials,
+
     listShowSpecials: async (): Promise<SpecialRecord[]> =>
       db.selectFrom('show_specials').select(SHOW_SPECIAL_FIELDS).orderBy('id').execute(),
 
     listSobSpecials: async (): Promise<SpecialRecord[]> =>
       db.selectFrom('sob_specials').select(SOB_SPECIAL_FIELDS).orderBy('id').execute(),
 
-    async replaceShowSpecials(rows: readonly ShowSpecialInput[], at = new Date()): Promise<number> {
-      const values = rows.map((row) => ({ name: row.name ?? null, room: row.room ?? null, description: row.description ?? null }))
-      await datasets.touch(SPECIALS_DATASETS.showSpecials, at, async (trx) => {
-        await trx.deleteFrom('show_specials').execute()
-        for (let start = 0; start < values.length; start += INSERT_CHUNK_ROWS) {
-          await trx.insertInto('show_specials').values(values.slice(start, start + INSERT_CHUNK_ROWS)).execute()
-        }
-      })
-      return values.length
-    },
+    replaceShowSpecials: (rows: readonly ShowSpecialInput[], at = new Date()): Promise<number> =>
+      replaceWith(SPECIALS_DATASETS.showSpecials, writeShowSpecials, rows, at),
 
     /** SOB numbers are unique: a second row with the same number fails the whole replace. */
-    async replaceSobSpecials(rows: readonly SobSpecialInput[], at = new Date()): Promise<number> {
-      const values = rows.map((row) => ({
-        itemid: row.itemid,
-        name: row.name ?? null,
-        title: row.title ?? null,
-        room: row.room ?? null,
-        description: row.description ?? null,
-        supplier_account: row.supplier_account ?? null,
-      }))
-      await datasets.touch(SPECIALS_DATASETS.sobSpecials, at, async (trx) => {
-        await trx.deleteFrom('sob_specials').execute()
-        for (let start = 0; start < values.length; start += INSERT_CHUNK_ROWS) {
-          await trx.insertInto('sob_specials').values(values.slice(start, start + INSERT_CHUNK_ROWS)).execute()
-        }
-      })
-      return values.length
-    },
+    replaceSobSpecials: (rows: readonly SobSpecialInput[], at = new Date()): Promise<number> =>
+      replaceWith(SPECIALS_DATASETS.sobSpecials, writeSobSpecials, rows, at),
+
+    /** The SOB specials with every column an upload gives, supplier accounts included. */
+    listSobSpecialInputs: (): Promise<SobSpecialInput[]> =>
+      db.selectFrom('sob_specials').select(['itemid', 'name', 'title', 'room', 'description', 'supplier_account']).orderBy('id').execute(),
 
     async sobSpecialExists(itemid: string): Promise<boolean> {
       return (await db.selectFrom('sob_specials').select('id').where('itemid', '=', itemid).executeTakeFirst()) !== undefined

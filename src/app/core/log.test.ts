@@ -72,6 +72,7 @@ describe('log', () => {
     ['path with the code first', '/mobile/x?admin_access_code=abc', `/mobile/x?admin_access_code=${MASK}`],
     ['form-encoded text', 'password=a&member_access_code=b#top', `password=${MASK}&member_access_code=${MASK}#top`],
     ['look-alike field', '/x?my_password=keep&passwordless=1', '/x?my_password=keep&passwordless=1'],
+    ['report address', 'http://h/files/events/poolbuy/reports/xls/members.xls?token=1790000000000.abc', `http://h/files/events/poolbuy/reports/xls/members.xls?token=${MASK}`],
   ])('masks secrets inside the query of a %s', (_case, address, expected) => {
     expect(maskSecrets({ address })).toEqual({ address: expected })
   })

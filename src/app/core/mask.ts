@@ -1,13 +1,14 @@
 import { summarizeError } from './errors'
 
-// Log copies never show secrets: passwords and access codes are masked at any depth,
+// Log copies never show secrets: passwords, access codes and tokens are masked at any depth,
 // also inside the query of a logged address (DELETE requests carry `password` there),
 // and uploads show a placeholder instead of their content.
 
 export const MASK = '********'
 
-const SECRET_KEYS: ReadonlySet<string> = new Set(['password', 'admin_access_code', 'member_access_code', 'calcutta_access_code'])
-const SECRET_IN_QUERY = /(^|[?&])(password|admin_access_code|member_access_code|calcutta_access_code)=[^&#]*/g
+// The token opens the pool buy reports; it stands in their addresses.
+const SECRET_KEYS: ReadonlySet<string> = new Set(['password', 'admin_access_code', 'member_access_code', 'calcutta_access_code', 'token'])
+const SECRET_IN_QUERY = /(^|[?&])(password|admin_access_code|member_access_code|calcutta_access_code|token)=[^&#]*/g
 
 export function maskText(text: string): string {
   return text.includes('=') ? text.replace(SECRET_IN_QUERY, `$1$2=${MASK}`) : text

@@ -1,14 +1,7 @@
 import type { RouteRecordRaw } from 'vue-router'
 
-// Every screen is its own lazy chunk, loaded on its first visit and kept afterwards.
-// Screens not built yet show the placeholder page with the screen's title.
-
-const placeholder = (path: string, name: string, title: string): RouteRecordRaw => ({
-  path,
-  name,
-  component: () => import('./PlaceholderPage.vue'),
-  props: { title },
-})
+// Every screen is its own lazy chunk, loaded on its first visit and kept afterwards. A
+// screen not built yet would stand here as PlaceholderPage.vue with its title as a prop.
 
 export const childRoutes: RouteRecordRaw[] = [
   { path: '', name: 'home', component: () => import('@/screens/feed/Dashboard.vue') },
@@ -18,9 +11,9 @@ export const childRoutes: RouteRecordRaw[] = [
   { path: 'sob-specials', name: 'sobSpecials', component: () => import('@/screens/specials/SobSpecials.vue') },
   { path: 'sob-commitments', name: 'sobCommitments', component: () => import('@/screens/specials/SobCommitments.vue') },
   { path: 'sob-reports', name: 'sobReports', component: () => import('@/screens/specials/SobReports.vue') },
-  placeholder('poolbuy-orders', 'poolbuyOrders', 'Submit Pool Buy Commitments'),
-  placeholder('poolbuy-reports', 'poolbuyReports', 'Pool Buy Report Center'),
-  placeholder('data-upload', 'dataUpload', 'Data Upload Center'),
+  { path: 'poolbuy-orders', name: 'poolbuyOrders', component: () => import('@/screens/poolbuy/PoolBuyEntry.vue') },
+  { path: 'poolbuy-reports', name: 'poolbuyReports', component: () => import('@/screens/poolbuy/PoolBuyReports.vue') },
+  { path: 'data-upload', name: 'dataUpload', component: () => import('@/screens/upload/DataUpload.vue') },
   { path: 'view-sob-commitments', name: 'viewSOBCommitments', component: () => import('@/screens/specials/ViewSobCommitments.vue') },
   { path: 'member-locations-search', name: 'memberLocationsSearch', component: () => import('@/screens/directories/MemberLocations.vue') },
   { path: 'employees-search', name: 'brlContacts', component: () => import('@/screens/directories/EmployeeContacts.vue') },

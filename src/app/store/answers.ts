@@ -28,3 +28,19 @@ export function failedAnswer(err: unknown): HttpAnswer | undefined {
   const answer = err !== null && typeof err === 'object' ? (err as { response?: HttpAnswer }).response : undefined
   return answer ? plainAnswer(answer) : undefined
 }
+
+/** The message of the error body (`{ error: { message } }`) a failure's answer carries, if any. */
+export function serverMessageOf(err: unknown): string | undefined {
+  const body = failedAnswer(err)?.data as { error?: { message?: unknown } } | undefined
+  const message = body?.error?.message
+  return typeof message === 'string' && message.trim() !== '' ? message : undefined
+}
+
+/**
+ * The failure with another message, for actions whose callers read the message: the same
+ * error, so the log line still shows its address and status.
+ */
+export function withMessage(err: unknown, message: string | undefined): unknown {
+  if (message !== undefined && err instanceof Error) err.message = message
+  return err
+}

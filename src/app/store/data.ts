@@ -2,11 +2,12 @@ import { endpoints, type EndpointKey } from '@contract/endpoints'
 import type { UserRecord } from '@contract/users'
 import { $log } from '@/app/core/log'
 import { http, type HttpAnswer } from '@/app/core/http'
-import { answerOf } from './answers'
+import { answerOf, serverMessageOf, withMessage } from './answers'
 import { defineModule } from './registry'
 
 // Spreadsheet uploads that replace one of the server's data sets. The server checks
-// the admin access code and reads the workbook; the app sends both as they are.
+// the admin access code and reads the workbook; the app sends both as they are. A refused
+// upload fails with the server's own message, which names the sheet, row and column at fault.
 
 const TAG = 'storeDataActions'
 
@@ -23,7 +24,9 @@ function uploader(endpoint: EndpointKey) {
     form.append('file', file)
     form.append('password', user?.admin_access_code ?? '')
     $log(TAG, 'form data built', form)
-    return answerOf(http.post(endpoints[endpoint].path, form))
+    return answerOf(http.post(endpoints[endpoint].path, form)).catch((err: unknown) => {
+      throw withMessage(err, serverMessageOf(err))
+    })
   }
 }
 

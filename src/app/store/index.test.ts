@@ -43,7 +43,7 @@ const workbook = new File(['xlsx bytes'], 'specials.xlsx', { type: 'application/
 const admin = { admin_access_code: 'admin-code', member_access_code: '47kvt93' }
 
 type Completion = 'field' | 'body' | 'answer' | 'list'
-type Failure = 'message' | 'error' | 'answer'
+type Failure = 'message' | 'error' | 'answer' | 'serverMessage'
 
 interface Case {
   name: ActionName
@@ -98,9 +98,9 @@ const cases: Array<[string, Case]> = Object.entries({
   'poolbuy/getItems (a name with blanks and &)': { name: 'poolbuy/getItems', endpoint: 'GET_POOL_ITEMS', payload: 'Lawn & Garden', sends: 'Lawn%20%26%20Garden', completes: 'body', fails: 'message' },
   'poolbuy/saveOrder': { name: 'poolbuy/saveOrder', endpoint: 'POST_POOL_ORDER', payload: { catagory: 'Paint', item: { ...ROW, item_order: 4 }, member: 9, total: 2, name: 'Ann Lee' }, sends: { catagory: 'Paint', item: { ...ROW, item_order: 4 }, member: 9, total: 2, name: 'Ann Lee' }, completes: 'body', fails: 'message' },
   'poolbuy/reportsLogin': { name: 'poolbuy/reportsLogin', endpoint: 'POST_POOL_LOGIN', payload: { password: 'admin-code' }, sends: { password: 'admin-code' }, completes: 'answer', fails: 'message' },
-  'data/uploadMainData': { name: 'data/uploadMainData', endpoint: 'POST_MAIN_DATA', payload: { file: workbook, user: admin }, sends: [['file', workbook], ['password', 'admin-code']], completes: 'answer', fails: 'message' },
-  'data/uploadShowSpecialsData': { name: 'data/uploadShowSpecialsData', endpoint: 'POST_SHOW_SPECIALS_DATA', payload: { file: workbook, user: admin }, sends: [['file', workbook], ['password', 'admin-code']], completes: 'answer', fails: 'message' },
-  'data/uploadSOBSpecialsData': { name: 'data/uploadSOBSpecialsData', endpoint: 'POST_SOB_SPECIALS_DATA', payload: { file: workbook, user: admin }, sends: [['file', workbook], ['password', 'admin-code']], completes: 'answer', fails: 'message' },
+  'data/uploadMainData': { name: 'data/uploadMainData', endpoint: 'POST_MAIN_DATA', payload: { file: workbook, user: admin }, sends: [['file', workbook], ['password', 'admin-code']], completes: 'answer', fails: 'serverMessage' },
+  'data/uploadShowSpecialsData': { name: 'data/uploadShowSpecialsData', endpoint: 'POST_SHOW_SPECIALS_DATA', payload: { file: workbook, user: admin }, sends: [['file', workbook], ['password', 'admin-code']], completes: 'answer', fails: 'serverMessage' },
+  'data/uploadSOBSpecialsData': { name: 'data/uploadSOBSpecialsData', endpoint: 'POST_SOB_SPECIALS_DATA', payload: { file: workbook, user: admin }, sends: [['file', workbook], ['password', 'admin-code']], completes: 'answer', fails: 'serverMessage' },
 } satisfies Record<string, Case>)
 
 /** Files as name, type and size, so a form compares by what it carries. */
@@ -150,6 +150,8 @@ describe('store actions against the contract', () => {
       (err: unknown) => err,
     )
     if (fails === 'message') expect(failure).toBe('Request failed with status code 500')
+    // The uploads fail with what the server said was wrong with the workbook.
+    if (fails === 'serverMessage') expect(failure).toBe('boom')
     if (fails === 'error') expect(failure).toMatchObject({ message: 'Request failed with status code 500', response: { status: 500, data: ERROR_BODY } })
     if (fails === 'answer') expect(failure).toEqual({ status: 500, headers: {}, data: ERROR_BODY })
 
@@ -180,9 +182,25 @@ describe('admin codes in the log', () => {
     expect(linesStarting('httpClient - answer')[0].data).toMatchObject({ address: expect.stringContaining(`?uuid=u1&password=${MASK}&id=7`) })
   })
 
+  it('never writes the reports token it is answered', async () => {
+    server.on('POST', '/pool/login', { data: { token: '1790000000000.s3cr3t-token', expires_in: 900 } })
+    const answer = await dispatch('poolbuy/reportsLogin', { password: 'admin-code' })
+    expect(answer.data).toEqual({ token: '1790000000000.s3cr3t-token', expires_in: 900 })
+    expect(JSON.stringify(logged)).not.toContain('s3cr3t-token')
+  })
+
+  it.each([
+    [403, 'The administrator access code was refused.'],
+    [429, 'Too many wrong administrator access codes; try again later.'],
+    [500, 'Request failed with status code 500'],
+  ])('a reports login answered %i fails with %j', async (status, message) => {
+    server.on('POST', '/pool/login', { status, data: { error: { code: 'x', message: 'server words' } } })
+    await expect(dispatch('poolbuy/reportsLogin', { password: 'admin-code' })).rejects.toBe(message)
+  })
+
   it('logs a data upload as placeholders: neither the workbook nor the code', async () => {
     server.on('POST', '/mobile/data', { status: 403, data: { error: { code: 'forbidden', message: 'wrong code' } } })
-    await expect(dispatch('data/uploadMainData', { file: workbook, user: admin })).rejects.toBe('Request failed with status code 403')
+    await expect(dispatch('data/uploadMainData', { file: workbook, user: admin })).rejects.toBe('wrong code')
     expect(linesStarting('storeDataActions')).toEqual([
       { line: 'storeDataActions - data actions uploadMainData', data: { file: '[file]', user: { admin_access_code: MASK, member_access_code: MASK } } },
       { line: 'storeDataActions - form data built', data: '[form data]' },

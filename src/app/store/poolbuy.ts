@@ -1,6 +1,7 @@
 import { endpoints } from '@contract/endpoints'
+import type { PoolLoginAnswer } from '@contract/poolbuy'
 import { http } from '@/app/core/http'
-import { answerOf, bodyOf } from './answers'
+import { answerOf, bodyOf, failedAnswer, withMessage } from './answers'
 import { defineModule } from './registry'
 
 // Pool buy lists come fresh from the server each time; nothing of them is stored.
@@ -41,7 +42,16 @@ const getItems = (category: PoolCategory['name'] | number) =>
   bodyOf(http.get<PoolItem[]>(`${endpoints.GET_POOL_ITEMS.path}/${encodeURIComponent(String(category))}`))
 
 const saveOrder = (order: PoolOrder) => bodyOf(http.post<unknown>(endpoints.POST_POOL_ORDER.path, order))
-const reportsLogin = ({ password }: ReportsLoginPayload) => answerOf(http.post(endpoints.POST_POOL_LOGIN.path, { password }))
+/** What `reportsLogin` fails with when the server refuses the code, and when it refuses further tries. */
+export const REPORTS_LOGIN_REFUSED = 'The administrator access code was refused.'
+export const REPORTS_LOGIN_LIMITED = 'Too many wrong administrator access codes; try again later.'
+
+// The answer carries the token the report addresses need.
+const reportsLogin = ({ password }: ReportsLoginPayload) =>
+  answerOf(http.post<PoolLoginAnswer>(endpoints.POST_POOL_LOGIN.path, { password })).catch((err: unknown) => {
+    const status = failedAnswer(err)?.status
+    throw withMessage(err, status === 403 ? REPORTS_LOGIN_REFUSED : status === 429 ? REPORTS_LOGIN_LIMITED : undefined)
+  })
 
 // This module logs the bare action name.
 export const poolbuy = defineModule({

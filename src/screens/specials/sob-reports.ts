@@ -24,7 +24,7 @@ export function supplierChoices(suppliers: readonly SobSupplier[], stripTags: (t
 }
 
 /** The choices whose label holds the typed text, ignoring case; all of them for none. */
-export function filterChoices(choices: readonly ReportChoice[], typed: string): ReportChoice[] {
+export function filterChoices<T extends { label: string }>(choices: readonly T[], typed: string): T[] {
   const needle = typed.trim().toLowerCase()
   return needle === '' ? [...choices] : choices.filter((choice) => choice.label.toLowerCase().includes(needle))
 }

@@ -1,0 +1,180 @@
+// The main app data upload at show volumes: a workbook of 20,000 rows sent to the real server
+// process, against reading the same workbook alone in a process of its own (the reference:
+// exceljs only, no archive check, no database). Prints the time and the peak memory of each,
+// median of the rounds, interleaved, with their ratios. Meanwhile a reader in a third process
+// asks for the suppliers and the attendees without pause: each answer must be the whole old
+// list or the whole new one.
+// `npx tsx bench/upload.ts`; `... read <file>` is the reference's child.
+import { spawn, spawnSync } from 'node:child_process'
+import { createHash } from 'node:crypto'
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import ExcelJS from 'exceljs'
+import { API_PREFIX, endpoints } from '../contract/endpoints.ts'
+import { startAppServer } from '../e2e/app-server.ts'
+import { writeWorkbook } from '../server/uploads/example-workbooks.ts'
+import { MAIN_LAYOUT } from '../server/uploads/layouts.ts'
+
+const ROUNDS = 3
+const ADMIN_CODE = 'bench-admin-code-0003'
+const ROWS = { attendees: 10_000, suppliers: 5_000, members: 2_500, employees: 1_000, new_suppliers: 600, sponsors: 300, agenda: 100, pool_members: 100, pool_items: 400 }
+
+const peakMb = (pid: number | 'self') => Number(/VmHWM:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))![1]) / 1024
+const rssMb = (pid: number) => Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))![1]) / 1024
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
+
+// The reference, run as `read <file>` in a fresh process.
+if (process.argv[2] === 'read') {
+  const started = performance.now()
+  const workbook = new ExcelJS.Workbook()
+  await workbook.xlsx.readFile(process.argv[3])
+  let cells = 0
+  for (const sheet of workbook.worksheets) sheet.eachRow((row) => row.eachCell(() => void cells++))
+  process.stdout.write(JSON.stringify({ ms: performance.now() - started, peakMb: peakMb('self'), cells }) + '\n')
+  process.exit(0)
+}
+
+function benchRows(): Record<string, Record<string, unknown>[]> {
+  const text = (sheet: string, n: number, column: string) => `${sheet} ${column} ${n} ${(n * 7919) % 100_003}`
+  const rows: Record<string, Record<string, unknown>[]> = {}
+  for (const spec of MAIN_LAYOUT.sheets) {
+    rows[spec.name] = Array.from({ length: ROWS[spec.name as keyof typeof ROWS] }, (_, n) =>
+      Object.fromEntries(
+        spec.columns.map((column) => {
+          if (column.type === 'number') return [column.name, (n % 500) + 0.99]
+          if (column.type === 'datetime') return [column.name, new Date(Date.UTC(2026, 2, 5, 8) + n * 60_000).toISOString().replace('.000', '')]
+          if (column.name === 'id' || column.name === 'item_order') return [column.name, String(10_000 + n)]
+          if (column.name === 'category') return [column.name, `Category ${n % 12}`]
+          return [column.name, text(spec.name, n, column.name)]
+        }),
+      ),
+    )
+  }
+  return rows
+}
+
+// Asks for the two lists one after the other until told to stop, then prints a digest of each
+// answer's list and the slowest answer.
+const READER = `
+const { createHash } = require('node:crypto')
+const [base] = process.argv.slice(1)
+const lists = [['suppliers', base + '/mobile/suppliers?date=1900-1-1'], ['attendees', base + '/mobile/attendees?date=1900-1-1']]
+let running = true
+process.stdin.on('data', () => { running = false }).on('end', () => { running = false })
+;(async () => {
+  const seen = { suppliers: {}, attendees: {} }
+  let slowest = 0, answers = 0
+  process.stdout.write('ready\\n')
+  while (running) {
+    for (const [name, url] of lists) {
+      const started = performance.now()
+      const body = await (await fetch(url)).json()
+      slowest = Math.max(slowest, performance.now() - started)
+      const digest = createHash('sha1').update(JSON.stringify(body[name].map((row) => { const { id, ...rest } = row; return rest }))).digest('hex')
+      seen[name][digest] = (seen[name][digest] || 0) + 1
+      answers++
+    }
+  }
+  process.stdout.write(JSON.stringify({ seen, slowest, answers }) + '\\n')
+})()
+`
+
+interface ReaderReport {
+  seen: Record<'suppliers' | 'attendees', Record<string, number>>
+  slowest: number
+  answers: number
+}
+
+function startReader(base: string): { ready: Promise<void>; stop(): Promise<ReaderReport> } {
+  const child = spawn(process.execPath, ['-e', READER, base], { stdio: ['pipe', 'pipe', 'inherit'] })
+  let out = ''
+  const exited = new Promise<void>((done) => child.on('exit', () => done()))
+  const ready = new Promise<void>((done) => child.stdout!.on('data', (chunk: Buffer) => (out += chunk.toString()).startsWith('ready') && done()))
+  return {
+    ready,
+    async stop() {
+      child.stdin!.end('stop\n')
+      await exited
+      return JSON.parse(out.trim().split('\n').at(-1)!) as ReaderReport
+    },
+  }
+}
+
+async function listDigest(base: string, name: 'suppliers' | 'attendees'): Promise<string> {
+  const path = name === 'suppliers' ? endpoints.GET_SUPPLIER_CONTACTS.path : endpoints.GET_ATTENDEE_CONTACTS.path
+  const body = (await (await fetch(`${base}${path}?date=1900-1-1`)).json()) as Record<string, Record<string, unknown>[]>
+  return createHash('sha1')
+    .update(JSON.stringify(body[name].map(({ id: _id, ...rest }) => rest)))
+    .digest('hex')
+}
+
+async function uploadRound(file: Buffer, work: string, round: number) {
+  const dataDir = join(work, `server-${round}`)
+  // A fresh server each round, seeded at its start: the old data differs from the new.
+  const server = await startAppServer({ label: 'upload bench', staticDir: join(work, 'no-build'), dataDir, adminCode: ADMIN_CODE, show: 'tarvola' })
+  try {
+    const base = server.url + API_PREFIX
+    const old = { suppliers: await listDigest(base, 'suppliers'), attendees: await listDigest(base, 'attendees') }
+    const idleMb = rssMb(server.child.pid!)
+    const reader = startReader(base)
+    await reader.ready
+    const form = new FormData()
+    form.append('file', new Blob([new Uint8Array(file)]), 'main-app-data.xlsx')
+    form.append('password', ADMIN_CODE)
+    const started = performance.now()
+    const answer = await fetch(`${base}${endpoints.POST_MAIN_DATA.path}`, { method: 'POST', body: form })
+    const ms = performance.now() - started
+    if (!answer.ok) throw new Error(`upload refused: ${answer.status} ${await answer.text()}`)
+    const peak = peakMb(server.child.pid!)
+    const report = await reader.stop()
+    const fresh = { suppliers: await listDigest(base, 'suppliers'), attendees: await listDigest(base, 'attendees') }
+    const mixed = (['suppliers', 'attendees'] as const).reduce(
+      (n, list) => n + Object.entries(report.seen[list]).filter(([digest]) => digest !== old[list] && digest !== fresh[list]).reduce((m, [, count]) => m + count, 0),
+      0,
+    )
+    const sawNew = (['suppliers', 'attendees'] as const).every((list) => report.seen[list][fresh[list]] !== undefined)
+    return { ms, peakMb: peak, idleMb, mixed, answers: report.answers, slowest: report.slowest, sawNew }
+  } finally {
+    server.child.kill('SIGTERM')
+    await new Promise((done) => server.child.once('exit', done))
+  }
+}
+
+async function main(): Promise<void> {
+  const work = mkdtempSync(join(tmpdir(), 'brenlow-bench-upload-'))
+  try {
+    const file = await writeWorkbook(MAIN_LAYOUT, benchRows())
+    const path = join(work, 'main-app-data.xlsx')
+    writeFileSync(path, file)
+    const total = Object.values(ROWS).reduce((a, b) => a + b, 0)
+
+    const reads: { ms: number; peakMb: number }[] = []
+    const uploads: Awaited<ReturnType<typeof uploadRound>>[] = []
+    for (let round = 0; round < ROUNDS; round++) {
+      const child = spawnSync(process.execPath, ['--import', 'tsx', import.meta.filename, 'read', path], { encoding: 'utf8' })
+      if (child.status !== 0) throw new Error(child.stderr)
+      reads.push(JSON.parse(child.stdout.trim()))
+      uploads.push(await uploadRound(file, work, round))
+    }
+    const readMs = median(reads.map((r) => r.ms))
+    const readPeak = median(reads.map((r) => r.peakMb))
+    const uploadMs = median(uploads.map((u) => u.ms))
+    const uploadPeak = median(uploads.map((u) => u.peakMb))
+    const idle = median(uploads.map((u) => u.idleMb))
+    const mixed = uploads.reduce((n, u) => n + u.mixed, 0)
+    console.log(`main app data workbook: ${total.toLocaleString('en-US')} rows in ${MAIN_LAYOUT.sheets.length} sheets, ${(file.length / 1024 / 1024).toFixed(1)} MB; median of ${ROUNDS} interleaved rounds`)
+    console.log(`(a) upload to the server process (archive check, read, one transaction)  ${uploadMs.toFixed(0).padStart(6)} ms   peak RSS ${uploadPeak.toFixed(0)} MB (idle before: ${idle.toFixed(0)} MB)`)
+    console.log(`(b) exceljs reading the workbook alone, in a fresh process               ${readMs.toFixed(0).padStart(6)} ms   peak RSS ${readPeak.toFixed(0)} MB`)
+    console.log(`a/b time ${(uploadMs / readMs).toFixed(2)}   peak RSS ${(uploadPeak / readPeak).toFixed(2)}   (peak above idle: ${(uploadPeak - idle).toFixed(0)} MB)`)
+    console.log(
+      `reader beside the uploads: ${uploads.reduce((n, u) => n + u.answers, 0)} list answers, slowest ${median(uploads.map((u) => u.slowest)).toFixed(0)} ms (median of rounds), ` +
+        `a mix of old and new: ${mixed}, new lists seen in every round: ${uploads.every((u) => u.sawNew)}`,
+    )
+    if (mixed > 0) process.exitCode = 1
+  } finally {
+    rmSync(work, { recursive: true, force: true })
+  }
+}
+
+await main()

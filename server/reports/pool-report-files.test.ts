@@ -1,0 +1,99 @@
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { dirname, join } from 'node:path'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import type { PoolCommitmentRow } from '../db/repositories/poolbuy.ts'
+import { createPoolReportFiles, nextRun } from './pool-report-files.ts'
+
+const dirs: string[] = []
+afterEach(() => {
+  vi.useRealTimers()
+  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true })
+})
+
+const entry = (itemOrder: string, quantity: number): PoolCommitmentRow => ({
+  member_account: '448362',
+  member_name: 'Abbott Lake Hardware',
+  item_order: itemOrder,
+  category: 'Paint',
+  supplier_name: 'Keller Tools',
+  item_name: 'Exterior latex',
+  unit: null,
+  price: null,
+  quantity,
+  entered_by: 'Dana Okafor',
+  updated_at: '2026-03-05T15:00:00.000Z',
+})
+
+function files(rows: () => Promise<PoolCommitmentRow[]>, debounceMs = 10_000) {
+  const dataDir = mkdtempSync(join(tmpdir(), 'brenlow-pool-reports-'))
+  dirs.push(dataDir)
+  const errors: unknown[] = []
+  const reports = createPoolReportFiles({ dataDir, rows, debounceMs, onError: (error) => errors.push(error) })
+  return { reports, errors }
+}
+
+describe('nextRun', () => {
+  const times = ['07:00', '11:00', '14:00']
+  it.each([
+    ['06:59', '07:00', 0],
+    ['07:00', '11:00', 0],
+    ['12:30', '14:00', 0],
+    ['14:00', '07:00', 1],
+    ['23:59', '07:00', 1],
+  ])('after %s comes %s (%i days on)', (now, expected, days) => {
+    const [h, m] = now.split(':').map(Number)
+    const at = new Date(2026, 2, 5, h, m)
+    const next = nextRun(at, times)
+    expect([next.getDate() - at.getDate(), `${String(next.getHours()).padStart(2, '0')}:${String(next.getMinutes()).padStart(2, '0')}`]).toEqual([days, expected])
+  })
+})
+
+describe('the pool buy report files', () => {
+  it('are made again once changes pause, not at every change', async () => {
+    // Only the debounce's clock: writing the files needs the real event loop.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const rows = vi.fn(async () => [entry('1001', 2)])
+    const { reports } = files(rows)
+    reports.changed()
+    await vi.advanceTimersByTimeAsync(9_000)
+    reports.changed()
+    await vi.advanceTimersByTimeAsync(9_999)
+    expect(rows).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(rows).toHaveBeenCalledTimes(1)
+    await reports.close()
+  })
+
+  it('serve every request made during a run with one more run after it', async () => {
+    let release: () => void = () => undefined
+    const rows = vi.fn(() => new Promise<PoolCommitmentRow[]>((resolve) => (release = () => resolve([entry('1001', 2)]))))
+    const { reports } = files(rows)
+    const first = reports.generate()
+    const second = reports.generate()
+    const third = reports.generate()
+    expect(second).toBe(third)
+    release()
+    await first
+    await vi.waitFor(() => expect(rows).toHaveBeenCalledTimes(2))
+    release()
+    await third
+    expect(rows).toHaveBeenCalledTimes(2)
+    await reports.close()
+  })
+
+  it('keep the last good files when a run fails, and leave nothing half-written', async () => {
+    let fail = false
+    const { reports } = files(async () => {
+      if (fail) throw new Error('database gone')
+      return [entry('1001', 2), entry('1002', 5)]
+    })
+    await reports.generate()
+    const before = [reports.zipPath, reports.membersPath, reports.vendorsPath].map((path) => readFileSync(path))
+    fail = true
+    await expect(reports.generate()).rejects.toThrow('database gone')
+    expect([reports.zipPath, reports.membersPath, reports.vendorsPath].map((path) => readFileSync(path))).toEqual(before)
+    for (const path of [reports.zipPath, reports.membersPath]) expect(readdirSync(dirname(path)).filter((name) => name.endsWith('.tmp'))).toEqual([])
+    await reports.close()
+  })
+})
