@@ -12,7 +12,7 @@ import { createCommitmentsRepository, type CommitmentsRepository } from './db/re
 import { createContactMessagesRepository, type ContactMessagesRepository } from './db/repositories/contact-messages.ts'
 import { createDatasetsRepository, type DatasetsRepository } from './db/repositories/datasets.ts'
 import { createDirectoriesRepository, type DirectoriesRepository } from './db/repositories/directories.ts'
-import { createPoolbuyRepository, type PoolbuyRepository } from './db/repositories/poolbuy.ts'
+import { createPoolbuyRepository, POOL_DATASETS, type PoolbuyRepository } from './db/repositories/poolbuy.ts'
 import { createSpecialsRepository, type SpecialsRepository } from './db/repositories/specials.ts'
 import { createRateLimitsRepository, type RateLimitsRepository } from './db/repositories/rate-limits.ts'
 import { createUsersRepository, type UsersRepository } from './db/repositories/users.ts'
@@ -60,6 +60,8 @@ export interface AppDeps {
   files?: FileStore
   /** Where this process's uploads wait while they are read; each worker process has its own. */
   incomingDir?: string
+  /** Whether this process makes the pool buy report files; of several worker processes, one does. */
+  makeReports?: boolean
   /**
    * Whether to settle what a crash left (staged pictures, half-written files) before serving.
    * Several worker processes leave it to the one that starts them, before any of them serves.
@@ -113,17 +115,40 @@ const trustHops = (hops: number) => (_address: string, hop: number) => hop < hop
 // Identities are e-mail addresses or device ids, up to the record's 255 characters.
 const MAX_PARAM_LENGTH = 512
 
-/** The pool buy report files: made at start, on the schedule and after changes; finished before the database closes. */
-function registerPoolReports(app: FastifyInstance, config: AppDeps['config']): void {
+// How often the process that makes the pool buy reports looks for changes made through others.
+const POOL_CHANGES_POLL_MS = 2000
+
+/**
+ * The pool buy report files: made at start, on the schedule and after changes; finished before
+ * the database closes. One process makes them (`makeReports`); it learns of changes made
+ * through the others from the data sets' change counts.
+ */
+function registerPoolReports(app: FastifyInstance, config: AppDeps['config'], files: FileStore, makeReports: boolean): void {
   const reports = createPoolReportFiles({
-    dataDir: config.dataDir,
+    files,
     rows: () => app.repos.poolbuy.commitmentRows(),
     times: config.poolReportTimes,
     onError: (error) => app.log.error({ err: error }, 'pool buy reports failed'),
   })
-  app.decorate('poolReports', reports)
+  app.decorate('poolReports', makeReports ? reports : { ...reports, start: () => undefined, changed: () => undefined })
+  if (!makeReports) return
+  let seen: string | undefined
+  const watch = setInterval(() => {
+    app.repos.datasets.states(Object.values(POOL_DATASETS)).then(
+      (states) => {
+        const versions = states.map((state) => state.version).join(',')
+        if (seen !== undefined && versions !== seen) reports.changed()
+        seen = versions
+      },
+      (error: unknown) => app.log.warn({ err: error }, 'could not look for pool buy changes'),
+    )
+  }, POOL_CHANGES_POLL_MS)
+  watch.unref()
   app.addHook('onReady', async () => reports.start())
-  app.addHook('preClose', () => reports.close())
+  app.addHook('preClose', () => {
+    clearInterval(watch)
+    return reports.close()
+  })
 }
 
 export async function buildApp({
@@ -136,6 +161,7 @@ export async function buildApp({
   files = createFileStore(config.dataDir),
   incomingDir = incomingUploadsDir(config.dataDir),
   settle = true,
+  makeReports = true,
 }: AppDeps): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions({ level: config.logLevel, stream: logStream, secrets: [adminCode] }),
@@ -205,7 +231,7 @@ export async function buildApp({
   await registerContactRoutes(app, smtpUrl === undefined ? null : createContactMailer({ smtpUrl, to: contactMailTo, from: contactMailFrom }))
   registerSpecialsRoutes(app)
   await registerSobReportRoute(app)
-  registerPoolReports(app, config)
+  registerPoolReports(app, config, files, makeReports)
   registerPoolbuyRoutes(app, createReportTokens(resolveReportTokenSecret(config.dataDir)))
   await registerDataUploadRoutes(app)
   // Unknown API paths stop here instead of becoming file lookups in the static root.

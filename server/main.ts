@@ -11,6 +11,7 @@ import { connectDatabase, prepareDatabase, type DatabaseSettings } from './db/pr
 import { createActivityRepository } from './db/repositories/activity.ts'
 import { stdoutLogStream } from './logging.ts'
 import { incomingUploadsDir, sweepIncomingUploads } from './multipart.ts'
+import { resolveReportTokenSecret } from './report-token.ts'
 import { seed } from './seed/seed.ts'
 import { openFileStore } from './storage/index.ts'
 
@@ -50,6 +51,8 @@ async function prepare(config: ServerConfig) {
     await db.destroy()
     throw error
   }
+  // Made here, once: workers that each made their own key would refuse each other's tokens.
+  resolveReportTokenSecret(config.dataDir)
   return { db, files, admin: resolveAdminCode(config.adminAccessCode, config.dataDir) }
 }
 
@@ -76,6 +79,7 @@ async function serve(config: ServerConfig, prepared: Awaited<ReturnType<typeof p
     files,
     incomingDir: slot === undefined ? undefined : join(incomingUploadsDir(config.dataDir), slot),
     settle: false,
+    makeReports: slot === undefined || slot === '0',
   })
   const address = await app.listen({ port: config.port, host: config.host, backlog: LISTEN_BACKLOG })
 

@@ -40,7 +40,8 @@ export function createFileStore(root: string, files: FileSystem = fs): FileStore
     shared: false,
     put: (key, data) =>
       writeThenRename(key, async (path) => {
-        const handle = await files.open(path, 'wx', 0o644)
+        // Readable by the server's user only: report files hold every member's entries.
+        const handle = await files.open(path, 'wx', 0o600)
         try {
           await handle.writeFile(data)
         } finally {
