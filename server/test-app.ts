@@ -7,6 +7,7 @@ import { buildApp } from './app.ts'
 import type { LogLevel, TrustProxy } from './config.ts'
 import type { Db } from './db/database.ts'
 import type { LogStream } from './logging.ts'
+import type { FileStore } from './storage/store.ts'
 import type { DatabaseSettings } from './db/prepare.ts'
 import { prepareTestDatabase } from './db/test-database.ts'
 
@@ -33,6 +34,8 @@ export interface TestServerOptions {
   logStream?: LogStream
   bodyTimeoutMs?: number
   trustProxy?: TrustProxy
+  /** The file store, made for the data directory; the folder store when left out. */
+  files?: (dataDir: string) => FileStore
 }
 
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
@@ -52,6 +55,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     calcuttaScorePassword: options.calcuttaScorePassword,
     memberAccessCode: options.memberAccessCode,
     logStream: options.logStream,
+    files: options.files?.(dataDir),
   })
   return {
     app,
