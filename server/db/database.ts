@@ -41,9 +41,20 @@ export function isPostgresUrl(text: string): boolean {
 /** Connections each server process keeps to PostgreSQL, unless set otherwise. */
 export const DEFAULT_POOL_SIZE = 5
 
+const kinds = new WeakMap<Db, DatabaseTarget['kind']>()
+
 /** Opens (or creates) the database; `db.destroy()` closes it. */
 export function openDatabase(target: DatabaseTarget): Db {
-  return new Kysely<Database>({ dialect: target.kind === 'sqlite' ? sqliteDialect(target.file) : postgresDialect(target.url, target.poolSize ?? DEFAULT_POOL_SIZE) })
+  const db = new Kysely<Database>({ dialect: target.kind === 'sqlite' ? sqliteDialect(target.file) : postgresDialect(target.url, target.poolSize ?? DEFAULT_POOL_SIZE) })
+  kinds.set(db, target.kind)
+  return db
+}
+
+/** Which database `db` is; for the few checks in this folder that differ between the two. */
+export function databaseKind(db: Db): DatabaseTarget['kind'] {
+  const kind = kinds.get(db)
+  if (kind === undefined) throw new Error('not a database opened by openDatabase')
+  return kind
 }
 
 function sqliteDialect(file: string): Dialect {
