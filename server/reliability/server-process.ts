@@ -2,6 +2,8 @@
 // and benchmarks that stop, kill or load it from outside.
 import { spawn, type ChildProcess } from 'node:child_process'
 import { join } from 'node:path'
+import { prepareDatabase } from '../db/prepare.ts'
+import { seed } from '../seed/seed.ts'
 
 const root = join(import.meta.dirname, '../..')
 
@@ -21,9 +23,26 @@ export interface ServerProcessOptions {
   /** Server settings beyond the data directory: WORKERS, DATABASE_URL, LOG_LEVEL, ... */
   env?: NodeJS.ProcessEnv
   startTimeoutMs?: number
+  /**
+   * Seeds the demo data as of this time before the server starts, instead of the server's own
+   * seeding at its start: lists that changed hours ago, as at a show, answer stamped requests with nothing.
+   */
+  seededAt?: Date
 }
 
-export function startServerProcess({ dataDir, env = {}, startTimeoutMs = 60_000 }: ServerProcessOptions): Promise<ServerProcess> {
+export async function startServerProcess({ dataDir, env = {}, startTimeoutMs = 60_000, seededAt }: ServerProcessOptions): Promise<ServerProcess> {
+  if (seededAt !== undefined) {
+    const { db } = await prepareDatabase(dataDir, { databaseUrl: env.DATABASE_URL, poolSize: 2 })
+    try {
+      await seed(db, seededAt, { dataDir })
+    } finally {
+      await db.destroy()
+    }
+  }
+  return spawnServer(dataDir, env, startTimeoutMs)
+}
+
+function spawnServer(dataDir: string, env: NodeJS.ProcessEnv, startTimeoutMs: number): Promise<ServerProcess> {
   const { ADMIN_ACCESS_CODE: _unset, ...parentEnv } = process.env
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: root,

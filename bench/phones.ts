@@ -1,0 +1,55 @@
+// The show at full size: 3,000 phones polling the feed every 10 s and fetching lists with
+// their stamps, 50 of them posting, for 60 s on loopback, the phones in a process of their own
+// (server/reliability/phones.ts). Once against one server process, once against one per core,
+// in turn. Prints p50/p99, errors and time-outs, and the servers' resident memory over the
+// run with its trend (MB a minute; a leak shows as a steady rise).
+// `npx tsx bench/phones.ts [phones] [seconds]`
+import { availableParallelism } from 'node:os'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { rssTrend, runPhones, sampleRss, savePosters } from '../server/reliability/load.ts'
+import { startServerProcess } from '../server/reliability/server-process.ts'
+
+const PHONES = Number(process.argv[2] ?? 3000)
+const DURATION_S = Number(process.argv[3] ?? 60)
+// The lists were uploaded hours before the doors opened.
+const HOURS_AGO = new Date(Date.now() - 3 * 60 * 60 * 1000)
+const POSTERS = 50
+// Each of the 50 posts every 5 s: ten posts a second into the feed everyone polls.
+const POST_EVERY_MS = 5000
+
+async function round(workers: number, work: string, rampMs: number) {
+  const dataDir = join(work, `workers-${workers}-${rampMs}`)
+  const server = await startServerProcess({ dataDir, env: { WORKERS: String(workers), LOG_LEVEL: 'warn' }, seededAt: HOURS_AGO })
+  try {
+    const posterUuids = await savePosters(server.url, POSTERS)
+    const rss = sampleRss(server.child.pid!, 5000)
+    const report = await runPhones({ url: server.url, phones: PHONES, posters: POSTERS, durationS: DURATION_S, postEveryMs: POST_EVERY_MS, posterUuids, rampMs })
+    const samples = rss.stop()
+    return { workers, report, samples }
+  } finally {
+    await server.stop()
+  }
+}
+
+const work = mkdtempSync(join(tmpdir(), 'brenlow-bench-phones-'))
+try {
+  const cores = availableParallelism()
+  console.log(`${PHONES} phones (feed every 10 s, a list with its stamp every third time), ${POSTERS} posting every ${POST_EVERY_MS / 1000} s, ${DURATION_S} s, 127.0.0.1; the phones in a process of their own`)
+  // The phones open the app over ten seconds, or all in the same instant (the Wi-Fi came back).
+  for (const [workers, rampMs] of [[1, 10_000], [cores, 10_000], [1, 0], [cores, 0]]) {
+    const { report, samples } = await round(workers, work, rampMs)
+    const rss = samples.map((sample) => sample.mb)
+    console.log(
+      `WORKERS=${String(workers).padEnd(3)} ${rampMs === 0 ? 'all at once ' : 'over 10 s   '} ${report.requests} requests (${Object.entries(report.kinds).map(([kind, n]) => `${kind} ${n}`).join(', ')}): ` +
+        `p50 ${report.p50.toFixed(1)} ms, p99 ${report.p99.toFixed(1)} ms, max ${report.max.toFixed(0)} ms; errors ${report.errors}, time-outs ${report.timeouts}, refused ${report.refused}`,
+    )
+    // The trend after the first third: the start's allocations are not growth.
+    const settled = samples.filter((sample) => sample.atS >= DURATION_S / 3)
+    console.log(`            server RSS ${rss.map((mb) => mb.toFixed(0)).join(' ')} MB (every 5 s); trend after the first third ${rssTrend(settled).toFixed(1)} MB/min`)
+    if (report.errors + report.timeouts + report.refused > 0) process.exitCode = 1
+  }
+} finally {
+  rmSync(work, { recursive: true, force: true })
+}
