@@ -1,9 +1,9 @@
 // The show at full size: 3,000 phones polling the feed every 10 s and fetching lists with
-// their stamps, 50 of them posting, for 60 s on loopback, the phones in a process of their own
-// (server/reliability/phones.ts). Once against one server process, once against one per core,
+// their stamps, 50 of them posting, for 60 s on loopback, the phones in processes of their own
+// (server/reliability/phones.ts, 500 a process). Once against one server process, once against one per core,
 // in turn. Prints p50/p99, errors and time-outs, and the servers' resident memory over the
 // run with its trend (MB a minute; a leak shows as a steady rise).
-// `npx tsx bench/phones.ts [phones] [seconds]`
+// `npx tsx bench/phones.ts [phones] [seconds]`; SCENARIOS=1:10000,15:0 (workers:ramp in ms) picks the runs.
 import { availableParallelism } from 'node:os'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -38,7 +38,9 @@ try {
   const cores = availableParallelism()
   console.log(`${PHONES} phones (feed every 10 s, a list with its stamp every third time), ${POSTERS} posting every ${POST_EVERY_MS / 1000} s, ${DURATION_S} s, 127.0.0.1; the phones in a process of their own`)
   // The phones open the app over ten seconds, or all in the same instant (the Wi-Fi came back).
-  for (const [workers, rampMs] of [[1, 10_000], [cores, 10_000], [1, 0], [cores, 0]]) {
+  // SCENARIOS=workers:rampMs,... runs only those.
+  const scenarios = process.env.SCENARIOS?.split(',').map((pair) => pair.split(':').map(Number)) ?? [[1, 10_000], [cores, 10_000], [1, 0], [cores, 0]]
+  for (const [workers, rampMs] of scenarios) {
     const { report, samples } = await round(workers, work, rampMs)
     const rss = samples.map((sample) => sample.mb)
     console.log(

@@ -5,9 +5,27 @@ import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { API_PREFIX, endpoints } from '../../contract/endpoints.ts'
 import { send } from './http.ts'
-import type { PhoneReport, PhoneSettings } from './phones.ts'
+import { summarise, type PhoneReport, type PhoneSettings } from './phones.ts'
 
-export function runPhones(settings: PhoneSettings): Promise<PhoneReport> {
+// Phones one generator process keeps; more would make its own event loop part of the latency.
+const PHONES_PER_PROCESS = 500
+
+/** The phones, shared out among processes of their own, each with its share of the posters; one report for all. */
+export async function runPhones(settings: PhoneSettings): Promise<PhoneReport> {
+  const processes = Math.max(1, Math.ceil(settings.phones / PHONES_PER_PROCESS))
+  const share = (total: number, index: number) => Math.floor(total / processes) + (index < total % processes ? 1 : 0)
+  const reports = await Promise.all(
+    Array.from({ length: processes }, (_, index) => runPhoneProcess({ ...settings, phones: share(settings.phones, index), posters: share(settings.posters, index), posterUuids: settings.posterUuids.filter((_, n) => n % processes === index) })),
+  )
+  const histogram = new Map<number, number>()
+  for (const report of reports) for (const [ms, n] of report.histogram) histogram.set(ms, (histogram.get(ms) ?? 0) + n)
+  const kinds: Record<string, number> = {}
+  for (const report of reports) for (const [kind, n] of Object.entries(report.kinds)) kinds[kind] = (kinds[kind] ?? 0) + n
+  const sum = (field: 'errors' | 'timeouts' | 'refused') => reports.reduce((total, report) => total + report[field], 0)
+  return summarise([...histogram], { errors: sum('errors'), timeouts: sum('timeouts'), refused: sum('refused'), kinds })
+}
+
+function runPhoneProcess(settings: PhoneSettings): Promise<PhoneReport> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'phones.ts'), JSON.stringify(settings)], { stdio: ['ignore', 'pipe', 'inherit'] })
     let out = ''

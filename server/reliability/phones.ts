@@ -26,6 +26,8 @@ export interface PhoneReport {
   p50: number
   p99: number
   max: number
+  /** Latencies as [milliseconds, count], to a tenth of a millisecond below 100 ms and to the millisecond above. */
+  histogram: [number, number][]
   errors: number
   timeouts: number
   /** Answers other than 2xx. */
@@ -36,11 +38,6 @@ export interface PhoneReport {
 
 const REFRESH_MS = 10_000
 const LISTS = [endpoints.GET_SUPPLIER_CONTACTS, endpoints.GET_ATTENDEE_CONTACTS, endpoints.GET_MEMBERS, endpoints.GET_AGENDA]
-
-export function percentile(sorted: readonly number[], share: number): number {
-  if (sorted.length === 0) return 0
-  return sorted[Math.min(sorted.length - 1, Math.floor(share * sorted.length))]
-}
 
 async function run(settings: PhoneSettings): Promise<PhoneReport> {
   const { url, phones, posters, durationS, postEveryMs, posterUuids, timeoutMs = 10_000, rampMs = REFRESH_MS } = settings
@@ -114,8 +111,24 @@ async function run(settings: PhoneSettings): Promise<PhoneReport> {
   }
 
   await Promise.all([...Array.from({ length: phones }, (_, i) => phone(i)), ...Array.from({ length: posters }, (_, i) => poster(i))])
-  const sorted = latencies.sort((a, b) => a - b)
-  return { requests: sorted.length + errors + timeouts, p50: percentile(sorted, 0.5), p99: percentile(sorted, 0.99), max: sorted.at(-1) ?? 0, errors, timeouts, refused, kinds }
+  const histogram = new Map<number, number>()
+  for (const ms of latencies) {
+    const bucket = ms < 100 ? Math.round(ms * 10) / 10 : Math.round(ms)
+    histogram.set(bucket, (histogram.get(bucket) ?? 0) + 1)
+  }
+  return summarise([...histogram], { errors, timeouts, refused, kinds })
+}
+
+/** The report of a histogram (several processes' merged): percentiles read off it. */
+export function summarise(histogram: [number, number][], counts: Pick<PhoneReport, 'errors' | 'timeouts' | 'refused' | 'kinds'>): PhoneReport {
+  const sorted = [...histogram].sort((a, b) => a[0] - b[0])
+  const answered = sorted.reduce((sum, [, n]) => sum + n, 0)
+  const at = (share: number) => {
+    let seen = 0
+    for (const [ms, n] of sorted) if ((seen += n) > share * answered) return ms
+    return sorted.at(-1)?.[0] ?? 0
+  }
+  return { requests: answered + counts.errors + counts.timeouts, p50: at(0.5), p99: at(0.99), max: sorted.at(-1)?.[0] ?? 0, histogram: sorted, ...counts }
 }
 
 if (import.meta.filename === process.argv[1]) {
