@@ -4,6 +4,9 @@ import vue from '@vitejs/plugin-vue'
 import { quasar, transformAssetUrls } from '@quasar/vite-plugin'
 import { readBuildSettings, BuildSettingError } from './src/app/core/build-settings.ts'
 import { buildCsp } from './contract/csp.ts'
+import { preloadFirstScreen } from './scripts/vite-first-screen.ts'
+import { precompress } from './scripts/vite-precompress.ts'
+import { offlineApp } from './scripts/vite-offline-app.ts'
 
 function buildSettings() {
   try {
@@ -32,7 +35,16 @@ const apiTarget = process.env.DEV_API_TARGET ?? 'http://127.0.0.1:8080'
 
 export default defineConfig({
   base: './',
-  plugins: [vue({ template: { transformAssetUrls } }), quasar({ sassVariables: false }), contentSecurityPolicy(settings.MAIN_URL)],
+  plugins: [
+    vue({ template: { transformAssetUrls } }),
+    quasar({ sassVariables: false }),
+    contentSecurityPolicy(settings.MAIN_URL),
+    // A first start opens the home screen.
+    preloadFirstScreen('src/screens/feed/Dashboard.vue'),
+    precompress(),
+    // The service worker and web manifest.
+    offlineApp(settings.CURRENT_SHOW),
+  ],
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),

@@ -3,13 +3,9 @@
 // own size, zoomed out to fit and zoomed in), as ratios to an empty screen and a plain list
 // screen of the same app; then what the 1,522 hotspots cost to lay out with and without their
 // containment. Runs the real server on a fresh build.
-import type { ChildProcess } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { chromium, type BrowserContext, type Page } from '@playwright/test'
-import { buildApp, startAppServer } from '../e2e/app-server'
 import { chromiumPath } from '../e2e/chromium'
+import { runBench, serveBuiltApp, type BenchContext } from './browser-bench'
 
 const ROUNDS = 5
 const LAYOUT_ROUNDS = 30
@@ -17,22 +13,6 @@ const THROTTLE = 4
 const VIEWPORT = { width: 390, height: 844 }
 // The whole run, build included; a stuck browser or server must not hold the bench up.
 const DEADLINE_MS = 420_000
-
-const work = mkdtempSync(join(tmpdir(), 'brenlow-bench-floor-'))
-let server: ChildProcess | null = null
-
-function cleanUp(): void {
-  server?.kill('SIGTERM')
-  server = null
-  rmSync(work, { recursive: true, force: true })
-}
-
-const deadline = setTimeout(() => {
-  console.error(`floor bench: gave up after ${DEADLINE_MS / 1000} s`)
-  cleanUp()
-  process.exit(1)
-}, DEADLINE_MS)
-deadline.unref()
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 
@@ -46,7 +26,9 @@ async function throttledPage(context: BrowserContext): Promise<Page> {
 // Page code is passed as text (an expression whose value is awaited): the TypeScript runner would wrap functions in helpers the page lacks.
 // "Shown": the screen's content is on the page. "Interactive": nothing covers it any more, not
 // the update check that every start runs (its overlay pins the page until it has faded out).
-const UNCOVERED = `!document.querySelector('.q-loading') && !document.documentElement.classList.contains('q-document--prevent-scroll')`
+// The check marks the page when it is over: without that mark, a screen that shows before the
+// check has begun would count as uncovered.
+const UNCOVERED = `document.documentElement.hasAttribute('data-update-checks-finished') && !document.querySelector('.q-loading') && !document.documentElement.classList.contains('q-document--prevent-scroll')`
 // The list is inserted whole, so its last hotspot stands for all of them.
 const FLOOR_LAID = `document.querySelector('#showfloor .booth-group:last-child > .supplier-box:last-child') !== null`
 const SCREENS: Record<'empty' | 'list' | 'floor', { hash: string; laid?: string; shown: string; interactive: string }> = {
@@ -285,12 +267,8 @@ async function layoutCosts(context: BrowserContext, base: string): Promise<Recor
   }
 }
 
-async function main(): Promise<void> {
-  const dist = join(work, 'dist')
-  await buildApp(dist, { CURRENT_SHOW: 'tarvola', DEBUG: 'false' })
-  const started = await startAppServer({ label: 'the floor bench', staticDir: dist, dataDir: join(work, 'data'), adminCode: 'bench-admin-code-0001', show: 'tarvola' })
-  server = started.child
-  const base = started.url
+async function main(bench: BenchContext): Promise<void> {
+  const { url: base } = await serveBuiltApp(bench, 'the floor bench')
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--disable-background-networking'] })
   try {
     // The app's CSP forbids eval, which string page code needs; the bench alone lifts it.
@@ -366,9 +344,4 @@ async function main(): Promise<void> {
   }
 }
 
-try {
-  await main()
-} finally {
-  cleanUp()
-  clearTimeout(deadline)
-}
+runBench('floor', DEADLINE_MS, main)

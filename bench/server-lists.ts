@@ -6,12 +6,10 @@ import { NEVER_FETCHED_DATE } from '../contract/lists.ts'
 import { registerListRoute } from '../server/routes/lists.ts'
 import { createRandom } from '../server/seed/random.ts'
 import { startTestServer } from '../server/test-app.ts'
-import { measureRate, type Rate } from './load.ts'
+import { compareRoutes, rateLine } from './load.ts'
 
 const ROW_COUNT = 5000
-const DURATION_S = 5
-const WARMUP_S = 1
-const CONNECTIONS = 10
+const SETTINGS = { connections: 10, durationS: 3, warmupS: 1, rounds: 3 }
 const BENCH_PREFIX = '/bench'
 
 function supplierRows(count: number): Record<string, unknown>[] {
@@ -38,8 +36,6 @@ function supplierRows(count: number): Record<string, unknown>[] {
   })
 }
 
-const measure = (url: string) => measureRate(url, { connections: CONNECTIONS, durationS: DURATION_S, warmupS: WARMUP_S })
-
 async function main(): Promise<void> {
   const rows = supplierRows(ROW_COUNT)
   const server = await startTestServer({ logLevel: 'warn' })
@@ -56,18 +52,25 @@ async function main(): Promise<void> {
     const listUrl = `${base}${BENCH_PREFIX}${API_PREFIX}${endpoints.GET_SUPPLIER_CONTACTS.path}?uuid=bench-device`
     const fullBytes = Buffer.byteLength(JSON.stringify({ suppliers: rows }))
     console.log(`${ROW_COUNT} rows, ${Math.round(fullBytes / ROW_COUNT)} bytes per row, ${(fullBytes / 1024).toFixed(0)} KiB per whole answer`)
-    console.log(`${CONNECTIONS} connections, ${DURATION_S} s each after ${WARMUP_S} s warm-up, 127.0.0.1`)
+    console.log(`${SETTINGS.connections} connections, ${SETTINGS.durationS} s a run after ${SETTINGS.warmupS} s warm-up, median of ${SETTINGS.rounds} rounds, 127.0.0.1`)
 
-    const unchanged = await measure(`${listUrl}&date=${encodeURIComponent(new Date().toISOString())}`)
-    const whole = await measure(`${listUrl}&date=${NEVER_FETCHED_DATE}`)
-    const floor = await measure(`${base}/healthz`)
-
-    const line = (name: string, m: Rate) => console.log(`${name.padEnd(34)} ${m.rps.toFixed(0).padStart(8)} req/s   p99 ${m.p99} ms`)
-    line('(a) unchanged answer', unchanged)
-    line(`(b) whole ${ROW_COUNT}-row answer`, whole)
-    line('(c) /healthz (floor)', floor)
+    const rates = await compareRoutes(
+      [
+        { name: 'unchanged', url: `${listUrl}&date=${encodeURIComponent(new Date().toISOString())}` },
+        { name: 'whole', url: `${listUrl}&date=${NEVER_FETCHED_DATE}` },
+        { name: 'whole br', url: `${listUrl}&date=${NEVER_FETCHED_DATE}`, headers: { 'accept-encoding': 'gzip, deflate, br' } },
+        { name: 'floor', url: `${base}/healthz` },
+      ],
+      SETTINGS,
+    )
+    const { unchanged, whole, floor } = rates
+    console.log(rateLine('(a) unchanged answer', unchanged))
+    console.log(rateLine(`(b) whole ${ROW_COUNT}-row answer`, whole))
+    console.log(rateLine(`(b') the same, brotli`, rates['whole br']))
+    console.log(rateLine('(c) /healthz (floor)', floor))
     console.log(`a/c = ${(unchanged.rps / floor.rps).toFixed(2)}   (1.00 means the list check costs nothing over fastify)`)
     console.log(`b/a = ${(whole.rps / unchanged.rps).toFixed(3)}   (the whole answer's share of the unchanged answer's rate)`)
+    console.log(`server CPU per answer, b'/b = ${(rates['whole br'].cpuMs / whole.cpuMs).toFixed(2)}   (compressed once per change: sending the brotli copy costs no more than the plain one)`)
   } finally {
     await server.close()
   }

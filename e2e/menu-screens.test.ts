@@ -36,6 +36,9 @@ for (const show of SHOW_IDS) {
         await expect(screen).toBeVisible()
         await expect(page.getByText('Zorvath')).toHaveCount(0)
         await expect(screen.getByText('This screen is not built yet.')).toHaveCount(0)
+        // The app ships no icon font: an icon without an SVG of its own would show its name as text.
+        await expect(page.locator('.q-icon.material-icons')).toHaveCount(0)
+        await expect(page.locator('.q-drawer .q-icon svg').first()).toBeVisible()
       })
     }
     expect(errors).toEqual([])

@@ -100,6 +100,8 @@ test.describe('phone shell', () => {
     const shell = await registeredPhone(page, 'photographer')
     await shell.goto()
     await waitForStartupCheck(page)
+    // The feed follows the home screen's own fetch of the user, whose identity a post carries.
+    await expect(page.locator('.feed-post').first()).toBeVisible({ timeout: 10_000 })
 
     const title = `Booth 214 at ${Date.now()}`
     shell.cameraAnswers.push({ picture: await sharp({ create: { width: 320, height: 240, channels: 3, background: '#2a6f97' } }).jpeg().toBuffer() })
@@ -184,6 +186,13 @@ test.describe('what the builds contain', () => {
     expect(contents.length).toBeGreaterThan(100)
     const found = contents.filter(([, data]) => BRIDGE_MARKERS.some((marker) => data.includes(marker))).map(([name]) => name)
     expect(found).toEqual([])
+  })
+
+  test('the published bundle carries the build without the compressed copies the server sends', async ({ page }) => {
+    const names = [...unzip((await published(page)).zip).keys()]
+    expect(names).toContain('index.html')
+    expect(names.filter((name) => /\.(br|gz)$/.test(name))).toEqual([])
+    expect(filesOf(allBuilds()[0]).some((file) => file.endsWith('.js.br'))).toBe(true)
   })
 
   test('the desktop build loads no native plugin until the shell asks for one', async () => {

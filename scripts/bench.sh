@@ -7,12 +7,15 @@ npx vite build --logLevel warn
 echo "== bundle size"; npx tsx bench/bundle-size.ts
 echo "== list endpoint"; npx tsx bench/server-lists.ts
 echo "== supplier directory"; npx tsx bench/server-directories.ts
-echo "== list search per keystroke"; npx tsx bench/search.ts
+echo "== list screen in the browser: keystroke and page turn at 20,000 rows"; npx tsx bench/list-browser.ts
 echo "== home feed merge and render"; npx tsx bench/feed-render.ts
 echo "== feed refresh endpoint"; npx tsx bench/server-feed.ts
 echo "== stalled and parallel picture uploads"; npx tsx bench/stalled-uploads.ts
 echo "== show floor in the browser"; npx tsx bench/floor-browser.ts
 echo "== cached list in the browser"; npx tsx bench/cached-list-browser.ts
+echo "== cached list over a show network"; npx tsx bench/cached-list-network.ts
+echo "== first start, Lighthouse mobile"; npx tsx bench/lighthouse.ts
+echo "== start with no connection (service worker)"; npx tsx bench/offline-start.ts
 echo "== calcutta round (50 teams x 18 holes, 200 clients)"; npx tsx bench/server-calcutta.ts
 echo "== SOB commitments under load"; npx tsx bench/commitments.ts
 echo "== SOB report generation"; npx tsx bench/sob-reports.ts

@@ -23,7 +23,11 @@ function build(outDir: string, env: NodeJS.ProcessEnv): Promise<void> {
   })
 }
 
-/** The build's files at the zip's root, where the updater looks for index.html; the build manifest stays out. */
+/**
+ * The build's files at the zip's root, where the updater looks for index.html; the build
+ * manifest stays out, and so do the brotli and gzip copies the server sends: the phone reads
+ * its files from its own storage, and the bundle crosses the show's network.
+ */
 function zip(dir: string, file: string): Promise<void> {
   return new Promise((done, fail) => {
     const out = createWriteStream(file)
@@ -31,7 +35,7 @@ function zip(dir: string, file: string): Promise<void> {
     out.on('close', () => done())
     archive.on('error', fail)
     archive.pipe(out)
-    archive.glob('**/*', { cwd: dir, dot: false })
+    archive.glob('**/*', { cwd: dir, dot: false, ignore: ['**/*.br', '**/*.gz'] })
     void archive.finalize()
   })
 }

@@ -1,6 +1,7 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { brotliCompressSync, brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildCsp } from '../contract/csp.ts'
 import { API_PREFIX, endpoints } from '../contract/endpoints.ts'
@@ -23,6 +24,8 @@ describe('without a build', () => {
   })
 })
 
+const PLAN_SVG = `<svg xmlns="http://www.w3.org/2000/svg">${'<rect width="10" height="10"/>'.repeat(200)}</svg>`
+
 describe('with a build', () => {
   let server: TestServer
   let staticDir: string
@@ -33,6 +36,14 @@ describe('with a build', () => {
     writeFileSync(join(staticDir, 'index.html'), '<!doctype html><title>app</title><script type="module" src="./assets/index-4f2a9c.js"></script>')
     writeFileSync(join(staticDir, 'assets', 'index-4f2a9c.js'), 'console.log("app")')
     writeFileSync(join(staticDir, 'statics', 'logo.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>')
+    writeFileSync(join(staticDir, 'sw.js'), 'define(["./workbox-835c8c05"], () => {})')
+    writeFileSync(join(staticDir, 'workbox-835c8c05.js'), 'define([], () => {})')
+    writeFileSync(join(staticDir, 'manifest.webmanifest'), '{"name":"Brenlow Event App"}')
+    writeFileSync(join(staticDir, 'statics', 'plan.svg'), PLAN_SVG)
+    // Stand-ins for the copies the build writes, told apart by their content.
+    writeFileSync(join(staticDir, 'assets', 'index-4f2a9c.js.br'), 'brotli copy')
+    writeFileSync(join(staticDir, 'assets', 'index-4f2a9c.js.gz'), 'gzip copy')
+    writeFileSync(join(staticDir, 'index.html.br'), brotliCompressSync(readFileSync(join(staticDir, 'index.html'))))
     server = await startTestServer({ staticDir })
     server.app.get(`${API_PREFIX}/test/bug`, async () => {
       throw new TypeError("Cannot read properties of undefined (reading 'secret_column')")
@@ -50,6 +61,31 @@ describe('with a build', () => {
     expect(answer.headers['cache-control']).toBe('no-cache')
   })
 
+  it.each([
+    { accept: 'gzip, deflate, br', encoding: 'br', body: 'brotli copy' },
+    { accept: 'gzip', encoding: 'gzip', body: 'gzip copy' },
+    { accept: 'br;q=0, gzip;q=0.5', encoding: 'gzip', body: 'gzip copy' },
+    { accept: undefined, encoding: undefined, body: 'console.log("app")' },
+  ])('sends the build\'s precompressed copy for Accept-Encoding $accept', async ({ accept, encoding, body }) => {
+    const answer = await server.app.inject({ url: '/assets/index-4f2a9c.js', headers: accept ? { 'accept-encoding': accept } : {} })
+    expect(answer.statusCode).toBe(200)
+    expect(answer.headers['content-encoding']).toBe(encoding)
+    expect(answer.headers['content-type']).toMatch(/javascript/)
+    expect(answer.headers.vary).toMatch(/accept-encoding/i)
+    expect(answer.body).toBe(body)
+  })
+
+  it('sends the index compressed too, and compresses a file the build left plain on the fly', async () => {
+    const index = await server.app.inject({ url: '/', headers: { 'accept-encoding': 'br' } })
+    expect(index.headers['content-encoding']).toBe('br')
+    expect(index.headers['cache-control']).toBe('no-cache')
+    expect(index.headers.vary).toMatch(/accept-encoding/i)
+    expect(brotliDecompressSync(index.rawPayload).toString()).toContain('<title>app</title>')
+    const plan = await server.app.inject({ url: '/statics/plan.svg', headers: { 'accept-encoding': 'gzip' } })
+    expect(plan.headers['content-encoding']).toBe('gzip')
+    expect(gunzipSync(plan.rawPayload).toString()).toBe(PLAN_SVG)
+  })
+
   it('serves hashed assets for good, and other files revalidated', async () => {
     const asset = await server.app.inject({ url: '/assets/index-4f2a9c.js' })
     expect(asset.statusCode).toBe(200)
@@ -58,6 +94,17 @@ describe('with a build', () => {
     const logo = await server.app.inject({ url: '/statics/logo.svg' })
     expect(logo.statusCode).toBe(200)
     expect(logo.headers['cache-control']).toBe('no-cache')
+  })
+
+  it.each([
+    ['/sw.js', /javascript/],
+    ['/workbox-835c8c05.js', /javascript/],
+    ['/manifest.webmanifest', /^application\/manifest\+json/],
+  ])('serves %s revalidated on every visit, so a new version of the app is found at once', async (url, type) => {
+    const answer = await server.app.inject({ url })
+    expect(answer.statusCode).toBe(200)
+    expect(answer.headers['content-type']).toMatch(type)
+    expect(answer.headers['cache-control']).toBe('no-cache')
   })
 
   it.each([['/index.htm'], ['/suppliers'], ['/assets/missing.js'], ['/../package.json'], ['/%2e%2e/package.json']])(

@@ -1,3 +1,4 @@
+import compress from '@fastify/compress'
 import rateLimit from '@fastify/rate-limit'
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify'
 import { API_PREFIX } from '../contract/endpoints.ts'
@@ -191,6 +192,8 @@ export async function buildApp({
   // External plugins. None adds routes, so the error handler below still covers every route.
   // The limits' counts live in the database, shared by every server process.
   await app.register(rateLimit, { global: false, store: databaseRateLimitStore(rateLimits) })
+  // Answers of 1 KiB and more go out compressed; request bodies are taken only as sent plain.
+  await app.register(compress, { encodings: ['br', 'gzip'], globalDecompression: false })
   await registerCors(app, config.corsOrigins ?? DEFAULT_CORS_ORIGINS)
 
   // App plugins: their hooks and the JSON parser apply to every route, in every scope.

@@ -1,10 +1,11 @@
 import { createApp } from 'vue'
-import { Quasar, Notify, Loading, Platform as QuasarPlatform, TouchHold, Ripple } from 'quasar'
-import '@quasar/extras/material-icons/material-icons.css'
+import { Quasar, Notify, Loading, Platform as QuasarPlatform } from 'quasar'
+import iconSet from 'quasar/icon-set/svg-material-icons'
 import 'quasar/dist/quasar.css'
 import './app/styles.css'
 import App from './App.vue'
-import { createAppRouter } from './app/shell/router'
+import { createAppRouter, startLoadingRoute } from './app/shell/router'
+import { registerAppWorker, takeWaitingVersion } from './app/core/app-worker'
 import { bootSteps } from './app/core/boot/steps'
 import { createIconMap } from './app/core/boot/icons'
 import { rootBus } from './app/core/bus'
@@ -22,23 +23,32 @@ async function boot(): Promise<void> {
     log: (message, data) => $log('nativePlatform', message, data),
   })
   setPlatform(platform)
+  // The service worker is the web build's: the phone shell's content is replaced by the
+  // over-the-air service, and a worker's copy would stand in its way. A new version that
+  // waits is taken before anything is drawn.
+  const webBuild = import.meta.env.PROD && !platform.flags.nativeApp
+  const reloading = webBuild ? takeWaitingVersion() : Promise.resolve(false)
 
   const app = createApp(App)
+  // Quasar's own icons (toasts, inputs, selects) as SVG too: the app ships no icon font.
   app.use(Quasar, {
     plugins: { Notify, Loading },
-    directives: { TouchHold, Ripple },
+    iconSet,
     config: { ripple: true },
   })
   app.config.globalProperties.$q.iconMapFn = createIconMap(QuasarPlatform.is.ios === true)
   const router = createAppRouter()
+  startLoadingRoute(router, window.location.hash)
   for (const step of bootSteps) step({ app, router })
 
   platform.onVisibility((state) => rootBus.emit('app:visibility', state))
 
   // Nothing is shown before the device reports ready, though every service exists already.
   await platform.ready()
+  if (await reloading) return
   app.use(router)
   app.mount('#q-app')
+  if (webBuild) registerAppWorker()
   // This content started: the update service keeps it rather than rolling it back.
   void platform.updates?.confirmStart()
 }

@@ -1,3 +1,4 @@
+import zlib from 'node:zlib'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { API_PREFIX, endpoints } from '../../contract/endpoints.ts'
 import { NEVER_FETCHED_DATE } from '../../contract/lists.ts'
@@ -49,8 +50,8 @@ beforeEach(() => {
 })
 afterEach(() => vi.useRealTimers())
 
-const ask = (query: Record<string, string> | string, url = suppliersUrl) =>
-  server.app.inject({ url: typeof query === 'string' ? `${url}?${query}` : url, query: typeof query === 'string' ? undefined : query })
+const ask = (query: Record<string, string> | string, url = suppliersUrl, headers: Record<string, string> = {}) =>
+  server.app.inject({ url: typeof query === 'string' ? `${url}?${query}` : url, query: typeof query === 'string' ? undefined : query, headers })
 
 describe('list protocol', () => {
   it.each([
@@ -110,6 +111,33 @@ describe('list protocol', () => {
       expect((await ask({ date: stamp(90 * MINUTE + 10 * MINUTE) })).json()).toEqual({ suppliers: [] })
     } finally {
       await datasets.touch('test-suppliers', new Date(CHANGED_AT))
+    }
+  })
+
+  it('compresses the whole list once per change and encoding, and leaves the small unchanged answer plain', async () => {
+    await server.app.repos.datasets.touch('test-suppliers', new Date(CHANGED_AT))
+    rows = Array.from({ length: 200 }, (_, id) => ({ id, company_name: `Supplier ${id}`, booth_name: String(100 + id) }))
+    const zip = vi.spyOn(zlib, 'gzip')
+    try {
+      const headers = { 'accept-encoding': 'gzip' }
+      const answers = [await ask({ date: NEVER_FETCHED_DATE }, suppliersUrl, headers), await ask({ date: NEVER_FETCHED_DATE }, suppliersUrl, headers)]
+      for (const answer of answers) {
+        expect(answer.headers['content-encoding']).toBe('gzip')
+        expect(answer.headers.vary).toBe('accept-encoding')
+        expect(JSON.parse(zlib.gunzipSync(answer.rawPayload).toString())).toEqual({ suppliers: rows })
+      }
+      expect(zip).toHaveBeenCalledTimes(1)
+      const brotli = await ask({ date: NEVER_FETCHED_DATE }, suppliersUrl, { 'accept-encoding': 'gzip, br' })
+      expect(JSON.parse(zlib.brotliDecompressSync(brotli.rawPayload).toString())).toEqual({ suppliers: rows })
+      const plain = await ask({ date: NEVER_FETCHED_DATE })
+      expect(plain.headers['content-encoding']).toBeUndefined()
+      expect(plain.json()).toEqual({ suppliers: rows })
+      const unchanged = await ask({ date: stamp(HOUR) }, suppliersUrl, headers)
+      expect(unchanged.headers['content-encoding']).toBeUndefined()
+      expect(unchanged.json()).toEqual({ suppliers: [] })
+      expect(loadRows).toHaveBeenCalledTimes(1)
+    } finally {
+      zip.mockRestore()
     }
   })
 

@@ -2,6 +2,7 @@ import type { FastifyInstance, preHandlerAsyncHookHandler } from 'fastify'
 import type { EndpointKey } from '../../contract/endpoints.ts'
 import { NEVER_FETCHED_DATE } from '../../contract/lists.ts'
 import type { DatasetState } from '../db/repositories/datasets.ts'
+import { encodedBody, sendEncoded, type EncodedBody } from '../encoded-body.ts'
 import { apiRoute } from './api.ts'
 
 // One mechanism for every cached list: a device sends the stamp of its copy as `date`;
@@ -78,16 +79,17 @@ export function registerScopedListRoute<S>(app: FastifyInstance, options: Scoped
   const { datasets } = app.repos
   const unchangedBody = Buffer.from(JSON.stringify({ [answerField]: [] }))
 
-  // The whole answer of a part, serialised and encoded once per change. Keyed by the data
-  // sets' versions, which every touch moves on, in whichever process it was made.
-  type Entry = { versions: readonly number[]; body: Promise<Buffer> }
+  // The whole answer of a part, serialised once per change and compressed once per change and
+  // encoding. Keyed by the data sets' versions, which every touch moves on, in whichever
+  // process it was made.
+  type Entry = { versions: readonly number[]; body: Promise<EncodedBody> }
   const cached = new Map<string, Entry>()
   const sameVersions = (a: readonly number[], b: readonly number[]) => a.length === b.length && a.every((version, at) => version === b[at])
-  const wholeListBody = (scope: S, key: string, states: readonly DatasetState[]): Promise<Buffer> => {
+  const wholeListBody = (scope: S, key: string, states: readonly DatasetState[]): Promise<EncodedBody> => {
     const versions = states.map((state) => state.version)
     const hit = cached.get(key)
     if (hit && sameVersions(hit.versions, versions)) return hit.body
-    const body = loadRows(scope).then((rows) => Buffer.from(JSON.stringify({ [answerField]: rows })))
+    const body = loadRows(scope).then((rows) => encodedBody(Buffer.from(JSON.stringify({ [answerField]: rows }))))
     const entry = { versions, body }
     cached.delete(key)
     cached.set(key, entry)
@@ -105,6 +107,7 @@ export function registerScopedListRoute<S>(app: FastifyInstance, options: Scoped
     const states = await datasets.states(datasetsOf(scope))
     reply.type(JSON_TYPE)
     const current = states.every((state) => !needsWholeList(state.changedAt, request.query.date, Date.now()))
-    return current ? unchangedBody : wholeListBody(scope, keyOf(scope), states)
+    if (current) return unchangedBody
+    return sendEncoded(request, reply, await wholeListBody(scope, keyOf(scope), states))
   })
 }

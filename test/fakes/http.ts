@@ -1,10 +1,9 @@
-import axios, { AxiosError, type AxiosAdapter, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios'
 import { afterEach, beforeEach } from 'vitest'
-import { setHttpAdapter } from '@/app/core/http'
+import { setHttpTransport, type HttpRequest, type HttpTransport } from '@/app/core/http'
 import { settings } from '@/app/core/settings'
 
-// A stand-in server under the real HTTP client (at the axios adapter). Requests with no
-// route are recorded, answered 599 and fail the test in afterEach.
+// A stand-in server under the real HTTP client (at its transport, where fetch would be).
+// Requests with no route are recorded, answered 599 and fail the test in afterEach.
 
 export interface FakeRequest {
   method: string
@@ -30,11 +29,11 @@ interface Route {
   reply: Reply
 }
 
-function describeRequest(config: InternalAxiosRequestConfig): FakeRequest {
-  const url = axios.getUri(config)
+function describeRequest(sent: HttpRequest): FakeRequest {
+  const { url } = sent
   const [address, query = ''] = url.split('?')
   const path = address.startsWith(settings.API_URL) ? address.slice(settings.API_URL.length) : address
-  let body: unknown = config.data
+  let body: unknown = sent.body
   if (typeof body === 'string') {
     try {
       body = JSON.parse(body)
@@ -42,7 +41,7 @@ function describeRequest(config: InternalAxiosRequestConfig): FakeRequest {
       // not JSON: keep the text
     }
   }
-  return { method: (config.method ?? 'get').toUpperCase(), url, path, query, body }
+  return { method: sent.method, url, path, query, body }
 }
 
 export function createFakeServer() {
@@ -50,30 +49,21 @@ export function createFakeServer() {
   const requests: FakeRequest[] = []
   const unexpected: FakeRequest[] = []
 
-  const adapter: AxiosAdapter = async (config) => {
-    const request = describeRequest(config)
+  const transport: HttpTransport = async (sent) => {
+    const request = describeRequest(sent)
     requests.push(request)
     // The newest route wins, so a test can override a default.
     const route = [...routes].reverse().find((r) => r.method === request.method && r.path === request.path)
     if (!route) unexpected.push(request)
     const reply = route ? (typeof route.reply === 'function' ? await route.reply(request) : route.reply) : { status: 599 }
-    if (reply === 'network-error') throw new AxiosError('Network Error', AxiosError.ERR_NETWORK, config)
-    const response: AxiosResponse = {
-      data: reply.data ?? '',
-      status: reply.status ?? 200,
-      statusText: '',
-      headers: {},
-      config,
-    }
-    if (config.validateStatus && !config.validateStatus(response.status)) {
-      const code = response.status >= 500 ? AxiosError.ERR_BAD_RESPONSE : AxiosError.ERR_BAD_REQUEST
-      throw new AxiosError(`Request failed with status code ${response.status}`, code, config, null, response)
-    }
-    return response
+    // What fetch does when no answer comes.
+    if (reply === 'network-error') throw new TypeError('Failed to fetch')
+    const data = reply.data ?? ''
+    return { status: reply.status ?? 200, headers: {}, text: typeof data === 'string' ? data : JSON.stringify(data) }
   }
 
   return {
-    adapter,
+    transport,
     requests,
     unexpected,
     on(method: string, path: string, reply: Reply) {
@@ -95,10 +85,10 @@ export function useFakeServer(): FakeServer {
   const server = createFakeServer()
   beforeEach(() => {
     server.reset()
-    setHttpAdapter(server.adapter)
+    setHttpTransport(server.transport)
   })
   afterEach(() => {
-    setHttpAdapter(null)
+    setHttpTransport(null)
     const stray = server.unexpected.map((r) => `${r.method} ${r.url}`)
     if (stray.length > 0) throw new Error(`Unexpected requests: ${stray.join(', ')}`)
   })

@@ -1,4 +1,4 @@
-import axios, { isAxiosError, type AxiosRequestConfig } from 'axios'
+import type { HttpAnswer } from './http'
 
 /** What a log line may show of a failure: never the request body or headers. */
 export interface ErrorSummary {
@@ -14,19 +14,29 @@ export function errorMessage(err: unknown): string {
   return typeof err === 'string' ? err : String(err)
 }
 
-/** The full address a request went to, query included; logging must not fail on an odd config. */
-export function requestAddress(config: AxiosRequestConfig): string {
-  try {
-    return axios.getUri(config)
-  } catch {
-    return String(config.url ?? '')
+export type HttpErrorCode = 'ERR_BAD_REQUEST' | 'ERR_BAD_RESPONSE' | 'ERR_NETWORK'
+
+/** A failed server call: the message says what failed, `response` holds the server's answer if there was one. */
+export class HttpError extends Error {
+  override readonly name = 'HttpError'
+  constructor(
+    message: string,
+    readonly code: HttpErrorCode,
+    /** The request's full address, query included. */
+    readonly address: string,
+    readonly response?: HttpAnswer,
+  ) {
+    super(message)
   }
 }
 
+export function isHttpError(err: unknown): err is HttpError {
+  return err instanceof HttpError
+}
+
 export function summarizeError(err: unknown): ErrorSummary {
-  if (!isAxiosError(err)) return { message: errorMessage(err) }
-  const summary: ErrorSummary = { message: err.message }
-  if (err.config) summary.address = requestAddress(err.config)
+  if (!isHttpError(err)) return { message: errorMessage(err) }
+  const summary: ErrorSummary = { message: err.message, address: err.address }
   if (err.response) {
     summary.status = err.response.status
     summary.body = err.response.data

@@ -1,7 +1,6 @@
-import { isAxiosError } from 'axios'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { useFakeServer } from '../../../test/fakes/http'
-import { http } from './http'
+import { fetchTransport, http, isHttpError } from './http'
 import { MASK } from './mask'
 import { settings } from './settings'
 
@@ -47,6 +46,22 @@ describe('http client requests', () => {
   })
 })
 
+describe('http client answers', () => {
+  it('hands on a body that is not JSON as its text, and a 5xx as a failure that carries the answer', async () => {
+    server.on('GET', '/mobile/about', { data: '<p>About</p>' }).on('GET', '/mobile/sponsors', { status: 503, data: { error: { code: 'down' } } })
+    expect((await http.get('/mobile/about')).data).toBe('<p>About</p>')
+    const err = await http.get('/mobile/sponsors').catch((e: unknown) => e)
+    expect(isHttpError(err) && [err.code, err.response?.status, err.response?.data]).toEqual(['ERR_BAD_RESPONSE', 503, { error: { code: 'down' } }])
+  })
+
+  it('sends through fetch with the method, headers and body, and reads the answer headers', async () => {
+    const fetchSpy = vi.spyOn(globalThis, 'fetch').mockResolvedValue(new Response('{"ok":true}', { status: 201, headers: { 'X-Count': '3' } }))
+    const answer = await fetchTransport({ method: 'PUT', url: `${API}/mobile/score`, headers: { 'content-type': 'application/json' }, body: '{"hole":1}' })
+    expect(fetchSpy).toHaveBeenCalledWith(`${API}/mobile/score`, { method: 'PUT', headers: { 'content-type': 'application/json' }, body: '{"hole":1}' })
+    expect(answer).toEqual({ status: 201, headers: expect.objectContaining({ 'x-count': '3' }), text: '{"ok":true}' })
+  })
+})
+
 describe('http client logging', () => {
   it('logs each answer with status, address and body, and hands it on', async () => {
     server.on('GET', '/mobile/agenda', { data: { agenda: [{ id: 1 }] } })
@@ -71,7 +86,7 @@ describe('http client logging', () => {
 
     const err = await http.post('/mobile/data', form).catch((e: unknown) => e)
 
-    expect(isAxiosError(err) && err.response?.status).toBe(403)
+    expect(isHttpError(err) && err.response?.status).toBe(403)
     expect(logged).toEqual([
       { line: 'httpClient - failure', data: { message: 'Request failed with status code 403', address: `${API}/mobile/data`, status: 403, body } },
     ])
@@ -81,8 +96,8 @@ describe('http client logging', () => {
   it('hands a network failure on like any other', async () => {
     server.on('GET', '/mobile/sponsors', 'network-error')
     const err = await http.get('/mobile/sponsors', { uuid: 'u1' }).catch((e: unknown) => e)
-    expect(isAxiosError(err) && err.message).toBe('Network Error')
-    expect(isAxiosError(err) && err.response).toBeUndefined()
+    expect(isHttpError(err) && err.message).toBe('Network Error')
+    expect(isHttpError(err) && err.response).toBeUndefined()
     expect(logged).toEqual([{ line: 'httpClient - failure', data: { message: 'Network Error', address: `${API}/mobile/sponsors?uuid=u1` } }])
   })
 })

@@ -1,6 +1,8 @@
 import type { RouteRecordRaw } from 'vue-router'
+import MainLayout from './MainLayout.vue'
 
-// Every screen is its own lazy chunk, loaded on its first visit and kept afterwards. A
+// Every screen is its own lazy chunk, loaded on its first visit and kept afterwards; the
+// layout, which every screen but the error page stands in, comes with the app itself. A
 // screen not built yet would stand here as PlaceholderPage.vue with its title as a prop.
 
 export const childRoutes: RouteRecordRaw[] = [
@@ -33,7 +35,7 @@ export const childRoutes: RouteRecordRaw[] = [
 ]
 
 export const routes: RouteRecordRaw[] = [
-  { path: '/', component: () => import('./MainLayout.vue'), children: childRoutes },
+  { path: '/', component: MainLayout, children: childRoutes },
   // Matches after the layout and its children: the error page stands alone, without a name.
   { path: '/:pathMatch(.*)*', component: () => import('./ErrorPage.vue') },
 ]

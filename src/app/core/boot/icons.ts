@@ -1,16 +1,134 @@
 import { ionIosMenu, ionIosPerson, ionMdMenu, ionMdPerson } from '@quasar/extras/ionicons-v4'
+import {
+  matAddAPhoto,
+  matAddBox,
+  matAddShoppingCart,
+  matArrowBack,
+  matAttachFile,
+  matBusiness,
+  matCameraAlt,
+  matCloudOff,
+  matDialpad,
+  matDownload,
+  matContactPhone,
+  matEdit,
+  matEmail,
+  matFace,
+  matFiberNew,
+  matFitScreen,
+  matForum,
+  matGavel,
+  matGolfCourse,
+  matHome,
+  matInventory2,
+  matKeyboardArrowLeft,
+  matMap,
+  matMessage,
+  matPeople,
+  matPermIdentity,
+  matPersonOutline,
+  matPhone,
+  matPhoto,
+  matPhotoCamera,
+  matPieChart,
+  matPlace,
+  matQuestionAnswer,
+  matRedo,
+  matReorder,
+  matSave,
+  matSearch,
+  matSettingsPhone,
+  matShare,
+  matShoppingCart,
+  matStarBorder,
+  matStars,
+  matSupervisorAccount,
+  matTextsms,
+  matToday,
+  matUndo,
+  matUpdate,
+  matViewList,
+  matVisibility,
+  matVisibilityOff,
+  matVpnKey,
+  matZoomIn,
+  matZoomOut,
+} from '@quasar/extras/material-icons'
+import { outlinedInfo } from '@quasar/extras/material-icons-outlined'
 
-// The menu table names Material Icons with spaces ("person outline") and two icons of a
-// second set ("ion-menu", "ion-person"). Mapping them here keeps the table as written and
-// bundles two SVG paths instead of a whole second icon font.
+// The menu table and the screens name Material Icons as the icon font spells them, with
+// spaces or underscores ("person outline", "pie_chart"), and two icons of a second set
+// ("ion-menu", "ion-person"). The map turns each name into the SVG path it stands for, so the
+// app ships these icons and no icon font. A name missing here would show as its own text:
+// add it when a screen starts using a new icon.
+
+/** Keyed by the name with underscores for spaces. */
+export const APP_ICONS: Readonly<Record<string, string>> = Object.freeze({
+  add_a_photo: matAddAPhoto,
+  add_box: matAddBox,
+  add_shopping_cart: matAddShoppingCart,
+  arrow_back: matArrowBack,
+  attach_file: matAttachFile,
+  business: matBusiness,
+  camera_alt: matCameraAlt,
+  cloud_off: matCloudOff,
+  contact_phone: matContactPhone,
+  dialpad: matDialpad,
+  download: matDownload,
+  edit: matEdit,
+  email: matEmail,
+  face: matFace,
+  fiber_new: matFiberNew,
+  fit_screen: matFitScreen,
+  forum: matForum,
+  gavel: matGavel,
+  golf_course: matGolfCourse,
+  home: matHome,
+  inventory_2: matInventory2,
+  // The font's old name for the outlined info sign.
+  info_outline: outlinedInfo,
+  keyboard_arrow_left: matKeyboardArrowLeft,
+  map: matMap,
+  message: matMessage,
+  people: matPeople,
+  perm_identity: matPermIdentity,
+  person_outline: matPersonOutline,
+  phone: matPhone,
+  photo: matPhoto,
+  photo_camera: matPhotoCamera,
+  pie_chart: matPieChart,
+  place: matPlace,
+  question_answer: matQuestionAnswer,
+  redo: matRedo,
+  reorder: matReorder,
+  save: matSave,
+  search: matSearch,
+  settings_phone: matSettingsPhone,
+  share: matShare,
+  shopping_cart: matShoppingCart,
+  star_border: matStarBorder,
+  stars: matStars,
+  supervisor_account: matSupervisorAccount,
+  textsms: matTextsms,
+  today: matToday,
+  undo: matUndo,
+  update: matUpdate,
+  view_list: matViewList,
+  visibility: matVisibility,
+  visibility_off: matVisibilityOff,
+  vpn_key: matVpnKey,
+  zoom_in: matZoomIn,
+  zoom_out: matZoomOut,
+})
+
 export function createIconMap(isIos: boolean): (name: string) => { icon: string } | undefined {
   const ion: Record<string, string> = {
     'ion-menu': isIos ? ionIosMenu : ionMdMenu,
     'ion-person': isIos ? ionIosPerson : ionMdPerson,
   }
   return (name) => {
-    if (name in ion) return { icon: ion[name] }
-    if (name.includes(' ') && /^[a-z ]+$/.test(name)) return { icon: name.replace(/ /g, '_') }
-    return undefined
+    if (Object.hasOwn(ion, name)) return { icon: ion[name] }
+    const key = name.replace(/ /g, '_')
+    return Object.hasOwn(APP_ICONS, key) ? { icon: APP_ICONS[key] } : undefined
   }
 }

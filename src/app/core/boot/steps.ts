@@ -3,7 +3,7 @@ import type { Router } from 'vue-router'
 import dayjs from 'dayjs'
 import utc from 'dayjs/plugin/utc'
 import customParseFormat from 'dayjs/plugin/customParseFormat'
-import * as utils from 'es-toolkit'
+import { findIndex, forEach, isEmpty, sortBy, unionBy } from 'es-toolkit/compat'
 import { required, email } from '@vuelidate/validators'
 import { get as idbGet, set as idbSet } from 'idb-keyval'
 import { globals } from '@/app/core/services'
@@ -32,8 +32,11 @@ export const LONG_TAP_MS = 5000
 
 const props = (ctx: BootContext) => ctx.app.config.globalProperties as unknown as Record<string, unknown>
 
+/** The utility helpers the app reaches through `$_`: named, so the rest of the library stays out of the build. */
+export const utilities = Object.freeze({ isEmpty, forEach, findIndex, sortBy, unionBy })
+
 export function installUtilities(ctx: BootContext): void {
-  props(ctx).$_ = utils
+  props(ctx).$_ = utilities
 }
 
 export function attachKeyValueStore(ctx: BootContext): void {

@@ -1,0 +1,152 @@
+// A first start on a phone, measured from outside: Lighthouse's mobile run (its default
+// throttling, a fresh profile each time) on the home screen, the show floor and the supplier
+// directory, beside a minimal Vue + Quasar app of the same versions built from
+// bench/minimal-app/ in this run and served by the same server. Medians of the rounds, each
+// page once a round, and each figure also as a ratio to the minimal app.
+import { spawn } from 'node:child_process'
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { startAppServer } from '../e2e/app-server'
+import { chromiumPath } from '../e2e/chromium'
+import { runBench, serveBuiltApp, type BenchContext } from './browser-bench'
+
+const ROUNDS = Number(process.env.LIGHTHOUSE_ROUNDS ?? 3)
+// Builds, two servers and 12 Lighthouse runs; a stuck browser must not hold the bench up.
+const DEADLINE_MS = 12 * 60_000
+const RUN_TIMEOUT_MS = 120_000
+const root = join(import.meta.dirname, '..')
+
+const PAGES = [
+  { name: 'minimal app', app: 'minimal', hash: '' },
+  { name: 'home', app: 'app', hash: '#/' },
+  { name: 'show floor', app: 'app', hash: '#/show-floor-tarvola' },
+  { name: 'supplier directory', app: 'app', hash: '#/suppliers-search' },
+] as const
+const TARGETS: Record<string, { score: number; lcpMs?: number }> = {
+  home: { score: 90, lcpMs: 2500 },
+  'show floor': { score: 85 },
+  'supplier directory': { score: 85 },
+}
+const BYTES_TARGET = 1.3
+
+interface Figures {
+  score: number
+  fcp: number
+  lcp: number
+  tbt: number
+  cls: number
+  bytes: number
+  /** The page, its scripts and its styles: what the app itself sends, pictures and data aside. */
+  codeBytes: number
+}
+
+function buildMinimalApp(outDir: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const config = join(root, 'bench', 'minimal-app', 'vite.config.ts')
+    const child = spawn(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--config', config, '--logLevel', 'warn', '--outDir', outDir], { cwd: root, stdio: ['ignore', 'inherit', 'inherit'] })
+    child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`minimal app build exited with ${code}`))))
+  })
+}
+
+function lighthouse(bench: BenchContext, url: string, outFile: string): Promise<Figures> {
+  const chromeFlags = ['--headless=new', '--disable-gpu', '--disable-background-networking', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])]
+  const args = [
+    'node_modules/lighthouse/cli/index.js',
+    url,
+    '--quiet',
+    '--only-categories=performance',
+    '--output=json',
+    `--output-path=${outFile}`,
+    `--chrome-path=${chromiumPath()}`,
+    `--chrome-flags=${chromeFlags.join(' ')}`,
+  ]
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, args, { cwd: root, stdio: ['ignore', 'ignore', 'pipe'] })
+    bench.track(child)
+    let errors = ''
+    child.stderr!.on('data', (chunk: Buffer) => (errors += chunk.toString()))
+    const timer = setTimeout(() => child.kill('SIGTERM'), RUN_TIMEOUT_MS)
+    child.on('exit', (code) => {
+      clearTimeout(timer)
+      if (code !== 0) return reject(new Error(`lighthouse on ${url} exited with ${code}:\n${errors.slice(-2000)}`))
+      try {
+        resolve(readFigures(outFile))
+      } catch (error) {
+        reject(error as Error)
+      }
+    })
+  })
+}
+
+function readFigures(file: string): Figures {
+  const report = JSON.parse(readFileSync(file, 'utf8')) as {
+    runtimeError?: { message: string }
+    categories: { performance: { score: number | null } }
+    audits: Record<string, { numericValue?: number; details?: { items?: { resourceType?: string; transferSize?: number }[] } }>
+  }
+  if (report.runtimeError) throw new Error(`lighthouse: ${report.runtimeError.message}`)
+  const audit = (id: string) => {
+    const value = report.audits[id]?.numericValue
+    if (value === undefined) throw new Error(`lighthouse report without ${id}`)
+    return value
+  }
+  return {
+    score: Math.round((report.categories.performance.score ?? 0) * 100),
+    fcp: audit('first-contentful-paint'),
+    lcp: audit('largest-contentful-paint'),
+    tbt: audit('total-blocking-time'),
+    cls: audit('cumulative-layout-shift'),
+    bytes: audit('total-byte-weight'),
+    codeBytes: (report.audits['network-requests']?.details?.items ?? [])
+      .filter((item) => ['Document', 'Script', 'Stylesheet'].includes(item.resourceType ?? ''))
+      .reduce((sum, item) => sum + (item.transferSize ?? 0), 0),
+  }
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+
+async function main(bench: BenchContext): Promise<void> {
+  const app = await serveBuiltApp(bench, 'the lighthouse bench (app)')
+  const minimalDist = join(bench.work, 'minimal')
+  await buildMinimalApp(minimalDist)
+  const minimal = await startAppServer({ label: 'the lighthouse bench (minimal)', staticDir: minimalDist, dataDir: join(bench.work, 'data-minimal'), adminCode: 'bench-admin-code-0001', show: 'tarvola' })
+  bench.track(minimal.child)
+  const bases: Record<string, string> = { app: app.url, minimal: minimal.url }
+
+  const runs: Record<string, Figures[]> = Object.fromEntries(PAGES.map((p) => [p.name, []]))
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const page of PAGES) {
+      runs[page.name].push(await lighthouse(bench, `${bases[page.app]}/${page.hash}`, join(bench.work, `report-${round}-${runs[page.name].length}.json`)))
+    }
+  }
+  const figures = Object.fromEntries(
+    PAGES.map((p) => {
+      const pick = (key: keyof Figures) => median(runs[p.name].map((r) => r[key]))
+      return [p.name, { score: pick('score'), fcp: pick('fcp'), lcp: pick('lcp'), tbt: pick('tbt'), cls: pick('cls'), bytes: pick('bytes'), codeBytes: pick('codeBytes') } satisfies Figures]
+    }),
+  )
+
+  const reference = figures['minimal app']
+  const ratio = (value: number, of: number) => (of === 0 ? '   -' : (value / of).toFixed(2).padStart(4))
+  console.log(`Lighthouse 12.2.3, mobile with its default throttling, fresh profile, median of ${ROUNDS} rounds`)
+  console.log('page                 score   FCP ms   LCP ms   TBT ms    CLS   KiB  code KiB | ratio to minimal: score  FCP   LCP   KiB  code')
+  for (const page of PAGES) {
+    const f = figures[page.name]
+    console.log(
+      `${page.name.padEnd(20)} ${String(f.score).padStart(5)} ${f.fcp.toFixed(0).padStart(8)} ${f.lcp.toFixed(0).padStart(8)} ${f.tbt.toFixed(0).padStart(8)} ${f.cls.toFixed(3).padStart(6)} ${(f.bytes / 1024).toFixed(0).padStart(5)} ${(f.codeBytes / 1024).toFixed(0).padStart(9)} |` +
+        `                    ${ratio(f.score, reference.score)} ${ratio(f.fcp, reference.fcp)}  ${ratio(f.lcp, reference.lcp)}  ${ratio(f.bytes, reference.bytes)} ${ratio(f.codeBytes, reference.codeBytes)}`,
+    )
+  }
+  const verdict = (ok: boolean) => (ok ? 'met' : 'MISSED')
+  for (const [name, target] of Object.entries(TARGETS)) {
+    const f = figures[name]
+    const parts = [`score ${f.score} >= ${target.score}: ${verdict(f.score >= target.score)}`]
+    if (target.lcpMs) parts.push(`LCP ${f.lcp.toFixed(0)} ms <= ${target.lcpMs}: ${verdict(f.lcp <= target.lcpMs)}`)
+    console.log(`target ${name}: ${parts.join(', ')}`)
+  }
+  const homeBytes = figures.home.bytes / reference.bytes
+  const homeCode = figures.home.codeBytes / reference.codeBytes
+  console.log(`target home bytes on the wire <= ${BYTES_TARGET} x minimal: ${homeBytes.toFixed(2)}, ${verdict(homeBytes <= BYTES_TARGET)} (the code alone: ${homeCode.toFixed(2)}; the rest is the feed's pictures and data)`)
+}
+
+runBench('lighthouse', DEADLINE_MS, main)
