@@ -113,7 +113,15 @@ test.describe('on an Android phone', () => {
 
       await page.goto(`${base}/#/suppliers-search`)
       await page.getByRole('searchbox', { name: 'Search' }).fill(target!.booth_name!)
-      await page.locator('.list-card').filter({ hasText: `Booth: ${key}` }).first().locator('.booth-line').tap()
+      const boothLine = page.locator('.list-card').filter({ hasText: `Booth: ${key}` }).first().locator('.booth-line')
+      // The line is a flex box, which drops a trailing blank: the booth must not read "Booth:89".
+      const blank = await boothLine.evaluate((line) => {
+        const range = document.createRange()
+        range.selectNodeContents(line.firstChild!)
+        return line.querySelector('.link-text')!.getBoundingClientRect().left - range.getBoundingClientRect().right
+      })
+      expect(blank).toBeGreaterThanOrEqual(3)
+      await boothLine.tap()
       await expect(page).toHaveURL(new RegExp(`#/show-floor-${show}/${key}$`))
       await floorReady(page)
       const first = page.locator(`[id="sup${splitBoothKey(key)[0]}"]`)
@@ -359,6 +367,27 @@ test.describe('every menu screen on an Android phone', () => {
           await expectFitForThumbs(page)
         })
       }
+
+      // Beyond the menu: the drawer's show search and My Show, with a starred sponsor in it.
+      await test.step('Show search', async () => {
+        await page.getByRole('button', { name: 'Open menu' }).tap()
+        const field = page.locator('.q-drawer').getByLabel('Find in the show')
+        await field.tap()
+        await field.fill('a')
+        await field.press('Enter')
+        await expect(page).toHaveURL(/#\/search\?q=a$/)
+        await expect(page.locator('.search-group').first()).toBeVisible({ timeout: 10_000 })
+        await expectFitForThumbs(page)
+      })
+      await test.step('My Show', async () => {
+        await page.goto(`${base}/#/sponsors`)
+        await page.locator('.list-card .star-toggle').first().tap()
+        await page.getByRole('button', { name: 'Open menu' }).tap()
+        await page.locator('.q-drawer [data-drawer-id="myShow"]').tap()
+        await expect(page).toHaveURL(/#\/my-show$/)
+        await expect(page.locator('.my-supplier')).toHaveCount(1)
+        await expectFitForThumbs(page)
+      })
     })
   }
 })
