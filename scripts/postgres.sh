@@ -91,7 +91,7 @@ done
 $(cat "$work/server.log" 2>/dev/null)"
 
 export TEST_POSTGRES_URL="postgres://brenlow@127.0.0.1:$port/postgres"
-echo "PostgreSQL $("$bindir/pg_ctl" --version | sed 's/.* //') for the tests at 127.0.0.1:$port"
+echo "PostgreSQL $("$bindir/pg_ctl" --version | sed 's/^[^0-9]*//; s/ .*//') for the tests at 127.0.0.1:$port"
 status=0
 "$@" || status=$?
 exit "$status"

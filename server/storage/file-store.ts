@@ -49,7 +49,8 @@ export function createFileStore(root: string, files: FileSystem = fs): FileStore
         }
       }),
     putFile: (key, source) => writeThenRename(key, (path) => files.copyFile(source, path, fsConstants.COPYFILE_EXCL)),
-    read: (key) => files.readFile(pathOf(key)).catch(missingAsUndefined),
+    // async throughout: a refused key rejects, as on every store, instead of throwing.
+    read: async (key) => files.readFile(pathOf(key)).catch(missingAsUndefined),
     async stat(key): Promise<StoredFile | undefined> {
       const stats = await files.stat(pathOf(key)).catch(missingAsUndefined)
       return stats?.isFile() ? { size: stats.size, modifiedAt: stats.mtime } : undefined
@@ -59,8 +60,8 @@ export function createFileStore(root: string, files: FileSystem = fs): FileStore
       if (handle === undefined) return undefined
       return handle.createReadStream(range === undefined ? {} : { start: range.start, end: range.end })
     },
-    move: (from, to) => files.mkdir(dirname(pathOf(to)), { recursive: true }).then(() => files.rename(pathOf(from), pathOf(to))),
-    remove: (key) => files.rm(pathOf(key), { force: true }),
+    move: async (from, to) => files.mkdir(dirname(pathOf(to)), { recursive: true }).then(() => files.rename(pathOf(from), pathOf(to))),
+    remove: async (key) => files.rm(pathOf(key), { force: true }),
     async list(prefix) {
       const dir = pathOf(prefix)
       const names = await files.readdir(dir).catch((error: unknown) => missingAsUndefined(error) ?? [])
