@@ -2,7 +2,7 @@
 // refresh (the request every open home screen sends every ten seconds) and a list fetched with
 // its stamp, driven flat out by autocannon in this process (four threads) against the server's
 // own. Rounds interleaved, medians; prints the ratio N workers / 1.
-// `npx tsx bench/saturation.ts`
+// `npx tsx bench/saturation.ts`; ROUNDS, THREADS (autocannon's) and WORKER_COUNTS=4,8 change the runs.
 import { availableParallelism } from 'node:os'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -15,7 +15,7 @@ import { startServerProcess } from '../server/reliability/server-process.ts'
 const ROUNDS = Number(process.env.ROUNDS ?? 3)
 const DURATION_S = 10
 const CONNECTIONS = 100
-const THREADS = 4
+const THREADS = Number(process.env.THREADS ?? 4)
 // The lists were uploaded hours before the doors opened.
 const HOURS_AGO = new Date(Date.now() - 3 * 60 * 60 * 1000)
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
@@ -43,16 +43,19 @@ async function saturate(workers: number, work: string, round: number) {
 const work = mkdtempSync(join(tmpdir(), 'brenlow-bench-saturation-'))
 try {
   const cores = availableParallelism()
-  const results: Record<number, { rps: number; p99: number }[]> = { 1: [], [cores]: [] }
+  // WORKER_COUNTS=1,4,8 shows the scaling in between; 1 is always measured, as the base.
+  const counts = [...new Set([1, ...(process.env.WORKER_COUNTS?.split(',').map(Number) ?? [cores])])]
+  const results = new Map(counts.map((workers) => [workers, [] as { rps: number; p99: number }[]]))
   for (let round = 0; round < ROUNDS; round++) {
-    for (const workers of [1, cores]) results[workers].push(await saturate(workers, work, round))
+    for (const workers of counts) results.get(workers)!.push(await saturate(workers, work, round))
   }
-  const one = median(results[1].map((r) => r.rps))
-  const many = median(results[cores].map((r) => r.rps))
-  console.log(`feed refresh and a stamped list, alternating, ${CONNECTIONS} connections, ${DURATION_S} s after 3 s warm-up, autocannon with ${THREADS} threads, median of ${ROUNDS} interleaved rounds`)
-  console.log(`WORKERS=1   ${one.toFixed(0).padStart(7)} answers/s   p99 ${median(results[1].map((r) => r.p99))} ms`)
-  console.log(`WORKERS=${String(cores).padEnd(3)} ${many.toFixed(0).padStart(7)} answers/s   p99 ${median(results[cores].map((r) => r.p99))} ms`)
-  console.log(`ratio ${cores} workers / 1: ${(many / one).toFixed(2)}`)
+  const rps = (workers: number) => median(results.get(workers)!.map((r) => r.rps))
+  console.log(`feed refresh and a stamped list, alternating, ${CONNECTIONS} connections, ${DURATION_S} s after 3 s warm-up, autocannon with ${THREADS} threads, median of ${ROUNDS} interleaved rounds, ${cores} cores`)
+  for (const workers of counts) {
+    const rounds = results.get(workers)!.map((r) => r.rps.toFixed(0)).join(' ')
+    console.log(`WORKERS=${String(workers).padEnd(3)} ${rps(workers).toFixed(0).padStart(7)} answers/s   p99 ${median(results.get(workers)!.map((r) => r.p99))} ms   (rounds: ${rounds})`)
+  }
+  for (const workers of counts.slice(1)) console.log(`ratio ${workers} workers / 1: ${(rps(workers) / rps(1)).toFixed(2)}`)
 } finally {
   rmSync(work, { recursive: true, force: true })
 }
