@@ -72,8 +72,19 @@ function sqliteDialect(file: string): Dialect {
   return guarded(dialect, { begin: 'begin immediate' })
 }
 
+/**
+ * The connections to PostgreSQL. One that the database ends while it is idle (a restart, a
+ * fail-over, an administrator's terminate) is dropped by the pool and made anew at the next
+ * query; the pool reports it as an error event, which would end the process were it not heard.
+ */
+export function postgresPool(url: string, poolSize: number): pg.Pool {
+  const pool = new pg.Pool({ connectionString: url, max: poolSize })
+  pool.on('error', () => undefined)
+  return pool
+}
+
 function postgresDialect(url: string, poolSize: number): Dialect {
-  const dialect = new PostgresDialect({ pool: new pg.Pool({ connectionString: url, max: poolSize }) })
+  const dialect = new PostgresDialect({ pool: postgresPool(url, poolSize) })
   return guarded(dialect, { compiler: () => new PortablePostgresQueryCompiler() })
 }
 

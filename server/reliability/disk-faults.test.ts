@@ -12,11 +12,16 @@ import { startTestServer, type TestServer } from '../test-app.ts'
 
 const fault = (code: string, syscall: string) => Object.assign(new Error(`${code}: ${syscall} failed`), { code, syscall })
 
+// The disk fails only once armed: the report files the server writes at its start, in the
+// background, are made on a sound disk first, so only the picture meets the fault.
+let armed = false
+
 // Writes the first half of what it is given to the real file, then fails as a full disk does.
 const fullDisk: FileSystem = {
   ...fs,
   async open(...args: Parameters<typeof fs.open>) {
     const handle = await fs.open(...args)
+    if (!armed) return handle
     return Object.assign(Object.create(handle) as fs.FileHandle, {
       async writeFile(data: Buffer) {
         await handle.write(data.subarray(0, Math.ceil(data.length / 2)))
@@ -31,16 +36,15 @@ const fullDisk: FileSystem = {
 const readOnly: FileSystem = {
   ...fs,
   async open(path, flags, mode) {
-    if (typeof flags === 'string' && /[wa]/.test(flags)) throw fault('EROFS', 'open')
+    if (armed && typeof flags === 'string' && /[wa]/.test(flags)) throw fault('EROFS', 'open')
     return fs.open(path, flags, mode)
   },
-  mkdir: async () => {
-    throw fault('EROFS', 'mkdir')
-  },
+  mkdir: ((...args: Parameters<typeof fs.mkdir>) => (armed ? Promise.reject(fault('EROFS', 'mkdir')) : fs.mkdir(...args))) as typeof fs.mkdir,
 }
 
 let server: TestServer | undefined
 afterEach(async () => {
+  armed = false
   await server?.close()
   server = undefined
 })
@@ -58,6 +62,9 @@ describe('a picture upload on a failing disk', () => {
     ['a read-only data folder', readOnly],
   ])('answers %s with a 5xx and the error body, and keeps no file and no post', async (_case, files) => {
     server = await startTestServer({ files: (dataDir) => createFileStore(dataDir, files) })
+    await server.app.ready()
+    await server.app.poolReports.generate()
+    armed = true
     await server.app.repos.users.save({ uuid: 'poster', first_name: 'Dana', last_name: 'Okafor', company_name: 'Halvorsen Hardware' })
     const before = new Set(filesUnder(server.dataDir))
     const form = new FormData()
