@@ -1,6 +1,17 @@
 import { defineConfig, mergeConfig } from 'vitest/config'
 import viteConfig from './vite.config.ts'
 
+// npm test runs the database cases on PostgreSQL too: there a missing server fails the run
+// instead of letting it pass on SQLite alone. Elsewhere the skip is said, not silent.
+const postgres = process.env.TEST_POSTGRES_URL
+if (!postgres) {
+  if (process.env.BRENLOW_TEST_POSTGRES === 'required') throw new Error('TEST_POSTGRES_URL is not set, so the PostgreSQL cases cannot run: start the tests through sh scripts/postgres.sh')
+  // The file is read once for each project: one note will do.
+  const noted = globalThis as { postgresSkipNoted?: boolean }
+  if (!noted.postgresSkipNoted) console.warn('TEST_POSTGRES_URL is not set: the repository, route and seed tests run on SQLite only (npm test runs them on PostgreSQL too).')
+  noted.postgresSkipNoted = true
+}
+
 export default mergeConfig(
   viteConfig,
   defineConfig({
@@ -26,6 +37,21 @@ export default mergeConfig(
             testTimeout: 20_000,
           },
         },
+        // The repository, route and seed tests once more on PostgreSQL, when a server for them
+        // is there (npm test starts one through scripts/postgres.sh).
+        ...(postgres
+          ? [
+              {
+                extends: true as const,
+                test: {
+                  name: 'server-postgres',
+                  include: ['server/db/**/*.test.ts', 'server/routes/**/*.test.ts', 'server/seed/**/*.test.ts', 'server/reliability/**/*.test.ts'],
+                  environment: 'node',
+                  env: { BRENLOW_TEST_DATABASE: 'postgres' },
+                },
+              },
+            ]
+          : []),
       ],
     },
   }),

@@ -111,7 +111,7 @@ async function main(): Promise<void> {
 
       server.child.kill('SIGTERM')
       await new Promise((resolve) => server.child.once('exit', resolve))
-      const db = openDatabase(databaseFile(dataDir))
+      const db = openDatabase({ kind: 'sqlite', file: databaseFile(dataDir) })
       const rows = await db.selectFrom('sob_commitments').select(['member_account', 'sob_number', 'quantity']).execute()
       const duplicated = rows.length - new Set(rows.map((row) => `${row.member_account}/${row.sob_number}`)).size
       const stored = new Map(rows.map((row) => [`${row.member_account}/${row.sob_number}`, row.quantity]))

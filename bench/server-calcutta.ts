@@ -71,7 +71,7 @@ async function main(): Promise<void> {
     const rounds: { round: LoadResult; floor: LoadResult }[] = []
     for (let at = 0; at < ROUNDS; at++) {
       await db.deleteFrom('calcutta_scores').execute()
-      app.repos.calcutta.changed()
+      await app.repos.calcutta.changed()
       const round = await runGenerator(plan)
       const bad = failures(round)
       if (bad.length > 0) throw new Error(`round ${at + 1}: failed answers ${JSON.stringify(Object.fromEntries(bad))}`)

@@ -24,7 +24,7 @@ function startServer(dataDir: string): Promise<{ child: ChildProcess; port: numb
   return new Promise((done, fail) => {
     const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
       cwd: root,
-      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, STATIC_DIR: join(dataDir, 'none'), LOG_LEVEL: 'warn', BODY_TIMEOUT_SECONDS: String(DEADLINE_S) },
+      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, STATIC_DIR: join(dataDir, 'none'), LOG_LEVEL: 'warn', BODY_TIMEOUT_SECONDS: String(DEADLINE_S), WORKERS: '1' },
       stdio: ['ignore', 'pipe', 'inherit'],
     })
     let out = ''

@@ -13,12 +13,11 @@ import { join } from 'node:path'
 import ExcelJS from 'exceljs'
 import { API_PREFIX, endpoints } from '../contract/endpoints.ts'
 import { startAppServer } from '../e2e/app-server.ts'
-import { writeWorkbook } from '../server/uploads/example-workbooks.ts'
 import { MAIN_LAYOUT } from '../server/uploads/layouts.ts'
+import { SHOW_VOLUME_ROWS, showVolumeWorkbook } from '../server/uploads/show-volume.ts'
 
 const ROUNDS = 3
 const ADMIN_CODE = 'bench-admin-code-0003'
-const ROWS = { attendees: 10_000, suppliers: 5_000, members: 2_500, employees: 1_000, new_suppliers: 600, sponsors: 300, agenda: 100, pool_members: 100, pool_items: 400 }
 
 const peakMb = (pid: number | 'self') => Number(/VmHWM:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))![1]) / 1024
 const rssMb = (pid: number) => Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))![1]) / 1024
@@ -33,25 +32,6 @@ if (process.argv[2] === 'read') {
   for (const sheet of workbook.worksheets) sheet.eachRow((row) => row.eachCell(() => void cells++))
   process.stdout.write(JSON.stringify({ ms: performance.now() - started, peakMb: peakMb('self'), cells }) + '\n')
   process.exit(0)
-}
-
-function benchRows(): Record<string, Record<string, unknown>[]> {
-  const text = (sheet: string, n: number, column: string) => `${sheet} ${column} ${n} ${(n * 7919) % 100_003}`
-  const rows: Record<string, Record<string, unknown>[]> = {}
-  for (const spec of MAIN_LAYOUT.sheets) {
-    rows[spec.name] = Array.from({ length: ROWS[spec.name as keyof typeof ROWS] }, (_, n) =>
-      Object.fromEntries(
-        spec.columns.map((column) => {
-          if (column.type === 'number') return [column.name, (n % 500) + 0.99]
-          if (column.type === 'datetime') return [column.name, new Date(Date.UTC(2026, 2, 5, 8) + n * 60_000).toISOString().replace('.000', '')]
-          if (column.name === 'id' || column.name === 'item_order') return [column.name, String(10_000 + n)]
-          if (column.name === 'category') return [column.name, `Category ${n % 12}`]
-          return [column.name, text(spec.name, n, column.name)]
-        }),
-      ),
-    )
-  }
-  return rows
 }
 
 // Asks for the two lists one after the other until told to stop, then once more (the upload has
@@ -147,10 +127,10 @@ async function uploadRound(file: Buffer, work: string, round: number) {
 async function main(): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), 'brenlow-bench-upload-'))
   try {
-    const file = await writeWorkbook(MAIN_LAYOUT, benchRows())
+    const file = await showVolumeWorkbook()
     const path = join(work, 'main-app-data.xlsx')
     writeFileSync(path, file)
-    const total = Object.values(ROWS).reduce((a, b) => a + b, 0)
+    const total = Object.values(SHOW_VOLUME_ROWS).reduce((a, b) => a + b, 0)
 
     const reads: { ms: number; peakMb: number }[] = []
     const uploads: Awaited<ReturnType<typeof uploadRound>>[] = []

@@ -37,25 +37,36 @@ export interface AppServerOptions {
   readonly show: ShowId
   /** A port of its own, to start a stopped server again at the same address; a free one when left out. */
   readonly port?: number
+  /** Further server settings; one worker process unless WORKERS says otherwise. */
+  readonly env?: NodeJS.ProcessEnv
+  /** Given: everything the server writes, standard output and error, is handed to it as it comes. */
+  readonly output?: (text: string) => void
 }
 
 /** Starts the server and resolves once it has said where it listens. */
-export function startAppServer({ label, staticDir, dataDir, adminCode, show, port = 0 }: AppServerOptions): Promise<{ url: string; child: ChildProcess }> {
+export function startAppServer({ label, staticDir, dataDir, adminCode, show, port = 0, env = {}, output }: AppServerOptions): Promise<{ url: string; child: ChildProcess }> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
       cwd: root,
-      env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, STATIC_DIR: staticDir, ADMIN_ACCESS_CODE: adminCode, LOG_LEVEL: 'warn', CURRENT_SHOW: show },
-      stdio: ['ignore', 'pipe', 'inherit'],
+      env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, STATIC_DIR: staticDir, ADMIN_ACCESS_CODE: adminCode, LOG_LEVEL: 'warn', CURRENT_SHOW: show, WORKERS: '1', ...env },
+      stdio: ['ignore', 'pipe', output ? 'pipe' : 'inherit'],
     })
+    if (output) {
+      child.stdout!.on('data', (chunk: Buffer) => output(chunk.toString()))
+      child.stderr!.on('data', (chunk: Buffer) => output(chunk.toString()))
+    }
     let out = ''
     const timer = setTimeout(() => {
       child.kill('SIGTERM')
       reject(new Error(`server for ${label} did not start:\n${out}`))
     }, 30_000)
+    let listening = false
     child.stdout!.on('data', (chunk: Buffer) => {
+      if (listening) return
       out += chunk.toString()
       const match = /https?:\/\/127\.0\.0\.1:(\d+)/.exec(out)
       if (match) {
+        listening = true
         clearTimeout(timer)
         resolve({ url: `http://127.0.0.1:${match[1]}`, child })
       }

@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import { SHOW_IDS } from '../src/app/core/build-settings'
 import { createSigningKey } from '../server/updates/publisher'
 import { buildApp, publishBundle, startAppServer } from './app-server'
+import { SECRETS_BUILD_SETTINGS } from './secret-markers'
 import { SERVERS_ENV, WORK_ENV } from './servers'
 
 // One build of the app per show (the show is fixed at build time), each served by the real
@@ -30,10 +31,12 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const { publicKey } = createSigningKey(signingKey)
   const nativeBuild = join(work, 'native', 'dist')
   await buildApp(nativeBuild, { ...phone, UPDATE_PUBLIC_KEY: publicKey })
+  // The secrets test's own build: its codes and password are markers it looks for everywhere.
+  await buildApp(join(work, 'secrets', 'dist'), SECRETS_BUILD_SETTINGS)
   await publishBundle({ ...phone, DATA_DIR: join(work, 'tarvola', 'data'), UPDATE_SIGNING_KEY: signingKey })
 
   const serversFile = join(work, 'servers.json')
-  const builds = [...SHOW_IDS.map((show) => join(work, show, 'dist')), nativeBuild]
+  const builds = [...SHOW_IDS.map((show) => join(work, show, 'dist')), nativeBuild, join(work, 'secrets', 'dist')]
   writeFileSync(serversFile, JSON.stringify({ ...urls, nativeBuild, builds }))
   // Workers start after this and inherit the variable.
   process.env[SERVERS_ENV] = serversFile

@@ -35,8 +35,8 @@ export function allBuilds(): string[] {
 /** Set by the global setup: the folder that holds each show's build, for tests that start a server of their own. */
 export const WORK_ENV = 'BRENLOW_E2E_WORK'
 
-/** The production build of the given show, as the shared servers serve it. */
-export function builtApp(show: ShowId): string {
+/** The production build of the given show, as the shared servers serve it; 'secrets': the secrets test's own. */
+export function builtApp(show: ShowId | 'secrets'): string {
   const work = process.env[WORK_ENV]
   if (!work) throw new Error(`${WORK_ENV} is not set: run the tests through playwright test`)
   return join(work, show, 'dist')

@@ -1,12 +1,13 @@
 // Builds the app into a versioned over-the-air bundle, signs its manifest entry and publishes
-// both to DATA_DIR/updates/, where the stand-in server serves them. Run with `npm run bundle`;
+// both to DATA_DIR/updates/ (or the S3_URL bucket), where the stand-in server serves them. Run with `npm run bundle`;
 // the build settings come from the environment as for `npm run build`, MAIN_URL included.
 import { spawn } from 'node:child_process'
 import { createWriteStream, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { ZipArchive } from 'archiver'
-import { bundleVersion, publicKeyOf, publishBundle, readSigningKey, signingKeyPath, SigningKeyError, updatesDir } from '../server/updates/publisher.ts'
+import { openFileStore } from '../server/storage/index.ts'
+import { bundleVersion, publicKeyOf, publishBundle, readSigningKey, signingKeyPath, SigningKeyError, UPDATES_FOLDER } from '../server/updates/publisher.ts'
 
 const root = join(import.meta.dirname, '..')
 
@@ -61,9 +62,10 @@ async function main(): Promise<void> {
   try {
     await build(join(work, 'dist'), { ...env, UPDATE_PUBLIC_KEY: publicKey, BUNDLE_VERSION: version })
     await zip(join(work, 'dist'), join(work, 'bundle.zip'))
-    const dir = updatesDir(resolve(env.DATA_DIR?.trim() || './data'))
-    const manifest = await publishBundle(dir, join(work, 'bundle.zip'), version, key)
-    console.log(`Published ${version} (${(manifest.size / 1_000_000).toFixed(1)} MB, sha256 ${manifest.sha256}) to ${dir}`)
+    // Where the server reads them: the bucket in S3_URL, else the data directory.
+    const files = await openFileStore({ dataDir: resolve(env.DATA_DIR?.trim() || './data'), s3Url: env.S3_URL?.trim() || undefined })
+    const manifest = await publishBundle(files, join(work, 'bundle.zip'), version, key)
+    console.log(`Published ${version} (${(manifest.size / 1_000_000).toFixed(1)} MB, sha256 ${manifest.sha256}) to ${files.description}/${UPDATES_FOLDER}`)
   } finally {
     rmSync(work, { recursive: true, force: true })
   }

@@ -6,5 +6,7 @@ sh scripts/ensure-deps.sh
 sh scripts/install-chromium.sh
 echo "== lint"; npx eslint .
 echo "== types"; npx vue-tsc --noEmit -p tsconfig.json
-echo "== unit, component and server tests"; npx vitest run
+# Beside a throw-away PostgreSQL server (installed when missing), whose absence fails the run.
+echo "== unit, component and server tests, on SQLite and PostgreSQL"
+BRENLOW_TEST_POSTGRES=required sh scripts/postgres.sh npx vitest run
 echo "== end-to-end"; npx playwright test

@@ -3,6 +3,7 @@ import { chmodSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { FastifyInstance, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify'
 import { HttpError } from './errors.ts'
+import { namedLimit } from './rate-limit-store.ts'
 
 export const ADMIN_CODE_FILE = 'admin-access-code'
 
@@ -73,7 +74,7 @@ declare module 'fastify' {
 export function registerAdminCodeGuard(app: FastifyInstance, code: string): void {
   const verify = createAdminCodeVerifier(code)
   // One allowance for all guarded routes: guesses against one count for all.
-  const wrongTries = app.createRateLimit({ max: WRONG_CODE_LIMIT.max, timeWindow: WRONG_CODE_LIMIT.timeWindowMs })
+  const wrongTries = app.createRateLimit(namedLimit('admin-code', { max: WRONG_CODE_LIMIT.max, timeWindow: WRONG_CODE_LIMIT.timeWindowMs }))
 
   app.decorate('requireAdminCode', (getCode: AdminCodeSource): preHandlerAsyncHookHandler => {
     return async (request, reply) => {

@@ -13,8 +13,9 @@ import { createCommitmentsRepository, type CommitmentsRepository } from './db/re
 import { createContactMessagesRepository, type ContactMessagesRepository } from './db/repositories/contact-messages.ts'
 import { createDatasetsRepository, type DatasetsRepository } from './db/repositories/datasets.ts'
 import { createDirectoriesRepository, type DirectoriesRepository } from './db/repositories/directories.ts'
-import { createPoolbuyRepository, type PoolbuyRepository } from './db/repositories/poolbuy.ts'
+import { createPoolbuyRepository, POOL_DATASETS, type PoolbuyRepository } from './db/repositories/poolbuy.ts'
 import { createSpecialsRepository, type SpecialsRepository } from './db/repositories/specials.ts'
+import { createRateLimitsRepository, type RateLimitsRepository } from './db/repositories/rate-limits.ts'
 import { createUsersRepository, type UsersRepository } from './db/repositories/users.ts'
 import { registerBodyDeadline } from './body-deadline.ts'
 import { DEFAULT_MEMBER_ACCESS_CODE } from './config.ts'
@@ -24,9 +25,10 @@ import { loggerOptions, type LogStream } from './logging.ts'
 import { createContactMailer } from './mailer.ts'
 import { registerMemberAccessGuard } from './member-access.ts'
 import { incomingUploadsDir, sweepIncomingUploads } from './multipart.ts'
-import { activityPicturesDir, createPictureStore } from './pictures.ts'
 import { createReportTokens, resolveReportTokenSecret } from './report-token.ts'
 import { createPoolReportFiles } from './reports/pool-report-files.ts'
+import { createPictureStore } from './pictures.ts'
+import { databaseRateLimitStore } from './rate-limit-store.ts'
 import { registerActivityRoutes } from './routes/activity.ts'
 import { registerAgendaRoutes } from './routes/agenda.ts'
 import { registerCalcuttaRoutes } from './routes/calcutta.ts'
@@ -39,7 +41,8 @@ import { registerSpecialsRoutes } from './routes/specials.ts'
 import { registerUserRoutes } from './routes/users.ts'
 import { registerSecurityHeaders } from './security-headers.ts'
 import { registerStaticApp } from './static-app.ts'
-import { updatesDir } from './updates/publisher.ts'
+import { createFileStore, sweepWriting } from './storage/file-store.ts'
+import type { FileStore } from './storage/store.ts'
 import { registerUpdateRoutes } from './updates/routes.ts'
 
 export interface AppDeps {
@@ -54,6 +57,17 @@ export interface AppDeps {
   memberAccessCode?: string
   /** Where log lines go; standard output unless a test captures them. */
   logStream?: LogStream
+  /** Where pictures, reports and update bundles are kept; the data directory when left out. */
+  files?: FileStore
+  /** Where this process's uploads wait while they are read; each worker process has its own. */
+  incomingDir?: string
+  /** Whether this process makes the pool buy report files; of several worker processes, one does. */
+  makeReports?: boolean
+  /**
+   * Whether to settle what a crash left (staged pictures, half-written files) before serving.
+   * Several worker processes leave it to the one that starts them, before any of them serves.
+   */
+  settle?: boolean
 }
 
 export interface Repositories {
@@ -67,12 +81,28 @@ export interface Repositories {
   specials: SpecialsRepository
   commitments: CommitmentsRepository
   poolbuy: PoolbuyRepository
+  rateLimits: RateLimitsRepository
 }
 
 declare module 'fastify' {
   interface FastifyInstance {
     repos: Repositories
+    /** Where the files the server serves are kept (pictures, reports, update bundles). */
+    files: FileStore
   }
+}
+
+// How long a staged picture on a store that other machines share is taken to be their upload under way.
+const SHARED_STAGING_SPARE_MS = 60 * 60 * 1000
+
+/**
+ * What a crash in the middle of a write left behind, settled before the first request: a
+ * picture whose post was committed is moved into place, every other staged or half-written
+ * file goes.
+ */
+export async function settleInterruptedWrites({ dataDir, files, activity }: { dataDir: string; files: FileStore; activity: ActivityRepository }): Promise<void> {
+  await sweepWriting(dataDir)
+  await createPictureStore(files).sweep((name) => activity.hasPicture(name), files.shared ? SHARED_STAGING_SPARE_MS : 0)
 }
 
 /** For JSON routes without a limit of their own; uploads set theirs. */
@@ -86,17 +116,40 @@ const trustHops = (hops: number) => (_address: string, hop: number) => hop < hop
 // Identities are e-mail addresses or device ids, up to the record's 255 characters.
 const MAX_PARAM_LENGTH = 512
 
-/** The pool buy report files: made at start, on the schedule and after changes; finished before the database closes. */
-function registerPoolReports(app: FastifyInstance, config: AppDeps['config']): void {
+// How often the process that makes the pool buy reports looks for changes made through others.
+const POOL_CHANGES_POLL_MS = 2000
+
+/**
+ * The pool buy report files: made at start, on the schedule and after changes; finished before
+ * the database closes. One process makes them (`makeReports`); it learns of changes made
+ * through the others from the data sets' change counts.
+ */
+function registerPoolReports(app: FastifyInstance, config: AppDeps['config'], files: FileStore, makeReports: boolean): void {
   const reports = createPoolReportFiles({
-    dataDir: config.dataDir,
+    files,
     rows: () => app.repos.poolbuy.commitmentRows(),
     times: config.poolReportTimes,
     onError: (error) => app.log.error({ err: error }, 'pool buy reports failed'),
   })
-  app.decorate('poolReports', reports)
+  app.decorate('poolReports', makeReports ? reports : { ...reports, start: () => undefined, changed: () => undefined })
+  if (!makeReports) return
+  let seen: string | undefined
+  const watch = setInterval(() => {
+    app.repos.datasets.states(Object.values(POOL_DATASETS)).then(
+      (states) => {
+        const versions = states.map((state) => state.version).join(',')
+        if (seen !== undefined && versions !== seen) reports.changed()
+        seen = versions
+      },
+      (error: unknown) => app.log.warn({ err: error }, 'could not look for pool buy changes'),
+    )
+  }, POOL_CHANGES_POLL_MS)
+  watch.unref()
   app.addHook('onReady', async () => reports.start())
-  app.addHook('preClose', () => reports.close())
+  app.addHook('preClose', () => {
+    clearInterval(watch)
+    return reports.close()
+  })
 }
 
 export async function buildApp({
@@ -106,6 +159,10 @@ export async function buildApp({
   calcuttaScorePassword = CALCUTTA_SCORE_PASSWORD_DEFAULT,
   memberAccessCode = DEFAULT_MEMBER_ACCESS_CODE,
   logStream,
+  files = createFileStore(config.dataDir),
+  incomingDir = incomingUploadsDir(config.dataDir),
+  settle = true,
+  makeReports = true,
 }: AppDeps): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions({ level: config.logLevel, stream: logStream, secrets: [adminCode] }),
@@ -128,8 +185,13 @@ export async function buildApp({
   // No database, no body, quiet in the log: for load balancers, and the benchmarks' constant route.
   app.get('/healthz', { logLevel: 'warn' }, (_request, reply) => reply.type('application/json; charset=utf-8').send(HEALTHY))
 
+  const datasets = createDatasetsRepository(db)
+  const activity = createActivityRepository(db)
+  const rateLimits = createRateLimitsRepository(db)
+
   // External plugins. None adds routes, so the error handler below still covers every route.
-  await app.register(rateLimit, { global: false })
+  // The limits' counts live in the database, shared by every server process.
+  await app.register(rateLimit, { global: false, store: databaseRateLimitStore(rateLimits) })
   // Answers of 1 KiB and more go out compressed; request bodies are taken only as sent plain.
   await app.register(compress, { encodings: ['br', 'gzip'], globalDecompression: false })
   await registerCors(app, config.corsOrigins ?? DEFAULT_CORS_ORIGINS)
@@ -139,8 +201,6 @@ export async function buildApp({
   registerSecurityHeaders(app)
   registerBodyDeadline(app, config.bodyTimeoutMs)
   registerJsonBodyParser(app)
-  const datasets = createDatasetsRepository(db)
-  const activity = createActivityRepository(db)
   app.decorate('repos', {
     users: createUsersRepository(db),
     datasets,
@@ -148,19 +208,20 @@ export async function buildApp({
     activity,
     agenda: createAgendaRepository(db, datasets),
     contactMessages: createContactMessagesRepository(db),
-    calcutta: createCalcuttaRepository(db),
+    calcutta: createCalcuttaRepository(db, datasets),
     specials: createSpecialsRepository(db, datasets),
     commitments: createCommitmentsRepository(db, datasets),
     poolbuy: createPoolbuyRepository(db, datasets),
+    rateLimits,
   })
-  app.decorate('incomingUploadsDir', incomingUploadsDir(config.dataDir))
+  app.decorate('files', files)
+  app.decorate('incomingUploadsDir', incomingDir)
   registerAdminCodeGuard(app, adminCode)
   registerMemberAccessGuard(app)
 
-  // What a crash in the middle of an upload left behind, settled before the first request.
-  const pictures = createPictureStore(activityPicturesDir(config.dataDir))
-  await sweepIncomingUploads(app.incomingUploadsDir)
-  await pictures.sweep((name) => activity.hasPicture(name))
+  const pictures = createPictureStore(files)
+  await sweepIncomingUploads(incomingDir)
+  if (settle) await settleInterruptedWrites({ dataDir: config.dataDir, files, activity })
 
   // Routes.
   // The same constant-time comparison as the administrator code's.
@@ -173,14 +234,14 @@ export async function buildApp({
   await registerContactRoutes(app, smtpUrl === undefined ? null : createContactMailer({ smtpUrl, to: contactMailTo, from: contactMailFrom }))
   registerSpecialsRoutes(app)
   await registerSobReportRoute(app)
-  registerPoolReports(app, config)
+  registerPoolReports(app, config, files, makeReports)
   registerPoolbuyRoutes(app, createReportTokens(resolveReportTokenSecret(config.dataDir)))
   await registerDataUploadRoutes(app)
   // Unknown API paths stop here instead of becoming file lookups in the static root.
   app.all(`${API_PREFIX}/*`, async (request) => {
     throw new HttpError(404, 'not_found', `no such resource: ${request.method} ${request.url.split('?')[0]}`)
   })
-  await registerUpdateRoutes(app, updatesDir(config.dataDir))
+  registerUpdateRoutes(app)
   await registerStaticApp(app, config.staticDir)
 
   return app

@@ -1,9 +1,10 @@
+import { availableParallelism } from 'node:os'
 import { resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { BUILD_SETTING_DEFAULTS } from '../src/app/core/build-settings.ts'
 import { ConfigError, DEFAULT_MEMBER_ACCESS_CODE, loadConfig } from './config.ts'
 
-const SECRET_SETTINGS = new Set(['ADMIN_ACCESS_CODE', 'CALCUTTA_SCORE_PASSWORD', 'MEMBER_ACCESS_CODE', 'SMTP_URL'])
+const SECRET_SETTINGS = new Set(['ADMIN_ACCESS_CODE', 'CALCUTTA_SCORE_PASSWORD', 'MEMBER_ACCESS_CODE', 'SMTP_URL', 'DATABASE_URL', 'S3_URL'])
 
 describe('loadConfig', () => {
   it('fills in the defaults for an empty environment', () => {
@@ -24,6 +25,10 @@ describe('loadConfig', () => {
       trustProxy: false,
       show: 'tarvola',
       poolReportTimes: ['07:00', '11:00', '14:00'],
+      databaseUrl: undefined,
+      databasePoolSize: 5,
+      workers: availableParallelism(),
+      s3Url: undefined,
     })
   })
 
@@ -109,6 +114,12 @@ describe('loadConfig', () => {
     ['TRUST_PROXY', 'proxy.example'],
     ['CURRENT_SHOW', 'Toy'],
     ['CURRENT_SHOW', 'expo'],
+    ['DATABASE_URL', 'mysql://user:hunter2@db/brenlow'],
+    ['DATABASE_URL', 'postgres:///brenlow?password=hunter2'],
+    ['DATABASE_POOL_SIZE', '1000'],
+    ['WORKERS', '0'],
+    ['WORKERS', 'all'],
+    ['S3_URL', 'https://hunter2@bucket.example'],
   ])('stops on a bad %s (%j) and names the variable', (variable, value) => {
     const attempt = () => loadConfig({ [variable]: value })
     expect(attempt).toThrow(ConfigError)
@@ -127,7 +138,8 @@ describe('loadConfig', () => {
     expect(loadConfig({ ADMIN_ACCESS_CODE: 'brenlow-admin-2026' }).adminAccessCode).toBe('brenlow-admin-2026')
   })
 
-  it('stops with a clear message when DATABASE_URL asks for Postgres', () => {
-    expect(() => loadConfig({ DATABASE_URL: 'postgres://db/brenlow' })).toThrow(/^DATABASE_URL: Postgres is wired in a later version/)
+  it('takes a PostgreSQL address, a pool size, a number of workers and an S3 address', () => {
+    const config = loadConfig({ DATABASE_URL: 'postgres://brenlow:secret@db.example/brenlow', DATABASE_POOL_SIZE: '8', WORKERS: '3', S3_URL: 's3://key:secret@bucket?endpoint=http://127.0.0.1:9000' })
+    expect(config).toMatchObject({ databaseUrl: 'postgres://brenlow:secret@db.example/brenlow', databasePoolSize: 8, workers: 3, s3Url: 's3://key:secret@bucket?endpoint=http://127.0.0.1:9000' })
   })
 })

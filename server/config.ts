@@ -1,7 +1,10 @@
 import { isIP } from 'node:net'
+import { availableParallelism } from 'node:os'
 import { resolve } from 'node:path'
 import { z } from 'zod'
 import { SHOW_IDS, type ShowId } from '../contract/shows.ts'
+import { DEFAULT_POOL_SIZE, isPostgresUrl } from './db/database.ts'
+import { isS3Url } from './storage/s3-url.ts'
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const
 export type LogLevel = (typeof LOG_LEVELS)[number]
@@ -11,6 +14,14 @@ export interface ServerConfig {
   host: string
   dataDir: string
   staticDir: string
+  /** A PostgreSQL server's address; unset, the data lives in a SQLite file in `dataDir`. */
+  databaseUrl: string | undefined
+  /** Connections each server process keeps to PostgreSQL. */
+  databasePoolSize: number
+  /** Server processes answering on the one address; 1 runs the server in this process alone. */
+  workers: number
+  /** An S3-compatible bucket for the stored files (pictures, reports, bundles); unset, they live in `dataDir`. */
+  s3Url: string | undefined
   adminAccessCode: string | undefined
   /** What every calcutta score submission must carry as `password`. */
   calcuttaScorePassword: string
@@ -73,7 +84,24 @@ const envSchema = z.object({
   HOST: setting(z.string().trim().default('127.0.0.1')),
   DATA_DIR: setting(z.string().default('./data')),
   STATIC_DIR: setting(z.string().default('./dist')),
-  DATABASE_URL: setting(z.string().optional()),
+  // The address carries the database password: no message here may repeat it.
+  DATABASE_URL: setting(
+    z
+      .string({ error: 'must be a postgres:// address' })
+      .trim()
+      .refine(isPostgresUrl, 'must be a postgres:// or postgresql:// address with a host, such as postgres://brenlow:password@db.example:5432/brenlow')
+      .optional(),
+  ),
+  DATABASE_POOL_SIZE: setting(count('a number of connections', 1, 100).default(String(DEFAULT_POOL_SIZE)).transform(Number)),
+  WORKERS: setting(count('a number of processes', 1, 256).optional().transform((workers) => (workers === undefined ? availableParallelism() : Number(workers)))),
+  // Keys may sit in the address: no message here may repeat it.
+  S3_URL: setting(
+    z
+      .string({ error: 'must be an s3:// address' })
+      .trim()
+      .refine(isS3Url, 'must be an address such as s3://KEY:SECRET@bucket/prefix?endpoint=https://s3.example&region=eu-west-1')
+      .optional(),
+  ),
   ADMIN_ACCESS_CODE: setting(
     z
       .string()
@@ -138,6 +166,14 @@ const envSchema = z.object({
   ),
 })
 
+function count(what: string, min: number, max: number) {
+  const message = `must be ${what} from ${min} to ${max}`
+  return z
+    .string()
+    .regex(/^\d{1,4}$/, message)
+    .refine((text) => Number(text) >= min && Number(text) <= max, message)
+}
+
 // "scheme://host[:port]" exactly as a browser sends it in the Origin header.
 function isOrigin(text: string): boolean {
   try {
@@ -181,17 +217,15 @@ export function loadConfig(env: Record<string, string | undefined>): ServerConfi
     throw new ConfigError(String(issue.path[0] ?? 'environment'), issue.message)
   }
   const settings = parsed.data
-  if (settings.DATABASE_URL !== undefined) {
-    throw new ConfigError(
-      'DATABASE_URL',
-      'Postgres is wired in a later version of this server; unset DATABASE_URL to keep the data in SQLite under DATA_DIR',
-    )
-  }
   return {
     port: settings.PORT,
     host: settings.HOST,
     dataDir: resolve(settings.DATA_DIR),
     staticDir: resolve(settings.STATIC_DIR),
+    databaseUrl: settings.DATABASE_URL,
+    databasePoolSize: settings.DATABASE_POOL_SIZE,
+    workers: settings.WORKERS,
+    s3Url: settings.S3_URL,
     adminAccessCode: settings.ADMIN_ACCESS_CODE,
     calcuttaScorePassword: settings.CALCUTTA_SCORE_PASSWORD,
     memberAccessCode: settings.MEMBER_ACCESS_CODE,

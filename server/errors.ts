@@ -3,6 +3,7 @@ import type { Socket } from 'node:net'
 import type { FastifyInstance } from 'fastify'
 import { ZodError } from 'zod'
 import type { ErrorBody, ErrorCode } from '../contract/errors.ts'
+import { UnstorableTextError } from './db/errors.ts'
 
 /** A failure with a status and code of its own; thrown by routes and guards. */
 export class HttpError extends Error {
@@ -40,6 +41,7 @@ interface Described {
 export function describeError(error: unknown): Described {
   if (error instanceof HttpError) return { status: error.statusCode, code: error.code, message: error.message }
   if (error instanceof ZodError) return { status: 400, code: 'bad_request', message: summariseIssues(error) }
+  if (error instanceof UnstorableTextError) return { status: 400, code: 'bad_request', message: error.message }
   const status = statusOf(error)
   // Client faults found by fastify itself (bad JSON, body too large, rate limit) keep their
   // status; their messages are fastify's own and carry no internals.

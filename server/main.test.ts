@@ -25,7 +25,7 @@ function run(env: Record<string, string>): ChildProcess {
   const { ADMIN_ACCESS_CODE: _unset, ...parentEnv } = process.env
   return spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: root,
-    env: { ...parentEnv, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'warn', STATIC_DIR: join(dataDir, 'no-build'), ...env },
+    env: { ...parentEnv, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'warn', STATIC_DIR: join(dataDir, 'no-build'), WORKERS: '1', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
 }

@@ -1,11 +1,19 @@
 // Starts the stand-in server: settings, database, app, listen; closes cleanly on a signal.
+// With WORKERS above 1 this process prepares the data and starts that many worker processes,
+// which answer on the one address (node:cluster hands each a share of the connections).
+import cluster from 'node:cluster'
 import { join } from 'node:path'
 import { ADMIN_CODE_FILE, resolveAdminCode } from './admin-code.ts'
-import { buildApp } from './app.ts'
+import { buildApp, settleInterruptedWrites } from './app.ts'
+import { superviseWorkers, WORKER_SLOT_ENV } from './cluster.ts'
 import { ConfigError, loadConfig, type ServerConfig } from './config.ts'
-import { prepareDatabase } from './db/prepare.ts'
+import { connectDatabase, prepareDatabase, type DatabaseSettings } from './db/prepare.ts'
+import { createActivityRepository } from './db/repositories/activity.ts'
 import { stdoutLogStream } from './logging.ts'
+import { incomingUploadsDir, sweepIncomingUploads } from './multipart.ts'
+import { resolveReportTokenSecret } from './report-token.ts'
 import { seed } from './seed/seed.ts'
+import { openFileStore } from './storage/index.ts'
 
 // On a signal: requests under way get this long to finish before their connections are cut
 // (a stalled upload would otherwise hold the close for its whole deadline)...
@@ -13,7 +21,9 @@ const CLOSE_GRACE_MS = 5000
 // ...the log this long to drain to a slow reader...
 const LOG_DRAIN_MS = 1000
 // ...and whatever still hangs cannot keep the process past this.
-const CLOSE_TIMEOUT_MS = 10_000
+export const CLOSE_TIMEOUT_MS = 10_000
+// Connections waiting to be accepted: a burst of phones opening theirs at once (the kernel caps it at somaxconn).
+const LISTEN_BACKLOG = 4096
 
 function readConfig(): ServerConfig {
   try {
@@ -27,32 +37,57 @@ function readConfig(): ServerConfig {
   }
 }
 
-async function start(): Promise<void> {
-  const config = readConfig()
-  const { db, created } = await prepareDatabase(config.dataDir)
-  if (created) await seed(db, new Date(), { dataDir: config.dataDir, show: config.show })
-  const admin = resolveAdminCode(config.adminAccessCode, config.dataDir)
+const databaseSettings = (config: ServerConfig): DatabaseSettings => ({ databaseUrl: config.databaseUrl, poolSize: config.databasePoolSize })
+
+/** Migrates, seeds a new database, settles what a crash left, and makes the admin code: once, before anyone serves. */
+async function prepare(config: ServerConfig) {
+  const files = await openFileStore(config)
+  const { db, created } = await prepareDatabase(config.dataDir, databaseSettings(config))
+  try {
+    if (created) await seed(db, new Date(), { files, show: config.show })
+    await sweepIncomingUploads(incomingUploadsDir(config.dataDir))
+    await settleInterruptedWrites({ dataDir: config.dataDir, files, activity: createActivityRepository(db) })
+  } catch (error) {
+    await db.destroy()
+    throw error
+  }
+  // Made here, once: workers that each made their own key would refuse each other's tokens.
+  resolveReportTokenSecret(config.dataDir)
+  return { db, files, admin: resolveAdminCode(config.adminAccessCode, config.dataDir) }
+}
+
+function startLine(config: ServerConfig, address: string, admin: { code: string; generated: boolean }, workers: number): string {
+  const where = config.databaseUrl === undefined ? `data in ${config.dataDir}` : `data in the DATABASE_URL database, files in ${config.s3Url === undefined ? config.dataDir : 'the S3_URL bucket'}`
+  const lines = [`Brenlow stand-in server at ${address} (${where}${workers > 1 ? `, ${workers} worker processes` : ''})`]
+  if (admin.generated) lines.push(`Administrator access code: ${admin.code} (kept in ${join(config.dataDir, ADMIN_CODE_FILE)})`)
+  return lines.join('\n')
+}
+
+/** Serves in this process; `slot` names a worker process, whose uploads wait in a folder of their own. */
+async function serve(config: ServerConfig, prepared: Awaited<ReturnType<typeof prepare>> | undefined, slot: string | undefined) {
   const log = stdoutLogStream()
+  const files = prepared?.files ?? (await openFileStore(config))
+  const db = prepared?.db ?? connectDatabase(config.dataDir, databaseSettings(config))
+  const adminCode = prepared?.admin.code ?? resolveAdminCode(config.adminAccessCode, config.dataDir).code
   const app = await buildApp({
     config,
     db,
-    adminCode: admin.code,
+    adminCode,
     calcuttaScorePassword: config.calcuttaScorePassword,
     memberAccessCode: config.memberAccessCode,
     logStream: log,
+    files,
+    incomingDir: slot === undefined ? undefined : join(incomingUploadsDir(config.dataDir), slot),
+    settle: false,
+    makeReports: slot === undefined || slot === '0',
   })
-
-  const address = await app.listen({ port: config.port, host: config.host })
-  const lines = [`Brenlow stand-in server at ${address} (data in ${config.dataDir})`]
-  if (admin.generated) lines.push(`Administrator access code: ${admin.code} (kept in ${join(config.dataDir, ADMIN_CODE_FILE)})`)
-  // One write, so a reader waiting for the address line sees the code with it.
-  console.log(lines.join('\n'))
+  const address = await app.listen({ port: config.port, host: config.host, backlog: LISTEN_BACKLOG })
 
   let closing = false
-  const close = (signal: NodeJS.Signals) => {
+  const close = () => {
     if (closing) process.exit(1)
     closing = true
-    app.log.info({ signal }, 'closing')
+    app.log.info('closing')
     setTimeout(() => process.exit(1), CLOSE_TIMEOUT_MS).unref()
     setTimeout(() => app.server.closeAllConnections(), CLOSE_GRACE_MS).unref()
     app.close().then(
@@ -63,8 +98,42 @@ async function start(): Promise<void> {
       },
     )
   }
-  process.on('SIGINT', close)
-  process.on('SIGTERM', close)
+  if (slot === undefined) {
+    process.on('SIGINT', close)
+    process.on('SIGTERM', close)
+  } else {
+    // A worker closes when the process that started it says so, or is gone; Ctrl-C in a
+    // terminal reaches every process of the group, and the primary passes it on once.
+    process.on('SIGINT', () => undefined)
+    process.on('SIGTERM', close)
+    process.on('message', (message) => {
+      if (message === 'close') close()
+    })
+    process.on('disconnect', close)
+  }
+  return address
+}
+
+async function start(): Promise<void> {
+  const config = readConfig()
+  if (cluster.isWorker) {
+    await serve(config, undefined, process.env[WORKER_SLOT_ENV])
+    return
+  }
+  const prepared = await prepare(config)
+  if (config.workers === 1) {
+    const address = await serve(config, prepared, undefined)
+    // One write, so a reader waiting for the address line sees the code with it.
+    console.log(startLine(config, address, prepared.admin, 1))
+    return
+  }
+  // The workers open their own connections; this process only watches over them.
+  await prepared.db.destroy()
+  await superviseWorkers({
+    workers: config.workers,
+    closeTimeoutMs: CLOSE_TIMEOUT_MS + 2000,
+    onListening: (address) => console.log(startLine(config, address, prepared.admin, config.workers)),
+  })
 }
 
 start().catch((error: unknown) => {

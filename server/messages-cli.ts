@@ -16,9 +16,9 @@ async function main(): Promise<void> {
   const { values } = parseArgs({ options: { last: { type: 'string' } } })
   const last = readLast(values.last)
   const config = loadConfig(process.env)
-  const { db } = await prepareDatabase(config.dataDir)
+  const { db } = await prepareDatabase(config.dataDir, { databaseUrl: config.databaseUrl, poolSize: 1 })
   try {
-    console.log(`Contact messages in ${config.dataDir}:\n`)
+    console.log(`Contact messages in ${config.databaseUrl === undefined ? config.dataDir : 'the DATABASE_URL database'}:\n`)
     console.log(formatMessages(await createContactMessagesRepository(db).list(last)))
   } finally {
     await db.destroy()

@@ -1,9 +1,10 @@
 // Feed pictures: what an upload may be, the display copy the feed shows, and where it is kept.
 import { randomBytes } from 'node:crypto'
-import { access, mkdir, open, readdir, rename, rm, writeFile } from 'node:fs/promises'
+import { open } from 'node:fs/promises'
 import { join } from 'node:path'
 import sharp, { type Metadata } from 'sharp'
 import { createSemaphore } from './semaphore.ts'
+import { keyIn, type FileStore } from './storage/store.ts'
 
 /** Largest upload taken; phone cameras stay well below it. */
 export const PICTURE_MAX_BYTES = 15 * 1024 * 1024
@@ -99,7 +100,6 @@ async function decodeDisplayCopy(input: Buffer | string, type: PictureType): Pro
 }
 
 export interface PictureStore {
-  readonly dir: string
   /**
    * Writes the copy under a new random name, not yet served: the file carries a temporary
    * name until `publish`. Answers the name.
@@ -112,13 +112,15 @@ export interface PictureStore {
    * could not be removed. A picture that is already gone is no failure.
    */
   remove(names: readonly (string | null)[]): Promise<string[]>
-  /** The file of a stored picture's name, or undefined for anything that is not such a name. */
-  fileOf(name: string): string | undefined
+  /** The store's key of a stored picture's name, or undefined for anything that is not such a name. */
+  keyOf(name: string): string | undefined
   /**
    * Settles what a crash between staging and publishing left: a staged copy whose post was
-   * committed is moved into place, any other is removed. Run before the server listens.
+   * committed is moved into place, any other is removed. Run before the server listens. On a
+   * store other machines share, copies staged within `spare` ms are left alone: they may be
+   * another machine's upload under way.
    */
-  sweep(isPosted: (name: string) => Promise<boolean>): Promise<void>
+  sweep(isPosted: (name: string) => Promise<boolean>, spare?: number): Promise<void>
 }
 
 export function pictureAddress(name: string): string {
@@ -134,37 +136,35 @@ export function isPictureName(name: string): boolean {
 }
 
 const STAGED_SUFFIX = '.staged'
+/** Where the feed's pictures live in the file store. */
+export const PICTURES_FOLDER = 'uploads/activity'
 
-export function createPictureStore(dir: string): PictureStore {
-  // Only names of our own making reach the file system, so no path can leave `dir`.
-  const fileOf = (name: string) => (isPictureName(name) ? join(dir, name) : undefined)
-  const fileOrThrow = (name: string) => {
-    const file = fileOf(name)
-    if (file === undefined) throw new Error(`not a picture name: ${name}`)
-    return file
+export function createPictureStore(files: FileStore): PictureStore {
+  // Only names of our own making reach the store, so no key can leave the folder.
+  const keyOf = (name: string) => (isPictureName(name) ? keyIn(PICTURES_FOLDER, name) : undefined)
+  const keyOrThrow = (name: string) => {
+    const key = keyOf(name)
+    if (key === undefined) throw new Error(`not a picture name: ${name}`)
+    return key
   }
-  const removeFile = (file: string) => rm(file, { force: true })
   return {
-    dir,
-    fileOf,
+    keyOf,
     async stage(copy, name = newPictureName(copy.extension)) {
-      const file = fileOrThrow(name)
+      const key = keyOrThrow(name)
       if (!name.endsWith(`.${copy.extension}`)) throw new Error(`not a picture name for a ${copy.extension} copy: ${name}`)
-      // Made with the first picture: a data directory without uploads stays as it was.
-      await mkdir(dir, { recursive: true })
-      await writeFile(file + STAGED_SUFFIX, copy.data, { flag: 'wx', mode: 0o644 })
+      await files.put(key + STAGED_SUFFIX, copy.data)
       return name
     },
     async publish(name) {
-      const file = fileOrThrow(name)
-      await rename(file + STAGED_SUFFIX, file)
+      const key = keyOrThrow(name)
+      await files.move(key + STAGED_SUFFIX, key)
     },
     async remove(names) {
       const failed = await Promise.all(
         names.map(async (name): Promise<string[]> => {
-          const file = name === null ? undefined : fileOf(name)
-          if (name === null || file === undefined) return []
-          return Promise.all([removeFile(file), removeFile(file + STAGED_SUFFIX)]).then(
+          const key = name === null ? undefined : keyOf(name)
+          if (name === null || key === undefined) return []
+          return Promise.all([files.remove(key), files.remove(key + STAGED_SUFFIX)]).then(
             () => [],
             () => [name],
           )
@@ -172,24 +172,21 @@ export function createPictureStore(dir: string): PictureStore {
       )
       return failed.flat()
     },
-    async sweep(isPosted) {
-      const entries = await readdir(dir).catch(() => [] as string[])
+    async sweep(isPosted, spare = 0) {
+      const entries = await files.list(PICTURES_FOLDER)
+      const present = new Set(entries.map((entry) => entry.name))
       for (const entry of entries) {
-        if (!entry.endsWith(STAGED_SUFFIX)) continue
-        const name = entry.slice(0, -STAGED_SUFFIX.length)
-        const staged = join(dir, entry)
-        if (isPictureName(name) && (await isPosted(name)) && !(await exists(join(dir, name)))) await rename(staged, join(dir, name))
-        else await removeFile(staged)
+        if (!entry.name.endsWith(STAGED_SUFFIX)) continue
+        const name = entry.name.slice(0, -STAGED_SUFFIX.length)
+        const staged = keyIn(PICTURES_FOLDER, entry.name)
+        if (!isPictureName(name)) await files.remove(staged)
+        else if (await isPosted(name)) {
+          if (present.has(name)) await files.remove(staged)
+          else await files.move(staged, keyIn(PICTURES_FOLDER, name))
+        } else if (Date.now() - entry.modifiedAt.getTime() >= spare) await files.remove(staged)
       }
     },
   }
-}
-
-function exists(file: string): Promise<boolean> {
-  return access(file).then(
-    () => true,
-    () => false,
-  )
 }
 
 /** The folder of feed pictures inside the server's data directory. */

@@ -7,7 +7,9 @@ import { buildApp } from './app.ts'
 import type { LogLevel, TrustProxy } from './config.ts'
 import type { Db } from './db/database.ts'
 import type { LogStream } from './logging.ts'
-import { prepareDatabase } from './db/prepare.ts'
+import type { FileStore } from './storage/store.ts'
+import type { DatabaseSettings } from './db/prepare.ts'
+import { prepareTestDatabase } from './db/test-database.ts'
 
 export const TEST_ADMIN_CODE = 'test-admin-code-1234'
 
@@ -15,6 +17,8 @@ export interface TestServer {
   app: FastifyInstance
   db: Db
   dataDir: string
+  /** How a server process of its own would reach the same database (the SQLite file in `dataDir` when empty). */
+  database: DatabaseSettings
   /** Closes the app (and with it the database) and removes the data directory. */
   close(): Promise<void>
 }
@@ -30,11 +34,13 @@ export interface TestServerOptions {
   logStream?: LogStream
   bodyTimeoutMs?: number
   trustProxy?: TrustProxy
+  /** The file store, made for the data directory; the folder store when left out. */
+  files?: (dataDir: string) => FileStore
 }
 
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'brenlow-server-'))
-  const { db } = await prepareDatabase(dataDir)
+  const { db, settings } = await prepareTestDatabase(dataDir)
   const app = await buildApp({
     config: {
       logLevel: options.logLevel ?? 'silent',
@@ -49,11 +55,13 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     calcuttaScorePassword: options.calcuttaScorePassword,
     memberAccessCode: options.memberAccessCode,
     logStream: options.logStream,
+    files: options.files?.(dataDir),
   })
   return {
     app,
     db,
     dataDir,
+    database: settings,
     async close() {
       await app.close()
       rmSync(dataDir, { recursive: true, force: true })

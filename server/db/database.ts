@@ -1,24 +1,164 @@
 import { join } from 'node:path'
 import SQLite from 'better-sqlite3'
-import { Kysely, SqliteDialect, type SqliteDatabase } from 'kysely'
+import {
+  ColumnDefinitionNode,
+  CompiledQuery,
+  DataTypeNode,
+  GeneratedNode,
+  Kysely,
+  PostgresDialect,
+  PostgresQueryCompiler,
+  SqliteDialect,
+  type DatabaseConnection,
+  type Dialect,
+  type Driver,
+  type QueryResult,
+  type SqliteDatabase,
+  type TransactionSettings,
+} from 'kysely'
+import pg from 'pg'
+import { UnstorableTextError } from './errors.ts'
 import type { Database } from './schema.ts'
 
 export type Db = Kysely<Database>
+
+/** Where the data lives: a SQLite file on this machine, or a PostgreSQL server for several. */
+export type DatabaseTarget = { kind: 'sqlite'; file: string } | { kind: 'postgres'; url: string; poolSize?: number }
 
 export function databaseFile(dataDir: string): string {
   return join(dataDir, 'brenlow.sqlite')
 }
 
-/** Opens (or creates) the SQLite file; `db.destroy()` closes it. */
-export function openDatabase(file: string): Db {
+/** `DATABASE_URL` when set (postgres:// or postgresql://), else the SQLite file in the data directory. */
+export function databaseTarget(dataDir: string, url: string | undefined, poolSize?: number): DatabaseTarget {
+  return url === undefined ? { kind: 'sqlite', file: databaseFile(dataDir) } : { kind: 'postgres', url, poolSize }
+}
+
+export function isPostgresUrl(text: string): boolean {
+  return /^postgres(ql)?:\/\/[^/]/.test(text)
+}
+
+/** Connections each server process keeps to PostgreSQL, unless set otherwise. */
+export const DEFAULT_POOL_SIZE = 5
+
+const kinds = new WeakMap<Db, DatabaseTarget['kind']>()
+
+/** Opens (or creates) the database; `db.destroy()` closes it. */
+export function openDatabase(target: DatabaseTarget): Db {
+  const db = new Kysely<Database>({ dialect: target.kind === 'sqlite' ? sqliteDialect(target.file) : postgresDialect(target.url, target.poolSize ?? DEFAULT_POOL_SIZE) })
+  kinds.set(db, target.kind)
+  return db
+}
+
+/** Which database `db` is; for the few checks in this folder that differ between the two. */
+export function databaseKind(db: Db): DatabaseTarget['kind'] {
+  const kind = kinds.get(db)
+  if (kind === undefined) throw new Error('not a database opened by openDatabase')
+  return kind
+}
+
+function sqliteDialect(file: string): Dialect {
   const sqlite = new SQLite(file)
+  // WAL lets the server's worker processes read while one of them writes.
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
   // WAL makes NORMAL durable enough: a power cut can lose the last commits, never corrupt.
   sqlite.pragma('synchronous = NORMAL')
-  // The seed command may run beside a live server.
+  // Another process's write (a worker, the seed command) is waited for rather than failed.
   sqlite.pragma('busy_timeout = 5000')
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })
+  const dialect = new SqliteDialect({ database: withStatementCache(sqlite) })
+  // A transaction takes the write lock when it begins: one that read first and wrote later
+  // would fail at once (not wait) when another process had written in between.
+  return guarded(dialect, { begin: 'begin immediate' })
+}
+
+/**
+ * The connections to PostgreSQL. One that the database ends while it is idle (a restart, a
+ * fail-over, an administrator's terminate) is dropped by the pool and made anew at the next
+ * query; the pool reports it as an error event, which would end the process were it not heard.
+ */
+export function postgresPool(url: string, poolSize: number): pg.Pool {
+  const pool = new pg.Pool({ connectionString: url, max: poolSize })
+  pool.on('error', () => undefined)
+  return pool
+}
+
+function postgresDialect(url: string, poolSize: number): Dialect {
+  const dialect = new PostgresDialect({ pool: postgresPool(url, poolSize) })
+  return guarded(dialect, { compiler: () => new PortablePostgresQueryCompiler() })
+}
+
+/**
+ * The schema is written once, in the terms SQLite uses; on PostgreSQL an integer primary key
+ * becomes an identity column (SQLite fills such a key itself, with or without AUTOINCREMENT,
+ * and neither reuses an id once AUTOINCREMENT is asked for), and `real` the 8-byte float SQLite keeps.
+ */
+class PortablePostgresQueryCompiler extends PostgresQueryCompiler {
+  protected override visitColumnDefinition(node: ColumnDefinitionNode): void {
+    const integerKey = node.primaryKey && DataTypeNode.is(node.dataType) && node.dataType.dataType === 'integer'
+    super.visitColumnDefinition(integerKey ? ColumnDefinitionNode.cloneWith(node, { autoIncrement: false, generated: GeneratedNode.create({ byDefault: true, identity: true }) }) : node)
+  }
+
+  protected override visitDataType(node: DataTypeNode): void {
+    super.visitDataType(node.dataType === 'real' ? DataTypeNode.create('double precision') : node)
+  }
+}
+
+interface Guards {
+  /** The statement that begins a transaction. */
+  begin?: string
+  compiler?: () => PostgresQueryCompiler
+}
+
+// A NUL character is text to SQLite but refused by PostgreSQL: refused on both, as the client's fault.
+function guarded(dialect: Dialect, guards: Guards): Dialect {
+  return {
+    createAdapter: () => dialect.createAdapter(),
+    createIntrospector: (db) => dialect.createIntrospector(db),
+    createQueryCompiler: guards.compiler ?? (() => dialect.createQueryCompiler()),
+    createDriver: () => new GuardedDriver(dialect.createDriver(), guards.begin),
+  }
+}
+
+class GuardedDriver implements Driver {
+  constructor(
+    private readonly inner: Driver,
+    private readonly begin: string | undefined,
+  ) {}
+
+  init = () => this.inner.init()
+  releaseConnection = (connection: DatabaseConnection) => this.inner.releaseConnection((connection as GuardedConnection).inner)
+  commitTransaction = (connection: DatabaseConnection) => this.inner.commitTransaction((connection as GuardedConnection).inner)
+  rollbackTransaction = (connection: DatabaseConnection) => this.inner.rollbackTransaction((connection as GuardedConnection).inner)
+  destroy = () => this.inner.destroy()
+
+  async acquireConnection(): Promise<DatabaseConnection> {
+    return new GuardedConnection(await this.inner.acquireConnection())
+  }
+
+  async beginTransaction(connection: DatabaseConnection, settings: TransactionSettings): Promise<void> {
+    const { inner } = connection as GuardedConnection
+    if (this.begin === undefined) return this.inner.beginTransaction(inner, settings)
+    await inner.executeQuery(CompiledQuery.raw(this.begin))
+  }
+}
+
+class GuardedConnection implements DatabaseConnection {
+  constructor(readonly inner: DatabaseConnection) {}
+
+  executeQuery<R>(compiledQuery: CompiledQuery): Promise<QueryResult<R>> {
+    refuseNul(compiledQuery.parameters)
+    return this.inner.executeQuery(compiledQuery)
+  }
+
+  streamQuery<R>(compiledQuery: CompiledQuery, chunkSize?: number): AsyncIterableIterator<QueryResult<R>> {
+    refuseNul(compiledQuery.parameters)
+    return this.inner.streamQuery(compiledQuery, chunkSize)
+  }
+}
+
+function refuseNul(parameters: readonly unknown[]): void {
+  for (const value of parameters) if (typeof value === 'string' && value.includes('\u0000')) throw new UnstorableTextError()
 }
 
 // Kysely prepares every query anew, which costs more than running a small indexed one. Queries

@@ -255,13 +255,31 @@ const migrations: Record<string, Migration> = {
         .execute()
     },
   },
+  '0011_shared_state': {
+    async up(db: Kysely<unknown>) {
+      // Moves on with every change, even two in one millisecond: the server processes that
+      // keep a serialised list compare it on each request to know their copy is current.
+      await db.schema.alterTable('datasets').addColumn('version', 'integer', (col) => col.notNull().defaultTo(0)).execute()
+      // Tries counted per client for all server processes at once, so a limit holds however
+      // many of them share the address.
+      await db.schema
+        .createTable('rate_limits')
+        .addColumn('key', 'text', (col) => col.primaryKey())
+        .addColumn('hits', 'integer', (col) => col.notNull())
+        .addColumn('window_started_at', 'text', (col) => col.notNull())
+        .execute()
+    },
+  },
 }
 
-export async function migrateToLatest(db: Db): Promise<void> {
+/** Brings the schema up to date; answers whether it started from nothing (a new database). */
+export async function migrateToLatest(db: Db): Promise<{ created: boolean }> {
   const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } })
   const { error, results } = await migrator.migrateToLatest()
   if (error) {
     const failed = results?.find((result) => result.status === 'Error')?.migrationName
     throw new Error(`Database migration ${failed ?? ''} failed`, { cause: error })
   }
+  const first = Object.keys(migrations).sort()[0]
+  return { created: results?.some((result) => result.migrationName === first && result.status === 'Success') ?? false }
 }

@@ -1,18 +1,28 @@
-import { existsSync, mkdirSync } from 'node:fs'
-import { databaseFile, openDatabase, type Db } from './database.ts'
+import { mkdirSync } from 'node:fs'
+import { databaseTarget, openDatabase, type Db } from './database.ts'
 import { migrateToLatest } from './migrations.ts'
 
-/** Opens the data directory's database, migrated; `created` tells a first start. */
-export async function prepareDatabase(dataDir: string): Promise<{ db: Db; created: boolean }> {
+export interface DatabaseSettings {
+  /** `DATABASE_URL`: PostgreSQL; unset, the SQLite file in the data directory. */
+  databaseUrl?: string
+  /** Connections this process keeps to PostgreSQL. */
+  poolSize?: number
+}
+
+/** Opens the database, migrated; `created` tells a first start (no table existed). */
+export async function prepareDatabase(dataDir: string, settings: DatabaseSettings = {}): Promise<{ db: Db; created: boolean }> {
   mkdirSync(dataDir, { recursive: true })
-  const file = databaseFile(dataDir)
-  const created = !existsSync(file)
-  const db = openDatabase(file)
+  const db = openDatabase(databaseTarget(dataDir, settings.databaseUrl, settings.poolSize))
   try {
-    await migrateToLatest(db)
+    const { created } = await migrateToLatest(db)
+    return { db, created }
   } catch (error) {
     await db.destroy()
     throw error
   }
-  return { db, created }
+}
+
+/** Opens a database that another process has migrated already (the worker processes' case). */
+export function connectDatabase(dataDir: string, settings: DatabaseSettings = {}): Db {
+  return openDatabase(databaseTarget(dataDir, settings.databaseUrl, settings.poolSize))
 }

@@ -22,6 +22,8 @@ export interface UsersTable {
 export interface DatasetsTable {
   name: string
   changed_at: string
+  /** Counts the data set's changes, so two in the same millisecond still differ. */
+  version: Generated<number>
 }
 
 type Text = string | null
@@ -217,6 +219,13 @@ export interface PoolCommitmentsTable {
   updated_at: string
 }
 
+/** Tries of one client against one limit, counted since its window began. */
+export interface RateLimitsTable {
+  key: string
+  hits: number
+  window_started_at: string
+}
+
 export interface Database {
   users: UsersTable
   datasets: DatasetsTable
@@ -237,4 +246,5 @@ export interface Database {
   pool_members: PoolMembersTable
   pool_items: PoolItemsTable
   pool_commitments: PoolCommitmentsTable
+  rate_limits: RateLimitsTable
 }

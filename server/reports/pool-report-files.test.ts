@@ -1,8 +1,9 @@
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { dirname, join } from 'node:path'
+import { join } from 'node:path'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { PoolCommitmentRow } from '../db/repositories/poolbuy.ts'
+import { createFileStore } from '../storage/file-store.ts'
 import { createPoolReportFiles, nextRun } from './pool-report-files.ts'
 
 const dirs: string[] = []
@@ -29,8 +30,8 @@ function files(rows: () => Promise<PoolCommitmentRow[]>, debounceMs = 10_000) {
   const dataDir = mkdtempSync(join(tmpdir(), 'brenlow-pool-reports-'))
   dirs.push(dataDir)
   const errors: unknown[] = []
-  const reports = createPoolReportFiles({ dataDir, rows, debounceMs, onError: (error) => errors.push(error) })
-  return { reports, errors }
+  const reports = createPoolReportFiles({ files: createFileStore(dataDir), rows, debounceMs, onError: (error) => errors.push(error) })
+  return { reports, errors, dataDir }
 }
 
 describe('nextRun', () => {
@@ -84,16 +85,18 @@ describe('the pool buy report files', () => {
 
   it('keep the last good files when a run fails, and leave nothing half-written', async () => {
     let fail = false
-    const { reports } = files(async () => {
+    const { reports, dataDir } = files(async () => {
       if (fail) throw new Error('database gone')
       return [entry('1001', 2), entry('1002', 5)]
     })
     await reports.generate()
-    const before = [reports.zipPath, reports.membersPath, reports.vendorsPath].map((path) => readFileSync(path))
+    const read = () => [reports.zipKey, reports.membersKey, reports.vendorsKey].map((key) => readFileSync(join(dataDir, key)))
+    const before = read()
     fail = true
     await expect(reports.generate()).rejects.toThrow('database gone')
-    expect([reports.zipPath, reports.membersPath, reports.vendorsPath].map((path) => readFileSync(path))).toEqual(before)
-    for (const path of [reports.zipPath, reports.membersPath]) expect(readdirSync(dirname(path)).filter((name) => name.endsWith('.tmp'))).toEqual([])
+    expect(read()).toEqual(before)
+    const left = readdirSync(dataDir, { recursive: true, withFileTypes: true }).filter((file) => file.isFile())
+    expect(left.map((file) => join(file.parentPath, file.name)).sort()).toEqual([reports.zipKey, reports.membersKey, reports.vendorsKey].map((key) => join(dataDir, key)).sort())
     await reports.close()
   })
 })

@@ -1,20 +1,23 @@
-import { randomBytes } from 'node:crypto'
 import { createWriteStream } from 'node:fs'
-import { access, mkdir, rename, rm, writeFile } from 'node:fs/promises'
-import { dirname, join } from 'node:path'
+import { mkdtemp, rm } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { pipeline } from 'node:stream/promises'
 import { ZipArchive } from 'archiver'
 import { POOL_REPORT_FILES } from '../../contract/poolbuy.ts'
 import type { PoolCommitmentRow } from '../db/repositories/poolbuy.ts'
+import type { FileStore } from '../storage/store.ts'
 import { poolItemReports, poolMembersReport, poolVendorsReport } from './pool-report-model.ts'
 import { renderPdf, renderXlsx } from './render.ts'
 
 // The three pool buy reports are files, made on a schedule and shortly after each change, and
-// served as they stand: a download never waits for a generation. Each file is written beside
-// its place and renamed into it, so a reader meets the old file or the new one, never half of one.
+// served as they stand: a download never waits for a generation. Each file goes into the file
+// store whole, so a reader meets the old file or the new one, never half of one.
 
-/** The report file store's folder inside the data directory; served under REPORT_FILES_PREFIX. */
-export const reportFilesDir = (dataDir: string) => join(dataDir, 'files')
+/** The report file store's folder in the file store; served under REPORT_FILES_PREFIX. */
+export const REPORT_FILES_FOLDER = 'files'
+/** The item reports' archive, served only through its own route. */
+export const POOL_ZIP_KEY = 'reports/pool-buy-items.zip'
 
 /** Hours of the server's day at which the reports are made anew, as "HH:MM". */
 export const DEFAULT_POOL_REPORT_TIMES = ['07:00', '11:00', '14:00'] as const
@@ -23,7 +26,7 @@ export const DEFAULT_POOL_REPORT_TIMES = ['07:00', '11:00', '14:00'] as const
 export const POOL_REPORT_DEBOUNCE_MS = 10_000
 
 export interface PoolReportFilesOptions {
-  dataDir: string
+  files: FileStore
   rows: () => Promise<PoolCommitmentRow[]>
   times?: readonly string[]
   debounceMs?: number
@@ -31,9 +34,10 @@ export interface PoolReportFilesOptions {
 }
 
 export interface PoolReportFiles {
-  readonly zipPath: string
-  readonly membersPath: string
-  readonly vendorsPath: string
+  /** The reports' keys in the file store. */
+  readonly zipKey: string
+  readonly membersKey: string
+  readonly vendorsKey: string
   /** Makes the reports now and schedules the next runs. */
   start(): void
   /** A pool buy entry or list changed: the reports are made again once changes pause. */
@@ -41,7 +45,7 @@ export interface PoolReportFiles {
   /** Makes all three now; a call during a run is served by one more run after it. */
   generate(): Promise<void>
   /** Resolves once the file exists, making the reports first if they never were. */
-  ensure(path: string): Promise<void>
+  ensure(key: string): Promise<void>
   close(): Promise<void>
 }
 
@@ -62,20 +66,12 @@ export function nextRun(now: Date, times: readonly string[]): Date {
 // Item numbers come from an upload: only safe characters reach a name inside the archive.
 const entryName = (itemOrder: string) => `pool-buy-${itemOrder.replace(/[^A-Za-z0-9._-]/g, '_').slice(0, 64) || 'item'}.pdf`
 
-async function writeInPlace(path: string, write: (temporary: string) => Promise<void>): Promise<void> {
-  await mkdir(dirname(path), { recursive: true })
-  const temporary = `${path}.${randomBytes(6).toString('hex')}.tmp`
-  try {
-    await write(temporary)
-    await rename(temporary, path)
-  } finally {
-    await rm(temporary, { force: true })
-  }
-}
-
-async function writeZip(path: string, rows: readonly PoolCommitmentRow[]): Promise<void> {
+// Written on this machine's disk first, then stored whole.
+async function writeZip(files: FileStore, key: string, rows: readonly PoolCommitmentRow[]): Promise<void> {
   const reports = poolItemReports(rows)
-  await writeInPlace(path, async (temporary) => {
+  const work = await mkdtemp(join(tmpdir(), 'brenlow-pool-zip-'))
+  const temporary = join(work, 'items.zip')
+  try {
     // PDFs are compressed already: stored as they are.
     const archive = new ZipArchive({ store: true })
     const written = pipeline(archive, createWriteStream(temporary, { mode: 0o600 }))
@@ -97,14 +93,16 @@ async function writeZip(path: string, rows: readonly PoolCommitmentRow[]): Promi
     } finally {
       await written
     }
-  })
+    await files.putFile(key, temporary)
+  } finally {
+    await rm(work, { recursive: true, force: true })
+  }
 }
 
-export function createPoolReportFiles({ dataDir, rows, times = DEFAULT_POOL_REPORT_TIMES, debounceMs = POOL_REPORT_DEBOUNCE_MS, onError }: PoolReportFilesOptions): PoolReportFiles {
-  const files = reportFilesDir(dataDir)
-  const zipPath = join(dataDir, 'reports', 'pool-buy-items.zip')
-  const membersPath = join(files, POOL_REPORT_FILES.members)
-  const vendorsPath = join(files, POOL_REPORT_FILES.vendors)
+export function createPoolReportFiles({ files, rows, times = DEFAULT_POOL_REPORT_TIMES, debounceMs = POOL_REPORT_DEBOUNCE_MS, onError }: PoolReportFilesOptions): PoolReportFiles {
+  const zipKey = POOL_ZIP_KEY
+  const membersKey = REPORT_FILES_FOLDER + POOL_REPORT_FILES.members
+  const vendorsKey = REPORT_FILES_FOLDER + POOL_REPORT_FILES.vendors
 
   let running: Promise<void> | null = null
   let queued: Promise<void> | null = null
@@ -115,9 +113,9 @@ export function createPoolReportFiles({ dataDir, rows, times = DEFAULT_POOL_REPO
   async function run(): Promise<void> {
     const entries = await rows()
     const [members, vendors] = await Promise.all([renderXlsx(poolMembersReport(entries)), renderXlsx(poolVendorsReport(entries))])
-    await writeInPlace(membersPath, (temporary) => writeFile(temporary, members, { mode: 0o600 }))
-    await writeInPlace(vendorsPath, (temporary) => writeFile(temporary, vendors, { mode: 0o600 }))
-    await writeZip(zipPath, entries)
+    await files.put(membersKey, members)
+    await files.put(vendorsKey, vendors)
+    await writeZip(files, zipKey, entries)
   }
 
   function generate(): Promise<void> {
@@ -146,12 +144,10 @@ export function createPoolReportFiles({ dataDir, rows, times = DEFAULT_POOL_REPO
     schedule.unref?.()
   }
 
-  const exists = (path: string) => access(path).then(() => true, () => false)
-
   return {
-    zipPath,
-    membersPath,
-    vendorsPath,
+    zipKey,
+    membersKey,
+    vendorsKey,
     start() {
       inBackground()
       scheduleNext()
@@ -166,8 +162,8 @@ export function createPoolReportFiles({ dataDir, rows, times = DEFAULT_POOL_REPO
       debounce.unref?.()
     },
     generate,
-    async ensure(path) {
-      if (!(await exists(path))) await generate()
+    async ensure(key) {
+      if ((await files.stat(key)) === undefined) await generate()
     },
     async close() {
       closed = true

@@ -1,4 +1,3 @@
-import { open } from 'node:fs/promises'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { z } from 'zod'
 import type { ActivitiesAnswer } from '../../contract/activity.ts'
@@ -7,6 +6,7 @@ import type { ActivityRepository, PosterStatus } from '../db/repositories/activi
 import { HttpError } from '../errors.ts'
 import { registerMultipart, withMultipartForm } from '../multipart.ts'
 import { makeDisplayCopy, PICTURE_MAX_BYTES, PICTURE_URL_PREFIX, PictureRejectedError, type PictureStore } from '../pictures.ts'
+import { sendStored } from '../storage/serve.ts'
 import { apiRoute } from './api.ts'
 
 /** Longest message or picture title, in characters, after trimming. */
@@ -201,26 +201,21 @@ const CONTENT_TYPES: Record<string, string> = { jpg: 'image/jpeg', webp: 'image/
 function registerPictureFiles(app: FastifyInstance, pictures: PictureStore): void {
   app.get<{ Params: { name: string } }>(`${PICTURE_URL_PREFIX}:name`, async (request, reply) => {
     const { name } = request.params
-    const file = pictures.fileOf(name)
-    const handle = file === undefined ? undefined : await open(file, 'r').catch(notFoundAsUndefined)
-    if (handle === undefined) throw new HttpError(404, 'not_found', 'no such picture')
-    const { size } = await handle.stat().catch(async (error: unknown) => {
-      await handle.close()
-      throw error
-    })
-    return reply
-      .type(CONTENT_TYPES[name.slice(name.lastIndexOf('.') + 1)])
-      .header('content-length', size)
-      .header('x-content-type-options', 'nosniff')
-      // A name is never given to other content, so a copy may be kept for good.
-      .header('cache-control', 'public, max-age=31536000, immutable')
-      // The phone app's page has an origin of its own; without this the browser drops the picture.
-      .header('cross-origin-resource-policy', 'cross-origin')
-      .send(handle.createReadStream())
+    const key = pictures.keyOf(name)
+    const sent =
+      key === undefined
+        ? undefined
+        : await sendStored(request, reply, app.files, key, {
+            type: CONTENT_TYPES[name.slice(name.lastIndexOf('.') + 1)],
+            // A name is never given to other content, so a copy may be kept for good.
+            cacheControl: 'public, max-age=31536000, immutable',
+            headers: {
+              'x-content-type-options': 'nosniff',
+              // The phone app's page has an origin of its own; without this the browser drops the picture.
+              'cross-origin-resource-policy': 'cross-origin',
+            },
+          })
+    if (sent === undefined) throw new HttpError(404, 'not_found', 'no such picture')
+    return sent
   })
-}
-
-function notFoundAsUndefined(error: unknown): undefined {
-  if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined
-  throw error
 }

@@ -160,7 +160,7 @@ describe('submitting a score', () => {
     expect(rows).toHaveLength(1)
     // The database itself, not the order of events, keeps the one row.
     const { id: _id, ...copy } = rows[0]
-    await expect(server.db.insertInto('calcutta_scores').values(copy).execute()).rejects.toThrow(/UNIQUE/)
+    await expect(server.db.insertInto('calcutta_scores').values(copy).execute()).rejects.toThrow(/unique/i)
   })
 
   it('holds the drive limit when submissions for many holes with one driver arrive at once', async () => {
@@ -176,7 +176,7 @@ describe('the server log', { timeout: 30_000 }, () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'brenlow-calcutta-log-'))
     const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
       cwd: join(import.meta.dirname, '../..'),
-      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'trace', DATA_DIR: dataDir, STATIC_DIR: join(dataDir, 'no-build'), CALCUTTA_SCORE_PASSWORD: PASSWORD },
+      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'trace', DATA_DIR: dataDir, STATIC_DIR: join(dataDir, 'no-build'), CALCUTTA_SCORE_PASSWORD: PASSWORD, WORKERS: '1' },
       stdio: ['ignore', 'pipe', 'pipe'],
     })
     let output = ''

@@ -22,7 +22,8 @@ export function registerCalcuttaRoutes(app: FastifyInstance, scorePassword: stri
   const listAnswer = (build: () => Promise<object>) => {
     let kept: { version: number; text: Promise<string> } | null = null
     return async (_request: unknown, reply: FastifyReply): Promise<string> => {
-      const version = calcutta.version()
+      // Read on every request: a score may have come in through another server process.
+      const version = await calcutta.version()
       if (kept?.version !== version) {
         const text = build().then((body) => JSON.stringify(body))
         kept = { version, text }

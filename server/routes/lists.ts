@@ -1,6 +1,7 @@
 import type { FastifyInstance, preHandlerAsyncHookHandler } from 'fastify'
 import type { EndpointKey } from '../../contract/endpoints.ts'
 import { NEVER_FETCHED_DATE } from '../../contract/lists.ts'
+import type { DatasetState } from '../db/repositories/datasets.ts'
 import { encodedBody, sendEncoded, type EncodedBody } from '../encoded-body.ts'
 import { apiRoute } from './api.ts'
 
@@ -79,16 +80,17 @@ export function registerScopedListRoute<S>(app: FastifyInstance, options: Scoped
   const unchangedBody = Buffer.from(JSON.stringify({ [answerField]: [] }))
 
   // The whole answer of a part, serialised once per change and compressed once per change and
-  // encoding. Keyed by the Date objects the data sets' touches produced: every touch makes a new
-  // one, even at the same millisecond.
-  type Entry = { times: readonly (Date | null)[]; body: Promise<EncodedBody> }
+  // encoding. Keyed by the data sets' versions, which every touch moves on, in whichever
+  // process it was made.
+  type Entry = { versions: readonly number[]; body: Promise<EncodedBody> }
   const cached = new Map<string, Entry>()
-  const sameTimes = (a: readonly (Date | null)[], b: readonly (Date | null)[]) => a.length === b.length && a.every((time, at) => time === b[at])
-  const wholeListBody = (scope: S, key: string, times: readonly (Date | null)[]): Promise<EncodedBody> => {
+  const sameVersions = (a: readonly number[], b: readonly number[]) => a.length === b.length && a.every((version, at) => version === b[at])
+  const wholeListBody = (scope: S, key: string, states: readonly DatasetState[]): Promise<EncodedBody> => {
+    const versions = states.map((state) => state.version)
     const hit = cached.get(key)
-    if (hit && sameTimes(hit.times, times)) return hit.body
+    if (hit && sameVersions(hit.versions, versions)) return hit.body
     const body = loadRows(scope).then((rows) => encodedBody(Buffer.from(JSON.stringify({ [answerField]: rows }))))
-    const entry = { times, body }
+    const entry = { versions, body }
     cached.delete(key)
     cached.set(key, entry)
     if (cached.size > MAX_CACHED_SCOPES) cached.delete(cached.keys().next().value!)
@@ -101,10 +103,11 @@ export function registerScopedListRoute<S>(app: FastifyInstance, options: Scoped
   // A missing `uuid` is answered like any other unless a preHandler says otherwise: most lists hold nothing per user.
   app.get<{ Querystring: Record<string, unknown> }>(route.url, { preHandler }, async (request, reply) => {
     const scope = await scopeOf(request.query)
-    const times = await Promise.all(datasetsOf(scope).map((name) => datasets.changedAt(name)))
+    // One lookup by key per request: another process may have changed the data set since.
+    const states = await datasets.states(datasetsOf(scope))
     reply.type(JSON_TYPE)
-    const current = times.every((changedAt) => !needsWholeList(changedAt, request.query.date, Date.now()))
+    const current = states.every((state) => !needsWholeList(state.changedAt, request.query.date, Date.now()))
     if (current) return unchangedBody
-    return sendEncoded(request, reply, await wholeListBody(scope, keyOf(scope), times))
+    return sendEncoded(request, reply, await wholeListBody(scope, keyOf(scope), states))
   })
 }

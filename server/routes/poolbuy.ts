@@ -1,4 +1,3 @@
-import { createReadStream } from 'node:fs'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { API_PREFIX, POOL_REPORT_ZIP_PATH } from '../../contract/endpoints.ts'
 import {
@@ -15,6 +14,7 @@ import type { ReportTokens } from '../report-token.ts'
 import { sendPage } from '../reports/page.ts'
 import type { PoolReportFiles } from '../reports/pool-report-files.ts'
 import { CONTENT_TYPES } from '../reports/render.ts'
+import { sendStored } from '../storage/serve.ts'
 import { apiRoute } from './api.ts'
 
 // Pool buys: the three lists the entry screen offers, an entry, the reports login, and the
@@ -80,31 +80,29 @@ export function registerPoolbuyRoutes(app: FastifyInstance, tokens: ReportTokens
 
   const allowed = (request: FastifyRequest) => tokens.verify((request.query as Record<string, unknown>)[REPORT_TOKEN_PARAM])
 
-  async function sendFile(reply: FastifyReply, path: string, type: string, downloadName: string): Promise<FastifyReply> {
-    await reports.ensure(path)
-    return reply
-      .header('cache-control', 'no-store')
-      .header('content-disposition', `attachment; filename="${downloadName}"`)
-      .type(type)
-      .send(createReadStream(path))
+  async function sendFile(request: FastifyRequest, reply: FastifyReply, key: string, type: string, downloadName: string): Promise<FastifyReply> {
+    await reports.ensure(key)
+    const sent = await sendStored(request, reply, app.files, key, { type, cacheControl: 'no-store', headers: { 'content-disposition': `attachment; filename="${downloadName}"` } })
+    if (sent === undefined) throw new Error(`the report ${key} is missing after it was made`)
+    return sent
   }
 
   // Opened in a browser window: refusals are pages, not the JSON error body.
   app.get(API_PREFIX + POOL_REPORT_ZIP_PATH, async (request, reply) => {
     if (!allowed(request)) return sendPage(reply, 403, DENIED.title, DENIED.text)
-    return sendFile(reply, reports.zipPath, 'application/zip', 'pool-buy-items.zip')
+    return sendFile(request, reply, reports.zipKey, 'application/zip', 'pool-buy-items.zip')
   })
 
   // The workbooks keep the ".xls" names the app and its peers know; what they hold is the
   // current workbook format, so they are served and saved under that format's type and extension.
-  const workbooks: Record<string, { path: string; name: string }> = {
-    [REPORT_FILES_PREFIX + POOL_REPORT_FILES.members]: { path: reports.membersPath, name: 'pool-buy-members.xlsx' },
-    [REPORT_FILES_PREFIX + POOL_REPORT_FILES.vendors]: { path: reports.vendorsPath, name: 'pool-buy-vendors.xlsx' },
+  const workbooks: Record<string, { key: string; name: string }> = {
+    [REPORT_FILES_PREFIX + POOL_REPORT_FILES.members]: { key: reports.membersKey, name: 'pool-buy-members.xlsx' },
+    [REPORT_FILES_PREFIX + POOL_REPORT_FILES.vendors]: { key: reports.vendorsKey, name: 'pool-buy-vendors.xlsx' },
   }
-  for (const [url, { path, name }] of Object.entries(workbooks)) {
+  for (const [url, { key, name }] of Object.entries(workbooks)) {
     app.get(url, async (request, reply) => {
       if (!allowed(request)) return sendPage(reply, 403, DENIED.title, DENIED.text)
-      return sendFile(reply, path, CONTENT_TYPES.xlsx, name)
+      return sendFile(request, reply, key, CONTENT_TYPES.xlsx, name)
     })
   }
   // Nothing else lives in the report file store.

@@ -121,7 +121,7 @@ describe('the administrator code of a report post', { timeout: 30_000 }, () => {
     const code = 'report-code-9zq4xx'
     const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
       cwd: join(import.meta.dirname, '../..'),
-      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'trace', DATA_DIR: dataDir, STATIC_DIR: join(dataDir, 'none'), ADMIN_ACCESS_CODE: code },
+      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'trace', DATA_DIR: dataDir, STATIC_DIR: join(dataDir, 'none'), ADMIN_ACCESS_CODE: code, WORKERS: '1' },
       stdio: ['ignore', 'pipe', 'pipe'],
     })
     let output = ''

@@ -75,8 +75,9 @@ describe('member access on the server', () => {
   })
 
   it('keeps no access code anywhere in its data, only whether it matched', async () => {
-    for (const file of readdirSync(server.dataDir)) {
-      expect(readFileSync(join(server.dataDir, file)).includes(MEMBER_CODE), file).toBe(false)
+    const files = readdirSync(server.dataDir, { recursive: true, withFileTypes: true }).filter((entry) => entry.isFile())
+    for (const file of files) {
+      expect(readFileSync(join(file.parentPath, file.name)).includes(MEMBER_CODE), file.name).toBe(false)
     }
     const row = await server.db.selectFrom('users').select(['member_access', 'extra']).where('uuid', '=', 'member-1').executeTakeFirstOrThrow()
     expect(row).toEqual({ member_access: 1, extra: '{}' })

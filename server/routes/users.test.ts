@@ -71,8 +71,10 @@ describe('POST and PUT user', () => {
     expect(await fetchUser(uuid)).toEqual({ uuid, ...profile, show_badge: 'B-1042', preferences: { booths: ['101', '103'], alerts: false } })
 
     // Not in the clear anywhere in the data directory: database file and its log.
-    for (const file of readdirSync(server.dataDir)) {
-      expect(readFileSync(join(server.dataDir, file)).includes(secret), file).toBe(false)
+    for (const entry of readdirSync(server.dataDir, { recursive: true, withFileTypes: true })) {
+      if (!entry.isFile()) continue
+      const file = join(entry.parentPath, entry.name)
+      expect(readFileSync(file).includes(secret), file).toBe(false)
     }
   })
 

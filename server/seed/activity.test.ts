@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import sharp from 'sharp'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { Db } from '../db/database.ts'
-import { prepareDatabase } from '../db/prepare.ts'
+import { prepareTestDatabase } from '../db/test-database.ts'
 import { activityPicturesDir } from '../pictures.ts'
 import { DEMO_POST_COUNT } from './activity.ts'
 import { seed } from './seed.ts'
@@ -12,7 +12,7 @@ import { seed } from './seed.ts'
 const opened: { db: Db; dir: string }[] = []
 async function freshDataDir(): Promise<{ db: Db; dir: string }> {
   const dir = mkdtempSync(join(tmpdir(), 'brenlow-seed-feed-'))
-  const { db } = await prepareDatabase(dir)
+  const { db } = await prepareTestDatabase(dir)
   opened.push({ db, dir })
   return { db, dir }
 }
@@ -50,7 +50,8 @@ describe('seeding the feed', () => {
     const first = await sharp(readFileSync(join(activityPicturesDir(a.dir), pictures[0]))).metadata()
     expect(first.format).toBe('jpeg')
     expect(Math.max(first.width, first.height)).toBe(1200)
-  })
+    // Two whole seeds with their drawn pictures: seconds of work on a busy machine.
+  }, 30_000)
 
   it('writes message posts only, when there is no data directory for pictures', async () => {
     const { db } = await freshDataDir()

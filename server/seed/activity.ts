@@ -1,7 +1,8 @@
 import sharp from 'sharp'
 import type { Db } from '../db/database.ts'
 import { createActivityRepository } from '../db/repositories/activity.ts'
-import { activityPicturesDir, createPictureStore, makeDisplayCopy } from '../pictures.ts'
+import { createPictureStore, makeDisplayCopy } from '../pictures.ts'
+import type { FileStore } from '../storage/store.ts'
 import { createRandom, type Random } from './random.ts'
 import { demoUsers } from './users.ts'
 
@@ -34,7 +35,7 @@ const PALETTE = ['#c8102e', '#1f4e79', '#2e7d32', '#f9a825', '#6a1b9a', '#00838f
  * A few days of posts by the demo users that the users table holds, a third of them with a
  * picture drawn here. Pictures are written only when a data directory is given.
  */
-export async function seedActivity(db: Db, now: Date, dataDir: string | undefined): Promise<number> {
+export async function seedActivity(db: Db, now: Date, files: FileStore | undefined): Promise<number> {
   const random = createRandom('activities')
   const existing = new Set(
     (await db.selectFrom('users').select('uuid').where('blocked', '=', 0).execute()).map((row) => row.uuid),
@@ -43,14 +44,14 @@ export async function seedActivity(db: Db, now: Date, dataDir: string | undefine
   if (authors.length === 0) return 0
 
   const times = Array.from({ length: DEMO_POST_COUNT }, () => now.getTime() - Math.floor(random.next() * SPREAD_MS)).sort((a, b) => a - b)
-  // Everything is drawn from the stream first, so the posts do not depend on `dataDir`.
+  // Everything is drawn from the stream first, so the posts do not depend on whether there is a file store.
   const plan = times.map((time) => {
     const author = random.pick(authors)
     const drawing = random.next() < PICTURE_SHARE ? demoPicture(random) : undefined
     const title = drawing === undefined ? random.pick(MESSAGES) : random.pick(TITLES)
     return { time, uuid: author.uuid, title, drawing, pictureName: random.hex(32) }
   })
-  const store = dataDir === undefined ? undefined : createPictureStore(activityPicturesDir(dataDir))
+  const store = files === undefined ? undefined : createPictureStore(files)
   // Rendered side by side: the image library spreads them over its threads.
   const pictures = await Promise.all(
     plan.map(async ({ drawing, pictureName }) => {

@@ -1,6 +1,8 @@
 import type { Insertable } from 'kysely'
 import { DRIVES_PER_PLAYER_MAX, PRINTED_CARD_PARS, STROKES_MAX, STROKES_MIN } from '../../contract/calcutta.ts'
 import type { Db } from '../db/database.ts'
+import { CALCUTTA_DATASET } from '../db/repositories/calcutta.ts'
+import { touchWithin } from '../db/repositories/datasets.ts'
 import type { CalcuttaHolesTable, CalcuttaPlayersTable, CalcuttaScoresTable, CalcuttaTeamsTable } from '../db/schema.ts'
 import { createRandom, type Random } from './random.ts'
 
@@ -74,6 +76,8 @@ export async function insertCalcutta(db: Db, plan: Partial<CalcuttaPlan>): Promi
     if (plan.players?.length) await trx.insertInto('calcutta_players').values(plan.players).execute()
     if (plan.holes?.length) await trx.insertInto('calcutta_holes').values(plan.holes).execute()
     if (plan.scores?.length) await trx.insertInto('calcutta_scores').values(plan.scores).execute()
+    // Server processes that keep the lists' answers build them anew.
+    await touchWithin(trx, [CALCUTTA_DATASET], new Date())
   })
   return (plan.teams?.length ?? 0) + (plan.players?.length ?? 0) + (plan.holes?.length ?? 0) + (plan.scores?.length ?? 0)
 }

@@ -6,7 +6,7 @@ import type { SupplierRow } from '../../contract/directories.ts'
 import type { Db } from '../db/database.ts'
 import { createDatasetsRepository } from '../db/repositories/datasets.ts'
 import { createDirectoriesRepository, DIRECTORY_DATASETS, type DirectoriesRepository } from '../db/repositories/directories.ts'
-import { prepareDatabase } from '../db/prepare.ts'
+import { prepareTestDatabase } from '../db/test-database.ts'
 import { SHOW_IDS, type ShowId } from '../../contract/shows.ts'
 import { DEMO_SUPPLIER_COUNTS, demoSupplierBooths, showBoothIds } from './booths.ts'
 import { DEMO_COUNTS, HOSTILE_WEBSITES, demoNewSuppliers, demoSponsors, demoSuppliers, directorySeeders, uniqueName } from './directories.ts'
@@ -19,7 +19,7 @@ let repo: DirectoriesRepository
 let report: Record<string, number>
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'brenlow-seed-directories-'))
-  ;({ db } = await prepareDatabase(dir))
+  ;({ db } = await prepareTestDatabase(dir))
   repo = createDirectoriesRepository(db, createDatasetsRepository(db))
   report = {}
   for (const [name, seeder] of Object.entries(directorySeeders)) {

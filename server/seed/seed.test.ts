@@ -3,14 +3,14 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { Db } from '../db/database.ts'
-import { prepareDatabase } from '../db/prepare.ts'
+import { prepareTestDatabase } from '../db/test-database.ts'
 import { DEMO_USER_COUNT } from './users.ts'
 import { seed } from './seed.ts'
 
 const opened: { db: Db; dir: string }[] = []
 async function freshDb(): Promise<Db> {
   const dir = mkdtempSync(join(tmpdir(), 'brenlow-seed-'))
-  const { db } = await prepareDatabase(dir)
+  const { db } = await prepareTestDatabase(dir)
   opened.push({ db, dir })
   return db
 }

@@ -2,7 +2,10 @@ import type { ShowId } from '../../contract/shows.ts'
 import type { Db } from '../db/database.ts'
 import { createActivityRepository } from '../db/repositories/activity.ts'
 import { createCalcuttaRepository } from '../db/repositories/calcutta.ts'
+import { createDatasetsRepository } from '../db/repositories/datasets.ts'
 import { createUsersRepository } from '../db/repositories/users.ts'
+import { createFileStore } from '../storage/file-store.ts'
+import type { FileStore } from '../storage/store.ts'
 import { seedActivity } from './activity.ts'
 import { agendaSeeder } from './agenda.ts'
 import { demoCalcutta, insertCalcutta } from './calcutta.ts'
@@ -18,6 +21,8 @@ export type SeedReport = Record<string, number | 'kept'>
 export interface SeedOptions {
   /** Where files that belong to the data (feed pictures) are written; without it none are made. */
   dataDir?: string
+  /** The file store for them, when not the data directory (S3_URL). */
+  files?: FileStore
   /** The show the server serves; the supplier lists stand on its booths. Default `tarvola`. */
   show?: ShowId
 }
@@ -43,11 +48,11 @@ const seeders: Record<string, TableSeeder> = {
   // After users: the posts are theirs.
   activities: {
     isEmpty: async (db) => (await createActivityRepository(db).count()) === 0,
-    fill: (db, now, options) => seedActivity(db, now, options.dataDir),
+    fill: (db, now, options) => seedActivity(db, now, options.files ?? (options.dataDir === undefined ? undefined : createFileStore(options.dataDir))),
   },
   // Small, so every show's server has it; only the conference's app shows it.
   calcutta: {
-    isEmpty: async (db) => (await createCalcuttaRepository(db).countTeams()) === 0,
+    isEmpty: async (db) => (await createCalcuttaRepository(db, createDatasetsRepository(db)).countTeams()) === 0,
     fill: (db, now) => insertCalcutta(db, demoCalcutta(now)),
   },
   // After the suppliers, whose booths the specials name, and the users, who entered the commitments.

@@ -3,14 +3,14 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Db } from '../db/database.ts'
-import { prepareDatabase } from '../db/prepare.ts'
+import { prepareTestDatabase } from '../db/test-database.ts'
 import { seed } from './seed.ts'
 import { DEMO_SPECIAL_COUNTS, HOSTILE_DESCRIPTIONS } from './specials.ts'
 
 let db: Db
 const dir = mkdtempSync(join(tmpdir(), 'brenlow-seed-specials-'))
 beforeAll(async () => {
-  db = (await prepareDatabase(dir)).db
+  db = (await prepareTestDatabase(dir)).db
   await seed(db, new Date('2026-03-05T20:00:00Z'))
 }, 60_000)
 afterAll(async () => {

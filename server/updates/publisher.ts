@@ -1,7 +1,8 @@
 import { createHash, createPrivateKey, generateKeyPairSync, sign, type KeyObject } from 'node:crypto'
-import { createReadStream, existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync, copyFileSync } from 'node:fs'
+import { createReadStream, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { BUNDLE_VERSION_PATTERN, bundleFileName, MANIFEST_FILE, signedText, type UpdateManifest } from '../../contract/updates.ts'
+import type { FileStore } from '../storage/store.ts'
 
 // Signs and publishes over-the-air bundles. The private key never leaves its file (outside
 // the repository, mode 0600); the app carries only the public key, so a server or network
@@ -11,8 +12,11 @@ export const SIGNING_KEY_FILE = 'update-signing-key.pem'
 /** Zips kept beside the newest, for phones still downloading one of them. */
 const KEPT_OLDER_BUNDLES = 2
 
+/** Where the bundles and their manifest live in the file store. */
+export const UPDATES_FOLDER = 'updates'
+
 export function updatesDir(dataDir: string): string {
-  return join(dataDir, 'updates')
+  return join(dataDir, UPDATES_FOLDER)
 }
 
 /** `UPDATE_SIGNING_KEY`, else the key file in DATA_DIR/keys. */
@@ -77,27 +81,23 @@ export function signManifest(fields: Omit<UpdateManifest, 'signature'>, privateK
 }
 
 /**
- * Puts the zip and then its manifest in place, each by a rename, so a phone never reads a
- * manifest whose zip is missing or half written. Older zips beyond the last few go.
+ * Puts the zip and then its manifest in place, each whole or not at all, so a phone never
+ * reads a manifest whose zip is missing or half written. Older zips beyond the last few go.
  */
-export async function publishBundle(dir: string, zipPath: string, version: string, privateKey: KeyObject): Promise<UpdateManifest> {
-  mkdirSync(dir, { recursive: true })
+export async function publishBundle(files: FileStore, zipPath: string, version: string, privateKey: KeyObject): Promise<UpdateManifest> {
   const manifest = signManifest({ version, ...(await fileDigest(zipPath)) }, privateKey)
-  const target = join(dir, bundleFileName(version))
-  copyFileSync(zipPath, `${target}.part`)
-  renameSync(`${target}.part`, target)
-  const manifestPath = join(dir, MANIFEST_FILE)
-  writeFileSync(`${manifestPath}.part`, JSON.stringify(manifest, null, 2) + '\n')
-  renameSync(`${manifestPath}.part`, manifestPath)
-  pruneBundles(dir, version)
+  await files.putFile(`${UPDATES_FOLDER}/${bundleFileName(version)}`, zipPath)
+  await files.put(`${UPDATES_FOLDER}/${MANIFEST_FILE}`, JSON.stringify(manifest, null, 2) + '\n')
+  await pruneBundles(files, version)
   return manifest
 }
 
-function pruneBundles(dir: string, newest: string): void {
+async function pruneBundles(files: FileStore, newest: string): Promise<void> {
   // The version ends in its build time: ordering by that stamp is ordering by age.
   const stampOf = (name: string) => name.slice(-'20250101000000.zip'.length)
-  const older = readdirSync(dir)
+  const older = (await files.list(UPDATES_FOLDER))
+    .map((entry) => entry.name)
     .filter((name) => name.endsWith('.zip') && BUNDLE_VERSION_PATTERN.test(name.slice(0, -4)) && name !== bundleFileName(newest))
     .sort((a, b) => stampOf(b).localeCompare(stampOf(a)))
-  for (const name of older.slice(KEPT_OLDER_BUNDLES)) rmSync(join(dir, name), { force: true })
+  for (const name of older.slice(KEPT_OLDER_BUNDLES)) await files.remove(`${UPDATES_FOLDER}/${name}`)
 }

@@ -1,26 +1,28 @@
-import { basename } from 'node:path'
-import fastifyStatic from '@fastify/static'
-import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import { BUNDLE_VERSION_PATTERN, MANIFEST_FILE, UPDATES_PATH } from '../../contract/updates.ts'
+import { HttpError } from '../errors.ts'
+import { sendStored } from '../storage/serve.ts'
+import { UPDATES_FOLDER } from './publisher.ts'
 
 /**
- * Serves the published bundles from `dir`. The manifest is never cached, so a phone always
- * learns the newest bundle; a zip's name carries its version and never changes, so it may be
- * cached for good and fetched in ranges. Nothing else in the folder is served.
+ * Serves the published bundles from the file store. The manifest is never cached, so a phone
+ * always learns the newest bundle; a zip's name carries its version and never changes, so it
+ * may be cached for good and fetched in ranges. Nothing else in the folder is served.
  */
-export async function registerUpdateRoutes(app: FastifyInstance, dir: string): Promise<void> {
+export function registerUpdateRoutes(app: FastifyInstance): void {
   const isBundle = (name: string) => name.endsWith('.zip') && BUNDLE_VERSION_PATTERN.test(name.slice(0, -'.zip'.length))
-  await app.register(fastifyStatic, {
-    root: dir,
-    prefix: `${UPDATES_PATH}/`,
-    decorateReply: false,
-    index: false,
-    cacheControl: false,
+  app.get<{ Params: { name: string } }>(`${UPDATES_PATH}/:name`, async (request, reply) => {
+    const { name } = request.params
+    const manifest = name === MANIFEST_FILE
     // The folder appears with the first published bundle; until then everything is not found.
-    suppressWarning: true,
-    allowedPath: (path) => path === `/${MANIFEST_FILE}` || (/^\/[^/]+$/.test(path) && isBundle(path.slice(1))),
-    setHeaders(reply: FastifyReply, file: string) {
-      reply.header('cache-control', basename(file) === MANIFEST_FILE ? 'no-store' : 'public, max-age=31536000, immutable')
-    },
+    const sent =
+      manifest || isBundle(name)
+        ? await sendStored(request, reply, app.files, `${UPDATES_FOLDER}/${name}`, {
+            type: manifest ? 'application/json; charset=utf-8' : 'application/zip',
+            cacheControl: manifest ? 'no-store' : 'public, max-age=31536000, immutable',
+          })
+        : undefined
+    if (sent === undefined) throw new HttpError(404, 'not_found', 'no such update file')
+    return sent
   })
 }

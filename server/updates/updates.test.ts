@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { parseManifest, signedText, type UpdateManifest } from '../../contract/updates.ts'
+import { createFileStore } from '../storage/file-store.ts'
 import { startTestServer, type TestServer } from '../test-app.ts'
 import { bundleVersion, createSigningKey, publishBundle, readSigningKey, signingKeyPath, SigningKeyError, updatesDir } from './publisher.ts'
 
@@ -44,7 +45,8 @@ describe('signing key', () => {
 })
 
 describe('publishing', () => {
-  const dir = join(work, 'published')
+  const files = createFileStore(join(work, 'published'))
+  const dir = updatesDir(join(work, 'published'))
   let publicKey: string
   beforeAll(() => {
     publicKey = createSigningKey(join(work, 'publish-key.pem')).publicKey
@@ -56,7 +58,7 @@ describe('publishing', () => {
 
   it('writes the zip and a signed manifest that verifies against the public key', async () => {
     const key = readSigningKey(join(work, 'publish-key.pem'))
-    const manifest = await publishBundle(dir, zipOf('a.zip', 3000), '4.0.2-20250612153012', key)
+    const manifest = await publishBundle(files, zipOf('a.zip', 3000), '4.0.2-20250612153012', key)
     expect(manifest).toMatchObject({ version: '4.0.2-20250612153012', size: 3000 })
     expect(manifest.sha256).toMatch(/^[0-9a-f]{64}$/)
     const written = JSON.parse(readFileSync(join(dir, 'manifest.json'), 'utf8'))
@@ -71,7 +73,7 @@ describe('publishing', () => {
   it('keeps the newest zip and the two before it, and leaves no part files', async () => {
     const key = readSigningKey(join(work, 'publish-key.pem'))
     for (const stamp of ['20250613090000', '20250614090000', '20250615090000']) {
-      await publishBundle(dir, zipOf(`${stamp}.zip`, 100), `4.0.2-${stamp}`, key)
+      await publishBundle(files, zipOf(`${stamp}.zip`, 100), `4.0.2-${stamp}`, key)
     }
     expect(readdirSync(dir).sort()).toEqual(['4.0.2-20250613090000.zip', '4.0.2-20250614090000.zip', '4.0.2-20250615090000.zip', 'manifest.json'])
   })
@@ -82,7 +84,7 @@ describe('serving bundles', () => {
   beforeAll(async () => {
     server = await startTestServer()
     const key = readSigningKey(join(work, 'publish-key.pem'))
-    await publishBundle(updatesDir(server.dataDir), zipOf('served.zip', 5000), '4.0.2-20250620100000', key)
+    await publishBundle(server.app.files, zipOf('served.zip', 5000), '4.0.2-20250620100000', key)
     writeFileSync(join(updatesDir(server.dataDir), 'notes.txt'), 'private')
   })
   afterAll(() => server.close())

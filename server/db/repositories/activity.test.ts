@@ -1,6 +1,7 @@
 import { CompiledQuery } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../../test-app.ts'
+import { testDatabaseKind } from '../test-database.ts'
 import { newerThanQuery, nextCreatedAt } from './activity.ts'
 
 describe('nextCreatedAt', () => {
@@ -23,9 +24,23 @@ describe('the "newer" lookup', () => {
 
   it('is an index seek on created_at, with no scan or sort of the posts', async () => {
     const compiled = newerThanQuery(server.db, '2030-01-01T00:00:00.000Z').compile()
-    const { rows } = await server.db.executeQuery<{ detail: string }>(CompiledQuery.raw(`explain query plan ${compiled.sql}`, [...compiled.parameters]))
-    const plan = rows.map((row) => row.detail).join('\n')
-    expect(plan).toMatch(/SEARCH activities USING INDEX activities_created_at \(created_at>\?\)/)
-    expect(plan).not.toMatch(/SCAN activities|TEMP B-TREE/)
+    if (testDatabaseKind() === 'sqlite') {
+      const { rows } = await server.db.executeQuery<{ detail: string }>(CompiledQuery.raw(`explain query plan ${compiled.sql}`, [...compiled.parameters]))
+      const plan = rows.map((row) => row.detail).join('\n')
+      expect(plan).toMatch(/SEARCH activities USING INDEX activities_created_at \(created_at>\?\)/)
+      expect(plan).not.toMatch(/SCAN activities|TEMP B-TREE/)
+    } else {
+      // An empty table is cheapest to scan; the question is whether the index can serve the seek and its order.
+      const plan = await server.db.connection().execute(async (connection) => {
+        await connection.executeQuery(CompiledQuery.raw('set enable_seqscan = off'))
+        const { rows } = await connection.executeQuery<{ 'QUERY PLAN': string }>(CompiledQuery.raw(`explain ${compiled.sql}`, [...compiled.parameters]))
+        await connection.executeQuery(CompiledQuery.raw('reset enable_seqscan'))
+        return rows.map((row) => row['QUERY PLAN']).join('\n')
+      })
+      expect(plan).toMatch(/Index Scan using activities_created_at on activities/)
+      expect(plan).not.toMatch(/Seq Scan on activities/)
+      // The id breaks no tie (created_at is unique), so its sort runs over groups of one row.
+      expect(plan.replace(/Incremental Sort.*\n.*\n\s*Presorted Key: activities\.created_at\n/, '')).not.toMatch(/Sort/)
+    }
   })
 })

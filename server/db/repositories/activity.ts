@@ -2,6 +2,7 @@ import { sql, type CompiledQuery, type Kysely, type Selectable } from 'kysely'
 import type { ActivityRow } from '../../../contract/activity.ts'
 import { pictureAddress } from '../../pictures.ts'
 import type { Db } from '../database.ts'
+import { retryOnUniqueViolation } from '../errors.ts'
 import type { ActivitiesTable, Database } from '../schema.ts'
 
 /** Posts per answer of each of the three feed requests. */
@@ -95,7 +96,8 @@ export function createActivityRepository(db: Db) {
      * unique and rising even for posts in the same millisecond or after the clock went back.
      */
     async post(input: NewPost, now = new Date()): Promise<PostResult> {
-      return db.transaction().execute(async (trx) => {
+      // Two processes may pick the same next time at once; the one the unique index refuses tries again after the other.
+      return retryOnUniqueViolation(() => db.transaction().execute(async (trx): Promise<PostResult> => {
         const status = await posterStatus(trx, input.uuid)
         if (status !== 'allowed') return { status }
         const { last } = await trx
@@ -110,7 +112,7 @@ export function createActivityRepository(db: Db) {
           .executeTakeFirstOrThrow()
         const row = await feed(trx).where('activities.id', '=', id).executeTakeFirstOrThrow()
         return { status, row: toActivityRow(row) }
-      })
+      }))
     },
 
     /** Removes one post; undefined when there is none with that id, else its picture's name. */

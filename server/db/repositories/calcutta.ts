@@ -9,6 +9,10 @@ import {
   type CalcuttaTeam,
 } from '../../../contract/calcutta.ts'
 import type { Db } from '../database.ts'
+import { touchWithin, type DatasetsRepository } from './datasets.ts'
+
+/** The name under which the scores' change count is kept, for the lists' serialised answers. */
+export const CALCUTTA_DATASET = 'calcutta'
 
 export interface ScoreInput {
   /** The submitting user's identity. */
@@ -32,10 +36,7 @@ export type RecordResult =
 
 export type CalcuttaRepository = ReturnType<typeof createCalcuttaRepository>
 
-export function createCalcuttaRepository(db: Db) {
-  // Counts committed score writes, so readers can tell whether a list they hold is current.
-  let version = 0
-
+export function createCalcuttaRepository(db: Db, datasets: DatasetsRepository) {
   const scoreRows = (trx: Db = db) =>
     trx
       .selectFrom('calcutta_scores as s')
@@ -58,13 +59,14 @@ export function createCalcuttaRepository(db: Db) {
       .orderBy('s.id')
 
   return {
-    /** Changes after every committed score write; answers built at one version stay right until it moves on. */
-    version: (): number => version,
+    /**
+     * Moves on with every committed score write, in any server process: answers built at one
+     * version stay right until it moves on.
+     */
+    version: async (): Promise<number> => (await datasets.states([CALCUTTA_DATASET]))[0].version,
 
     /** For writes that don't go through `record` (seeding, a benchmark's reset). */
-    changed(): void {
-      version++
-    },
+    changed: (): Promise<void> => datasets.touch(CALCUTTA_DATASET, new Date()),
 
     async holes(): Promise<CalcuttaHole[]> {
       return db.selectFrom('calcutta_holes').select(['id', 'hole', 'par']).orderBy('hole').execute()
@@ -115,11 +117,7 @@ export function createCalcuttaRepository(db: Db) {
      * after another (SQLite runs every write so). One transaction, so a busy server queues a
      * submission once, not once per lookup.
      */
-    async record(input: ScoreInput, now = new Date()): Promise<RecordResult> {
-      const result = await recordInTransaction(input, now)
-      if (result.status === 'created' || result.status === 'changed') version++
-      return result
-    },
+    record: (input: ScoreInput, now = new Date()): Promise<RecordResult> => recordInTransaction(input, now),
   }
 
   function recordInTransaction(input: ScoreInput, now: Date): Promise<RecordResult> {
@@ -177,6 +175,7 @@ export function createCalcuttaRepository(db: Db) {
         }
         id = changed.id
       }
+      await touchWithin(trx, [CALCUTTA_DATASET], now)
       const row = await scoreRows(trx).where('s.id', '=', id).executeTakeFirstOrThrow()
       return { status: created ? 'created' : 'changed', score: toScore(row) }
     })

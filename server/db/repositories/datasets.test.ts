@@ -3,14 +3,14 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Db } from '../database.ts'
-import { prepareDatabase } from '../prepare.ts'
+import { prepareTestDatabase } from '../test-database.ts'
 import { createDatasetsRepository } from './datasets.ts'
 
 let dataDir: string
 let db: Db
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'brenlow-datasets-'))
-  ;({ db } = await prepareDatabase(dataDir))
+  ;({ db } = await prepareTestDatabase(dataDir))
 })
 afterAll(async () => {
   await db.destroy()
@@ -27,11 +27,21 @@ describe('datasets repository', () => {
     expect(await createDatasetsRepository(db).changedAt('suppliers')).toEqual(at)
   })
 
-  it('answers from memory once read, so list requests do not query the table', async () => {
+  it('sees a change made through another process at the next read, and counts changes in one millisecond', async () => {
     const datasets = createDatasetsRepository(db)
-    await datasets.touch('members', new Date('2026-03-05T20:00:00Z'))
-    await db.deleteFrom('datasets').where('name', '=', 'members').execute()
-    expect(await datasets.changedAt('members')).toEqual(new Date('2026-03-05T20:00:00Z'))
+    const other = createDatasetsRepository(db)
+    const at = new Date('2026-03-05T20:00:00Z')
+    expect(await datasets.states(['members', 'sponsors-never'])).toEqual([
+      { changedAt: null, version: 0 },
+      { changedAt: null, version: 0 },
+    ])
+    await other.touch('members', at)
+    expect(await datasets.states(['members'])).toEqual([{ changedAt: at, version: 1 }])
+    await other.touchAll(['members', 'employees'], at)
+    expect(await datasets.states(['employees', 'members'])).toEqual([
+      { changedAt: at, version: 1 },
+      { changedAt: at, version: 2 },
+    ])
   })
 
   it('commits a change and its time together, or neither', async () => {

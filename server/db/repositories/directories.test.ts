@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Db } from '../database.ts'
-import { prepareDatabase } from '../prepare.ts'
+import { prepareTestDatabase } from '../test-database.ts'
 import { createDatasetsRepository } from './datasets.ts'
 import { createDirectoriesRepository, INSERT_CHUNK_ROWS, type DirectoriesRepository, type SupplierInput } from './directories.ts'
 
@@ -13,7 +13,7 @@ let directories: DirectoriesRepository
 let datasets: ReturnType<typeof createDatasetsRepository>
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'brenlow-directories-'))
-  ;({ db } = await prepareDatabase(dataDir))
+  ;({ db } = await prepareTestDatabase(dataDir))
   datasets = createDatasetsRepository(db)
   directories = createDirectoriesRepository(db, datasets)
 })
@@ -49,8 +49,8 @@ describe('directories repository', () => {
   it('leaves the old rows and change time when an upload breaks halfway', async () => {
     const first = new Date('2026-03-05T20:00:00Z')
     await directories.replaceEmployees([{ name: 'Priya Patel' }, { name: 'Tom Hughes' }], first)
-    // Past the first insert batch, a value SQLite cannot store.
-    const broken = [...Array.from({ length: INSERT_CHUNK_ROWS }, (_, i) => ({ name: `Temp ${i}` })), { name: { nested: true } as unknown as string }]
+    // Past the first insert batch, a value neither database stores.
+    const broken = [...Array.from({ length: INSERT_CHUNK_ROWS }, (_, i) => ({ name: `Temp ${i}` })), { name: 'Broken\u0000row' }]
     await expect(directories.replaceEmployees(broken, new Date('2026-03-06T08:00:00Z'))).rejects.toThrow()
     expect(names(await directories.listEmployees())).toEqual(['Priya Patel', 'Tom Hughes'])
     expect(await datasets.changedAt('employees')).toEqual(first)

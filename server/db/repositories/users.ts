@@ -3,6 +3,7 @@ import type { z } from 'zod'
 import { MAX_JSON_DEPTH, valueDepth } from '../../../contract/json.ts'
 import { DEVICE_ONLY_USER_FIELDS, USER_BODY_MAX_BYTES, type userRecordSchema } from '../../../contract/users.ts'
 import type { Db } from '../database.ts'
+import { retryOnUniqueViolation } from '../errors.ts'
 import type { UsersTable } from '../schema.ts'
 
 export type UserInput = z.infer<typeof userRecordSchema>
@@ -46,7 +47,8 @@ export function createUsersRepository(db: Db) {
     const incomingExtra = extraFields(input)
     const at = now.toISOString()
     const member_access = access.member ? 1 : 0
-    return db.transaction().execute(async (trx) => {
+    // Two first saves of one user at once: the insert the key refuses becomes an update.
+    return retryOnUniqueViolation(() => db.transaction().execute(async (trx) => {
       const existing = await trx.selectFrom('users').selectAll().where('uuid', '=', input.uuid).executeTakeFirst()
       const extra = serialiseExtra({ ...(existing ? parseExtra(existing.extra) : {}), ...incomingExtra })
       const row = existing
@@ -62,7 +64,7 @@ export function createUsersRepository(db: Db) {
             .returningAll()
             .executeTakeFirstOrThrow()
       return answer(toStoredUser(row))
-    })
+    }))
   }
 
   return {

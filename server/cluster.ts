@@ -1,0 +1,82 @@
+// The primary process of a server with several workers: starts them, tells the address once
+// all of them answer, starts a worker again that died, and closes them all on a signal.
+import cluster, { type Worker } from 'node:cluster'
+
+/** Tells a worker which of the slots it fills; a worker started again takes the dead one's. */
+export const WORKER_SLOT_ENV = 'BRENLOW_WORKER_SLOT'
+
+// A worker that died while serving is started again after this pause, so a crash loop cannot spin.
+const RESTART_DELAY_MS = 1000
+
+export interface SuperviseOptions {
+  workers: number
+  /** How long the workers get to close before they are killed. */
+  closeTimeoutMs: number
+  /** Called once, when every worker listens. */
+  onListening: (address: string) => void
+}
+
+export function superviseWorkers({ workers, closeTimeoutMs, onListening }: SuperviseOptions): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const slots = new Map<Worker, number>()
+    const listening = new Set<number>()
+    let ready = false
+    let closing = false
+    let closeCode = 0
+
+    const fork = (slot: number) => {
+      const worker = cluster.fork({ [WORKER_SLOT_ENV]: String(slot) })
+      slots.set(worker, slot)
+    }
+
+    cluster.on('listening', (worker, address) => {
+      const slot = slots.get(worker)
+      if (slot === undefined || ready) return
+      listening.add(slot)
+      if (listening.size < workers) return
+      ready = true
+      const host = address.address === undefined || address.address === null ? '127.0.0.1' : address.address.includes(':') ? `[${address.address}]` : address.address
+      onListening(`http://${host}:${address.port}`)
+      resolve()
+    })
+
+    cluster.on('exit', (worker, code, signal) => {
+      const slot = slots.get(worker)
+      slots.delete(worker)
+      if (closing) {
+        if (code !== 0) closeCode = 1
+        if (slots.size === 0) process.exit(closeCode)
+        return
+      }
+      if (!ready) {
+        // A worker that cannot start (the port taken, a bad database) will not start the next time either.
+        closeAll(1)
+        reject(new Error(`a server worker process exited with ${signal ?? code} before it was ready`))
+        return
+      }
+      console.error(`server worker ${slot} exited with ${signal ?? code}; starting another`)
+      setTimeout(() => {
+        if (!closing && slot !== undefined) fork(slot)
+      }, RESTART_DELAY_MS).unref()
+    })
+
+    const closeAll = (exitCode: number) => {
+      if (closing) process.exit(1)
+      closing = true
+      closeCode = exitCode
+      if (slots.size === 0) process.exit(exitCode)
+      for (const worker of slots.keys()) {
+        if (worker.isConnected()) worker.send('close')
+        else worker.process.kill('SIGTERM')
+      }
+      setTimeout(() => {
+        for (const worker of slots.keys()) worker.process.kill('SIGKILL')
+        process.exit(1)
+      }, closeTimeoutMs).unref()
+    }
+    process.on('SIGINT', () => closeAll(0))
+    process.on('SIGTERM', () => closeAll(0))
+
+    for (let slot = 0; slot < workers; slot++) fork(slot)
+  })
+}
