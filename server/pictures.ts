@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto'
 import { access, mkdir, open, readdir, rename, rm, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import sharp, { type Metadata } from 'sharp'
+import { PICTURE_PATH_PREFIX, SMALL_PICTURE_WIDTH, pictureNameOfSmall, smallPictureName } from '../contract/activity.ts'
 import { createSemaphore } from './semaphore.ts'
 
 /** Largest upload taken; phone cameras stay well below it. */
@@ -17,7 +18,7 @@ const DECODES_AT_ONCE = 2
 const decodes = createSemaphore(DECODES_AT_ONCE)
 
 /** Served under this path; the names are random, so a path says nothing about a post. */
-export const PICTURE_URL_PREFIX = '/files/activity/'
+export const PICTURE_URL_PREFIX = PICTURE_PATH_PREFIX
 const PICTURE_NAME = /^[0-9a-f]{32}\.(jpg|webp)$/
 
 export type PictureType = 'jpeg' | 'png' | 'webp' | 'heif'
@@ -98,6 +99,12 @@ async function decodeDisplayCopy(input: Buffer | string, type: PictureType): Pro
   }
 }
 
+/** The display copy scaled down to SMALL_PICTURE_WIDTH, in its own format; smaller pictures stay as they are. */
+async function makeSmallCopy(displayFile: string): Promise<Buffer> {
+  const pipeline = sharp(displayFile, { failOn: 'error' }).resize({ width: SMALL_PICTURE_WIDTH, withoutEnlargement: true })
+  return (displayFile.endsWith('.webp') ? pipeline.webp({ quality: 82 }) : pipeline.jpeg({ quality: 82 })).toBuffer()
+}
+
 export interface PictureStore {
   readonly dir: string
   /**
@@ -114,6 +121,12 @@ export interface PictureStore {
   remove(names: readonly (string | null)[]): Promise<string[]>
   /** The file of a stored picture's name, or undefined for anything that is not such a name. */
   fileOf(name: string): string | undefined
+  /**
+   * The file of the smaller copy named `smallName`, made from the display copy when first asked
+   * for (pictures posted before the smaller copies existed get one too); undefined when the name
+   * is not such a name or the picture is gone.
+   */
+  smallCopy(smallName: string): Promise<string | undefined>
   /**
    * Settles what a crash between staging and publishing left: a staged copy whose post was
    * committed is moved into place, any other is removed. Run before the server listens.
@@ -144,9 +157,29 @@ export function createPictureStore(dir: string): PictureStore {
     return file
   }
   const removeFile = (file: string) => rm(file, { force: true })
+  const smallFileOf = (name: string) => (pictureNameOfSmall(name) === null ? undefined : join(dir, name))
   return {
     dir,
     fileOf,
+    async smallCopy(smallName) {
+      const small = smallFileOf(smallName)
+      const display = fileOf(pictureNameOfSmall(smallName) ?? '')
+      if (small === undefined || display === undefined) return undefined
+      if (await exists(small)) return small
+      if (!(await exists(display))) return undefined
+      const data = await decodes.run(() => makeSmallCopy(display))
+      // Written aside and moved into place: a reader never sees half a file. Two requests that
+      // meet here write the same bytes; the start-up sweep removes a leftover.
+      const staged = `${small}.${randomBytes(4).toString('hex')}${STAGED_SUFFIX}`
+      await writeFile(staged, data, { mode: 0o644 })
+      await rename(staged, small)
+      // The post may have gone while the copy was made.
+      if (!(await exists(display))) {
+        await removeFile(small)
+        return undefined
+      }
+      return small
+    },
     async stage(copy, name = newPictureName(copy.extension)) {
       const file = fileOrThrow(name)
       if (!name.endsWith(`.${copy.extension}`)) throw new Error(`not a picture name for a ${copy.extension} copy: ${name}`)
@@ -164,7 +197,8 @@ export function createPictureStore(dir: string): PictureStore {
         names.map(async (name): Promise<string[]> => {
           const file = name === null ? undefined : fileOf(name)
           if (name === null || file === undefined) return []
-          return Promise.all([removeFile(file), removeFile(file + STAGED_SUFFIX)]).then(
+          const small = smallFileOf(smallPictureName(name) ?? '')
+          return Promise.all([removeFile(file), removeFile(file + STAGED_SUFFIX), ...(small === undefined ? [] : [removeFile(small)])]).then(
             () => [],
             () => [name],
           )

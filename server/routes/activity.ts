@@ -1,7 +1,7 @@
 import { open } from 'node:fs/promises'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { z } from 'zod'
-import type { ActivitiesAnswer } from '../../contract/activity.ts'
+import { pictureNameOfSmall, type ActivitiesAnswer } from '../../contract/activity.ts'
 import { USER_TEXT_MAX } from '../../contract/users.ts'
 import type { ActivityRepository, PosterStatus } from '../db/repositories/activity.ts'
 import { HttpError } from '../errors.ts'
@@ -201,7 +201,7 @@ const CONTENT_TYPES: Record<string, string> = { jpg: 'image/jpeg', webp: 'image/
 function registerPictureFiles(app: FastifyInstance, pictures: PictureStore): void {
   app.get<{ Params: { name: string } }>(`${PICTURE_URL_PREFIX}:name`, async (request, reply) => {
     const { name } = request.params
-    const file = pictures.fileOf(name)
+    const file = pictureNameOfSmall(name) === null ? pictures.fileOf(name) : await smallOrDisplayCopy(request, pictures, name)
     const handle = file === undefined ? undefined : await open(file, 'r').catch(notFoundAsUndefined)
     if (handle === undefined) throw new HttpError(404, 'not_found', 'no such picture')
     const { size } = await handle.stat().catch(async (error: unknown) => {
@@ -218,6 +218,16 @@ function registerPictureFiles(app: FastifyInstance, pictures: PictureStore): voi
       .header('cross-origin-resource-policy', 'cross-origin')
       .send(handle.createReadStream())
   })
+}
+
+// A copy that cannot be made leaves the post with its display copy rather than no picture.
+async function smallOrDisplayCopy(request: FastifyRequest, pictures: PictureStore, smallName: string): Promise<string | undefined> {
+  try {
+    return await pictures.smallCopy(smallName)
+  } catch (error) {
+    request.log.warn({ err: error, picture: smallName }, 'smaller copy of a picture not made')
+    return pictures.fileOf(pictureNameOfSmall(smallName)!)
+  }
 }
 
 function notFoundAsUndefined(error: unknown): undefined {

@@ -1,4 +1,5 @@
 import { unionBy } from 'es-toolkit'
+import { PICTURE_PATH_PREFIX, SMALL_PICTURE_WIDTH, smallPictureName } from '@contract/activity'
 
 // The home feed's list rules, kept apart from the screen so they can be checked in tables
 // and timed on their own.
@@ -71,4 +72,29 @@ export function pictureSource(picture: string | null | undefined, serverAddress:
   } catch {
     return null
   }
+}
+
+/** The picture box's width: three quarters of the feed column, which stops at 40rem. */
+export const PICTURE_SIZES = '(min-width: 42rem) 30rem, 75vw'
+// What the srcset says of the display copy: its longest side at most, not measured.
+const DISPLAY_COPY_WIDTH = 1600
+
+/**
+ * The `srcset` of a picture source: the server's own pictures also come as a smaller copy,
+ * which a phone takes instead of the display copy. Null for any other picture.
+ */
+export function pictureSourceSet(source: string | null, serverAddress: string): string | null {
+  if (source === null || source.startsWith('data:')) return null
+  const url = new URL(source)
+  let server: URL
+  try {
+    server = new URL(serverAddress.endsWith('/') ? serverAddress : `${serverAddress}/`)
+  } catch {
+    return null
+  }
+  if (url.origin !== server.origin || !url.pathname.startsWith(PICTURE_PATH_PREFIX) || url.search !== '') return null
+  const small = smallPictureName(url.pathname.slice(PICTURE_PATH_PREFIX.length))
+  if (small === null) return null
+  const smallUrl = new URL(PICTURE_PATH_PREFIX + small, url)
+  return `${smallUrl.href} ${SMALL_PICTURE_WIDTH}w, ${url.href} ${DISPLAY_COPY_WIDTH}w`
 }
