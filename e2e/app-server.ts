@@ -35,14 +35,16 @@ export interface AppServerOptions {
   readonly adminCode: string
   /** The show the server's demo data is for: the one the served build was made for. */
   readonly show: ShowId
+  /** A port of its own, to start a stopped server again at the same address; a free one when left out. */
+  readonly port?: number
 }
 
 /** Starts the server and resolves once it has said where it listens. */
-export function startAppServer({ label, staticDir, dataDir, adminCode, show }: AppServerOptions): Promise<{ url: string; child: ChildProcess }> {
+export function startAppServer({ label, staticDir, dataDir, adminCode, show, port = 0 }: AppServerOptions): Promise<{ url: string; child: ChildProcess }> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
       cwd: root,
-      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, STATIC_DIR: staticDir, ADMIN_ACCESS_CODE: adminCode, LOG_LEVEL: 'warn', CURRENT_SHOW: show },
+      env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, STATIC_DIR: staticDir, ADMIN_ACCESS_CODE: adminCode, LOG_LEVEL: 'warn', CURRENT_SHOW: show },
       stdio: ['ignore', 'pipe', 'inherit'],
     })
     let out = ''

@@ -85,6 +85,8 @@ test.describe('activity feed', () => {
     const writer = await signedInPage(browser, person('writer'))
     await writer.goto(`${base()}/#/`)
     await waitForStartupCheck(writer)
+    // The feed follows the home screen's own fetch of the user, whose identity a post carries.
+    await expect(writer.locator('.feed-post').first()).toBeVisible({ timeout: 10_000 })
     const text = `Hello from booth 1327 at ${Date.now()}`
     await postMessage(writer, text)
     await expect(writer.getByText(text)).toBeVisible()
@@ -126,6 +128,7 @@ test.describe('activity feed', () => {
     const page = await signedInPage(browser, person('photographer'))
     await page.goto(`${base()}/#/`)
     await waitForStartupCheck(page)
+    await expect(page.locator('.feed-post').first()).toBeVisible({ timeout: 10_000 })
     const title = `Our new display ${Date.now()}`
     await page.getByText('Post to Activity Feed').click()
     await page.getByText('Select Photo').click()

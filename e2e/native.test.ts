@@ -100,6 +100,8 @@ test.describe('phone shell', () => {
     const shell = await registeredPhone(page, 'photographer')
     await shell.goto()
     await waitForStartupCheck(page)
+    // The feed follows the home screen's own fetch of the user, whose identity a post carries.
+    await expect(page.locator('.feed-post').first()).toBeVisible({ timeout: 10_000 })
 
     const title = `Booth 214 at ${Date.now()}`
     shell.cameraAnswers.push({ picture: await sharp({ create: { width: 320, height: 240, channels: 3, background: '#2a6f97' } }).jpeg().toBuffer() })

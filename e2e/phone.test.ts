@@ -200,6 +200,9 @@ test.describe('on an Android phone', () => {
   test('a toast stands above the posting bar', async ({ page }) => {
     await registeredPhone(page, 'toy')
     await page.goto(`${serverUrl('toy')}/#/`)
+    await waitForStartupCheck(page)
+    // The feed follows the home screen's own fetch of the user, whose identity a post carries.
+    await expect(page.locator('.feed-post').first()).toBeVisible({ timeout: 10_000 })
     const bar = page.locator('#postingBar')
     await bar.tap()
     await page.getByRole('dialog', { name: 'Post to Activity Feed' }).getByText('Enter Text').tap()

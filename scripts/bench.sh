@@ -15,6 +15,7 @@ echo "== show floor in the browser"; npx tsx bench/floor-browser.ts
 echo "== cached list in the browser"; npx tsx bench/cached-list-browser.ts
 echo "== cached list over a show network"; npx tsx bench/cached-list-network.ts
 echo "== first start, Lighthouse mobile"; npx tsx bench/lighthouse.ts
+echo "== start with no connection (service worker)"; npx tsx bench/offline-start.ts
 echo "== calcutta round (50 teams x 18 holes, 200 clients)"; npx tsx bench/server-calcutta.ts
 echo "== SOB commitments under load"; npx tsx bench/commitments.ts
 echo "== SOB report generation"; npx tsx bench/sob-reports.ts

@@ -36,6 +36,9 @@ describe('with a build', () => {
     writeFileSync(join(staticDir, 'index.html'), '<!doctype html><title>app</title><script type="module" src="./assets/index-4f2a9c.js"></script>')
     writeFileSync(join(staticDir, 'assets', 'index-4f2a9c.js'), 'console.log("app")')
     writeFileSync(join(staticDir, 'statics', 'logo.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>')
+    writeFileSync(join(staticDir, 'sw.js'), 'define(["./workbox-835c8c05"], () => {})')
+    writeFileSync(join(staticDir, 'workbox-835c8c05.js'), 'define([], () => {})')
+    writeFileSync(join(staticDir, 'manifest.webmanifest'), '{"name":"Brenlow Event App"}')
     writeFileSync(join(staticDir, 'statics', 'plan.svg'), PLAN_SVG)
     // Stand-ins for the copies the build writes, told apart by their content.
     writeFileSync(join(staticDir, 'assets', 'index-4f2a9c.js.br'), 'brotli copy')
@@ -91,6 +94,17 @@ describe('with a build', () => {
     const logo = await server.app.inject({ url: '/statics/logo.svg' })
     expect(logo.statusCode).toBe(200)
     expect(logo.headers['cache-control']).toBe('no-cache')
+  })
+
+  it.each([
+    ['/sw.js', /javascript/],
+    ['/workbox-835c8c05.js', /javascript/],
+    ['/manifest.webmanifest', /^application\/manifest\+json/],
+  ])('serves %s revalidated on every visit, so a new version of the app is found at once', async (url, type) => {
+    const answer = await server.app.inject({ url })
+    expect(answer.statusCode).toBe(200)
+    expect(answer.headers['content-type']).toMatch(type)
+    expect(answer.headers['cache-control']).toBe('no-cache')
   })
 
   it.each([['/index.htm'], ['/suppliers'], ['/assets/missing.js'], ['/../package.json'], ['/%2e%2e/package.json']])(

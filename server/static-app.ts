@@ -10,10 +10,11 @@ const NOT_BUILT_PAGE = `<!doctype html>
 
 /**
  * Serves the built app from `staticDir`. The index is always revalidated so a new build
- * shows at once; files under assets/ carry content hashes in their names, so they never
- * change and may be cached for good. The app routes by hash, so there is no SPA fallback.
- * The build writes brotli and gzip copies beside its text files; the one the client accepts
- * is sent as is, with `Vary: Accept-Encoding`.
+ * shows at once, and so are the service worker and the web manifest, which the browser
+ * compares on every start to find a new version; files under assets/ carry content hashes
+ * in their names, so they never change and may be cached for good. The app routes by hash,
+ * so there is no SPA fallback. The build writes brotli and gzip copies beside its text files;
+ * the one the client accepts is sent as is, with `Vary: Accept-Encoding`.
  */
 export async function registerStaticApp(app: FastifyInstance, staticDir: string): Promise<void> {
   const assetsDir = join(staticDir, 'assets') + sep

@@ -5,6 +5,7 @@ import 'quasar/dist/quasar.css'
 import './app/styles.css'
 import App from './App.vue'
 import { createAppRouter, startLoadingRoute } from './app/shell/router'
+import { registerAppWorker, takeWaitingVersion } from './app/core/app-worker'
 import { bootSteps } from './app/core/boot/steps'
 import { createIconMap } from './app/core/boot/icons'
 import { rootBus } from './app/core/bus'
@@ -22,6 +23,11 @@ async function boot(): Promise<void> {
     log: (message, data) => $log('nativePlatform', message, data),
   })
   setPlatform(platform)
+  // The service worker is the web build's: the phone shell's content is replaced by the
+  // over-the-air service, and a worker's copy would stand in its way. A new version that
+  // waits is taken before anything is drawn.
+  const webBuild = import.meta.env.PROD && !platform.flags.nativeApp
+  const reloading = webBuild ? takeWaitingVersion() : Promise.resolve(false)
 
   const app = createApp(App)
   // Quasar's own icons (toasts, inputs, selects) as SVG too: the app ships no icon font.
@@ -39,8 +45,10 @@ async function boot(): Promise<void> {
 
   // Nothing is shown before the device reports ready, though every service exists already.
   await platform.ready()
+  if (await reloading) return
   app.use(router)
   app.mount('#q-app')
+  if (webBuild) registerAppWorker()
   // This content started: the update service keeps it rather than rolling it back.
   void platform.updates?.confirmStart()
 }

@@ -11,6 +11,8 @@ export interface RootEvents {
   /** Takes back one `addSkipCount` when the app did not leave after all (the scanner failed to open). */
   removeSkipCount: undefined
   'app:visibility': 'visible' | 'hidden'
+  /** The connection probe's word changed: the server can be reached again, or no longer. */
+  connection: { online: boolean }
 }
 
 export type RootEventName = keyof RootEvents

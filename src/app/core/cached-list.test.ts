@@ -4,7 +4,7 @@ import { clear, createStore } from 'idb-keyval'
 import { afterEach, beforeEach, describe, expect, expectTypeOf, it, vi } from 'vitest'
 import { cachedLists } from '@contract/lists'
 import { useFakeServer } from '../../../test/fakes/http'
-import { fetchCachedList } from './cached-list'
+import { fetchCachedList, readStoredList } from './cached-list'
 import { isHttpError } from './http'
 import { $getData, $storeData } from './local-store'
 import type { AgendaLists, AttendeeRow, CommitmentRow, Row } from './list-transforms'
@@ -166,5 +166,36 @@ describe('list transforms', () => {
 
     expect(await fetchCachedList('sobspecials/getCommitments', { sobmember: '2002' })).toBeNull()
     expect(server.requests[1].query).toBe('sobmember=2002&date=1900-1-1')
+  })
+})
+
+describe('stored copy read without the server', () => {
+  it('hands back what the last non-empty answer stored, with its stamp, and asks nothing', async () => {
+    server.on('GET', '/mobile/attendees', { data: { attendees: [{ first_name: 'Ana', last_name: 'Ruiz' }] } })
+    await fetchCachedList('attendees/getAttendees', { uuid: 'u1' })
+    const stamp = await stampOf('attendeesLastUpdated')
+
+    expect(await readStoredList('attendees/getAttendees')).toEqual({ value: [{ first_name: 'Ana', last_name: 'Ruiz', name: 'Ana Ruiz' }], stamp })
+    expect(server.requests).toHaveLength(1)
+  })
+
+  it.each([
+    ['never received', undefined, undefined, null],
+    ['a copy whose stamp was lost', [{ id: 1 }], undefined, { value: [{ id: 1 }], stamp: null }],
+    ['an empty stamp', [{ id: 1 }], '', { value: [{ id: 1 }], stamp: null }],
+  ])('%s', async (_, list, stamp, expected) => {
+    if (list !== undefined) await $storeData('employees', list)
+    if (stamp !== undefined) await $storeData('employeesLastUpdated', stamp)
+    expect(await readStoredList('employees/getEmployees')).toEqual(expected)
+  })
+
+  it("reads a member's own commitments", async () => {
+    await $storeData('sobSubmittedSpecials:1001', [{ sob_number: 'S1' }])
+    await $storeData('sobSubmittedSpecialsLastUpdated:1001', '2024-05-01T10:42:00-05:00')
+    expect(await readStoredList('sobspecials/getCommitments', { sobmember: '1001' })).toEqual({
+      value: [{ sob_number: 'S1' }],
+      stamp: '2024-05-01T10:42:00-05:00',
+    })
+    expect(await readStoredList('sobspecials/getCommitments', { sobmember: '2002' })).toBeNull()
   })
 })

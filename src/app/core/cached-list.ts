@@ -74,3 +74,21 @@ export async function fetchCachedList<N extends CachedListName>(name: N, payload
   }, 0)
   return result
 }
+
+/** A list as the device last received it, with the stamp of that answer. */
+export interface StoredList<N extends CachedListName> {
+  readonly value: ResultOf<N>
+  /** Null when the stamp's write was lost: the copy's age is then unknown. */
+  readonly stamp: string | null
+}
+
+/**
+ * The stored copy of a list, read without asking the server: what a screen shows when the
+ * server cannot be reached. Null when the device has never received the list.
+ */
+export async function readStoredList<N extends CachedListName>(name: N, payload: ListPayload = {}): Promise<StoredList<N> | null> {
+  const { listKey, stampKey } = storageKeys(name, cachedLists[name], payload)
+  const [value, stamp] = await Promise.all([$getData<ResultOf<N>>(listKey), $getData<string>(stampKey)])
+  if (value === null) return null
+  return { value, stamp: stamp === '' ? null : stamp }
+}

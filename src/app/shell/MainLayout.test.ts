@@ -1,16 +1,22 @@
+import 'fake-indexeddb/auto'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import type { UserRecord } from '@contract/users'
+import { clear, createStore } from 'idb-keyval'
 import { rootBus } from '@/app/core/bus'
+import { $storeData } from '@/app/core/local-store'
 import { setPlatform } from '@/platform'
 import { createFakePlatform } from '../../../test/fakes/platform'
+import { goOffline, goOnline, resetConnection } from '../../../test/fakes/connection'
+import { TIMERS_BESIDE_THE_STORE } from '../../../test/fakes/timers'
 import MainLayout from './MainLayout.vue'
 
 const checkForUpdates = vi.hoisted(() => vi.fn(() => Promise.resolve()))
 const dispatch = vi.hoisted(() => vi.fn())
 vi.mock('@/app/core/updates', () => ({ $checkForUpdates: checkForUpdates }))
 vi.mock('@/app/store', () => ({ dispatch }))
+vi.mock('@/app/core/connection', () => import('../../../test/fakes/connection'))
 
 const savedUser = (extra: Partial<UserRecord> = {}): UserRecord => ({
   uuid: 'dana@example.test', first_name: 'Dana', last_name: 'Reyes', company_name: 'Reyes Hardware',
@@ -38,9 +44,11 @@ async function mountLayout() {
 const menuIds = () => [...document.querySelectorAll('[data-menu-id]')].map((el) => el.getAttribute('data-menu-id'))
 
 describe('Layout1', () => {
-  beforeEach(() => {
+  beforeEach(async () => {
+    await clear(createStore('brenlow', 'kv'))
+    resetConnection()
     vi.clearAllMocks()
-    vi.useFakeTimers()
+    vi.useFakeTimers({ toFake: [...TIMERS_BESIDE_THE_STORE] })
     setPlatform(createFakePlatform({ flags: { desktop: false, nativeApp: true, mobile: true } }))
     dispatch.mockResolvedValue(savedUser())
   })
@@ -141,5 +149,26 @@ describe('Layout1', () => {
     vi.advanceTimersByTime(1000)
     expect(checkForUpdates).not.toHaveBeenCalled()
     rootBus.off('checkingForUpdates', other)
+  })
+
+  it('offline at start follows the kept record for header and menu, announcing nothing until the server sends one', async () => {
+    await $storeData('user', { ...savedUser({ member_access_code: '47kvt93' }), admin_access_code: undefined })
+    dispatch.mockRejectedValue('Network Error')
+    const announced = vi.fn()
+    rootBus.on('userUpdated', announced)
+    const wrapper = await mountLayout()
+    await vi.waitFor(() => expect(document.querySelector('[aria-label="Open menu"]')).not.toBeNull())
+    expect(document.body.textContent).toContain('Dana Reyes')
+    expect(menuIds()).toContain('showSpecialsBtn')
+    expect(announced).not.toHaveBeenCalled()
+
+    dispatch.mockResolvedValue(savedUser({ first_name: 'Dana M.' }))
+    goOffline()
+    goOnline()
+    await flushPromises()
+    expect(announced).toHaveBeenCalledWith({ user: savedUser({ first_name: 'Dana M.' }) })
+    expect(document.body.textContent).toContain('Dana M. Reyes')
+    rootBus.off('userUpdated', announced)
+    wrapper.unmount()
   })
 })

@@ -1,16 +1,23 @@
+import 'fake-indexeddb/auto'
+import dayjs from 'dayjs'
+import { clear, createStore } from 'idb-keyval'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
 import { QLayout, QPageContainer } from 'quasar'
 import { rootBus } from '@/app/core/bus'
+import { $storeData } from '@/app/core/local-store'
+import { settings } from '@/app/core/settings'
 import { setPlatform } from '@/platform'
 import { createFakePlatform } from '../../../test/fakes/platform'
+import { connection, goOffline, goOnline, resetConnection } from '../../../test/fakes/connection'
 import ImageOrIcon from './ImageOrIcon.vue'
 import SearchableList from './SearchableList.vue'
 import { defineList, searchColumns, type ListDescription } from './searchable-list'
 
 const dispatch = vi.hoisted(() => vi.fn())
 vi.mock('@/app/store', () => ({ dispatch }))
+vi.mock('@/app/core/connection', () => import('../../../test/fakes/connection'))
 
 type Person = { id: number; name: string; email?: string | null; company?: string | null; secret?: string; img?: string | null }
 
@@ -226,7 +233,9 @@ describe('SearchableList', () => {
     const w = await mountList()
     const own = on.mock.calls.find(([event, handler]) => event === 'checkingForUpdates' && handler !== layout)?.[1]
     w.unmount()
-    expect(off.mock.calls).toEqual([['checkingForUpdates', own]])
+    expect(off.mock.calls.filter(([event]) => event === 'checkingForUpdates')).toEqual([['checkingForUpdates', own]])
+    // Whatever else it subscribed to goes with it.
+    expect(off.mock.calls).toEqual(on.mock.calls.filter(([, handler]) => handler !== layout).reverse())
     rootBus.emit('checkingForUpdates', { checking: false })
     expect(layout).toHaveBeenCalledTimes(1)
     rootBus.off('checkingForUpdates', layout)
@@ -235,13 +244,118 @@ describe('SearchableList', () => {
   it('says when the list could not be loaded and tries again on request', async () => {
     dispatch.mockRejectedValue('Network Error')
     const w = await mountList()
-    expect(w.find('[role="alert"]').text()).toContain('The list could not be loaded.')
+    // After the look for a stored copy, which finds none.
+    await vi.waitFor(() => expect(w.find('[role="alert"]').text()).toContain('The list could not be loaded.'))
     expect(document.body.textContent).not.toContain('Network Error')
 
     answer(people)
     await w.find('[role="alert"] button').trigger('click')
     await flushPromises()
     expect(names(w)).toHaveLength(4)
+    w.unmount()
+  })
+})
+
+describe('SearchableList without the server', () => {
+  const appStore = createStore('brenlow', 'kv')
+  const todayAt = (hour: number, minute: number) => dayjs().hour(hour).minute(minute).second(0).format()
+  const statusLine = (w: VueWrapper) => w.find('.stored-copy')
+  /** The stored copy is read from the device's store, a few turns of the event loop away. */
+  const shown = (w: VueWrapper) => vi.waitFor(() => expect(statusLine(w).exists()).toBe(true))
+
+  async function storeCopy(rows: Person[], stamp: string | null): Promise<void> {
+    await $storeData('attendeeContacts', rows)
+    if (stamp !== null) await $storeData('attendeesLastUpdated', stamp)
+  }
+
+  beforeEach(async () => {
+    setPlatform(createFakePlatform())
+    await clear(appStore)
+    resetConnection()
+    dispatch.mockReset()
+  })
+  afterEach(() => {
+    document.body.innerHTML = ''
+  })
+
+  it('shows the stored rows under the status line when the fetch fails, searchable as ever', async () => {
+    await storeCopy(people, todayAt(10, 42))
+    dispatch.mockImplementation((name: string) => (name === 'auth/getUser' ? Promise.resolve({ uuid: 'u' }) : Promise.reject('Network Error')))
+    const w = await mountList()
+    await shown(w)
+    expect(statusLine(w).text()).toContain('Offline — showing the list from 10:42')
+    expect(w.find('[role="alert"]').exists()).toBe(false)
+    expect(names(w)).toHaveLength(4)
+    await search(w, 'harbor')
+    expect(names(w)).toEqual(['Priya Okafor'])
+    w.unmount()
+  })
+
+  it('with no stored copy keeps the failed-load notice', async () => {
+    dispatch.mockRejectedValue('Network Error')
+    const w = await mountList()
+    await vi.waitFor(() => expect(w.find('[role="alert"]').text()).toContain('The list could not be loaded.'))
+    expect(statusLine(w).exists()).toBe(false)
+    w.unmount()
+  })
+
+  it('offline asks nothing and shows the copy at once; the connection coming back brings the fresh rows in its place', async () => {
+    await storeCopy(people.slice(0, 2), todayAt(9, 5))
+    goOffline()
+    answer(people)
+    const w = await mountList()
+    await shown(w)
+    expect(dispatch).not.toHaveBeenCalled()
+    expect(statusLine(w).text()).toContain('9:05')
+    expect(names(w)).toEqual(['Dana Reyes', 'Marcus Lind'])
+
+    goOnline()
+    await vi.waitFor(() => expect(statusLine(w).exists()).toBe(false))
+    expect(dispatch.mock.calls.map(([name]) => name)).toEqual(['auth/getUser', 'attendees/getAttendees'])
+    expect(statusLine(w).exists()).toBe(false)
+    expect(names(w)).toHaveLength(4)
+    w.unmount()
+  })
+
+  it('Retry asks whether the server is back and loads again', async () => {
+    await storeCopy(people.slice(0, 1), todayAt(10, 42))
+    dispatch.mockRejectedValue('Network Error')
+    const w = await mountList()
+    await shown(w)
+    expect(names(w)).toEqual(['Dana Reyes'])
+
+    answer(people)
+    await statusLine(w).find('button').trigger('click')
+    await flushPromises()
+    expect(connection.check).toHaveBeenCalledTimes(1)
+    expect(statusLine(w).exists()).toBe(false)
+    expect(names(w)).toHaveLength(4)
+    w.unmount()
+  })
+
+  it('a copy whose stamp was lost still shows, saying only that it is stored', async () => {
+    await storeCopy(people, null)
+    goOffline()
+    const w = await mountList()
+    await shown(w)
+    expect(statusLine(w).text()).toContain('Offline — showing the stored list')
+    w.unmount()
+  })
+
+  it.each([
+    ['with the member code, the stored specials', true],
+    ['without it, the access notice and no rows', false],
+  ])("a members' list offline decides access on the stored record: %s", async (_, member) => {
+    const specialsList = defineList({ ...peopleList, name: 'showSpecials', action: 'showspecials/getSpecials', rowsKey: 'specials', access: 'member' })
+    const code = member ? settings.MEMBER_ACCESS_CODE : null
+    await $storeData('user', { uuid: 'u', member_access_code: code, saved: true })
+    await $storeData('showSpecials', people)
+    goOffline()
+    const w = await mountList(specialsList)
+    await vi.waitFor(() => expect(w.find('.stored-copy').exists() || w.text().includes('Unauthorized Access')).toBe(true))
+    expect(dispatch).not.toHaveBeenCalled()
+    expect(names(w)).toHaveLength(member ? 4 : 0)
+    expect(w.text().includes('Unauthorized Access')).toBe(!member)
     w.unmount()
   })
 })

@@ -1,17 +1,23 @@
+import 'fake-indexeddb/auto'
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
 import { createMemoryHistory, createRouter, RouterView } from 'vue-router'
 import { Notify, QLayout, QPageContainer } from 'quasar'
 import type { UserRecord } from '@contract/users'
+import { clear, createStore } from 'idb-keyval'
 import { rootBus } from '@/app/core/bus'
 import { setPlatform } from '@/platform'
 import { createFakePlatform, type FakePlatform } from '../../../test/fakes/platform'
+import { connection, goOffline, goOnline, resetConnection } from '../../../test/fakes/connection'
+import { TIMERS_BESIDE_THE_STORE } from '../../../test/fakes/timers'
 import Dashboard from './Dashboard.vue'
+import { readStoredFeed } from './stored-feed'
 
 const dispatch = vi.hoisted(() => vi.fn())
 vi.mock('@/app/store', () => ({ dispatch }))
 vi.mock('@/app/core/log', () => import('../../../test/fakes/log').then((m) => m.logModule()))
+vi.mock('@/app/core/connection', () => import('../../../test/fakes/connection'))
 
 interface Post {
   id: number
@@ -92,8 +98,11 @@ async function openDashboard(user = savedUser(), feed: Post[] = FEED): Promise<V
   return wrapper
 }
 
-beforeEach(() => {
-  vi.useFakeTimers()
+beforeEach(async () => {
+  // The device's store runs on real turns of the event loop: emptied before the clock is faked.
+  await clear(createStore('brenlow', 'kv'))
+  resetConnection()
+  vi.useFakeTimers({ toFake: [...TIMERS_BESIDE_THE_STORE] })
   dispatch.mockReset()
   answers = { 'dashboard/getNewestActivity': () => [] }
   unexpected = []
@@ -268,7 +277,8 @@ describe('Dashboard feed', () => {
     answers['auth/getUser'] = () => Promise.reject('Network Error')
     const wrapper = await mountDashboard()
     await vi.advanceTimersByTimeAsync(1800)
-    expect(text()).toContain('The activity feed could not be loaded.')
+    // After the look for a kept page, which finds none.
+    await vi.waitFor(() => expect(text()).toContain('The activity feed could not be loaded.'))
     // The initial record counts as saved, so the notice stays hidden.
     expect(text()).not.toContain('You must setup your profile')
     await vi.advanceTimersByTimeAsync(10_000)
@@ -279,6 +289,67 @@ describe('Dashboard feed', () => {
     await button('Try Again').click()
     await settle()
     expect(shownIds()).toEqual([2, 1])
+    wrapper.unmount()
+  })
+})
+
+describe('Dashboard without the server', () => {
+  const statusLine = () => document.querySelector('.stored-copy-text')?.textContent ?? null
+
+  /** A first visit with the server there, which leaves the newest page on the device. */
+  async function visitOnce(feed: Post[] = FEED): Promise<void> {
+    const first = await openDashboard(savedUser(), feed)
+    // The page is written on turns of the event loop of its own.
+    await vi.waitFor(async () => expect(await readStoredFeed()).not.toBeNull())
+    first.unmount()
+  }
+
+  it('shows the page the device kept under the offline line, and loads afresh when the connection returns', async () => {
+    await visitOnce()
+    answers['auth/getUser'] = () => Promise.reject('Network Error')
+    const wrapper = await mountDashboard()
+    await vi.advanceTimersByTimeAsync(1800)
+    await vi.waitFor(() => expect(shownIds()).toEqual([2, 1]))
+    expect(statusLine()).toMatch(/^Offline — showing the list from \d{1,2}:\d\d$/)
+    expect(text()).not.toContain('could not be loaded')
+    // The kept record: the posting bar for a saved user.
+    expect(button('Post to Activity Feed')).toBeTruthy()
+
+    goOffline()
+    answers['auth/getUser'] = () => savedUser()
+    answers['dashboard/getActivity'] = () => [post(3, '2026-04-03 10:00:00'), ...FEED]
+    goOnline()
+    await settle()
+    expect(shownIds()).toEqual([3, 2, 1])
+    expect(statusLine()).toBeNull()
+    wrapper.unmount()
+  })
+
+  it('keeps the newest 50 posts only', async () => {
+    const many = Array.from({ length: 60 }, (_, i) => post(60 - i, `2026-04-01 10:${String(59 - i).padStart(2, '0')}:00`))
+    await visitOnce(many)
+    goOffline()
+    const wrapper = await mountDashboard()
+    await vi.waitFor(() => expect(shownIds()).toEqual(many.slice(0, 50).map((p) => p.id)))
+    wrapper.unmount()
+  })
+
+  it('offline shows the kept page at once and asks the server nothing, not even every 10 s', async () => {
+    await visitOnce()
+    dispatch.mockClear()
+    goOffline()
+    const wrapper = await mountDashboard()
+    await vi.waitFor(() => expect(shownIds()).toEqual([2, 1]))
+    await vi.advanceTimersByTimeAsync(30_000)
+    expect(dispatch).not.toHaveBeenCalled()
+    wrapper.unmount()
+  })
+
+  it('with nothing kept offers another try, as before', async () => {
+    goOffline()
+    const wrapper = await mountDashboard()
+    await vi.advanceTimersByTimeAsync(1800)
+    await vi.waitFor(() => expect(text()).toContain('The activity feed could not be loaded.'))
     wrapper.unmount()
   })
 })
@@ -458,6 +529,58 @@ describe('Dashboard posting', () => {
 
     await choose('Enter Text', 'messageTB')
     expect(field('messageTB')!.value).toBe('')
+    wrapper.unmount()
+  })
+
+  it('a message sent before the screen has fetched its user carries the identity all the same', async () => {
+    answers['auth/getUser'] = () => savedUser()
+    answers['dashboard/getActivity'] = () => FEED
+    answers['dashboard/postMessage'] = () => ({ status: 200 })
+    const wrapper = await mountDashboard()
+    // Well inside the 1800 ms before the screen asks for its user.
+    await choose('Enter Text', 'messageTB')
+    typeInto('messageTB', 'Early bird at booth 7')
+    pressEnter('messageTB')
+    await vi.advanceTimersByTimeAsync(100)
+    expect(dispatched('dashboard/postMessage')).toEqual([{ uuid: 'device-uuid-1', message: 'Early bird at booth 7' }])
+    expect(toasts()).toEqual(['positive: Message Submitted'])
+    wrapper.unmount()
+  })
+
+  const offlineMessage = 'negative: You are offline: the message was not posted. It is still here to send when you are back online.'
+
+  it.each([
+    ['known to be offline, it is not sent', () => goOffline(), 0],
+    ['failing, and the probe finds no connection', () => {
+      answers['dashboard/postMessage'] = () => Promise.reject(new Error('Network Error'))
+      connection.check.mockResolvedValueOnce(false)
+    }, 1],
+  ])('a message %s: the toast says why and the text stays in its modal', async (_, cutOff, sent) => {
+    const wrapper = await openDashboard()
+    await choose('Enter Text', 'messageTB')
+    typeInto('messageTB', 'Meet at the food court')
+    cutOff()
+    pressEnter('messageTB')
+    await vi.advanceTimersByTimeAsync(400)
+    expect(dispatched('dashboard/postMessage')).toHaveLength(sent)
+    expect(toasts()).toEqual([offlineMessage])
+    expect(field('messageTB')?.value).toBe('Meet at the food court')
+    wrapper.unmount()
+  })
+
+  it('offline: "Next" after a title opens no camera or chooser and keeps the title', async () => {
+    const wrapper = await openDashboard()
+    await choose('Select Photo', 'titleTB')
+    typeInto('titleTB', 'Our booth')
+    goOffline()
+    const skips = vi.fn()
+    rootBus.on('addSkipCount', skips)
+    pressEnter('titleTB')
+    await vi.advanceTimersByTimeAsync(400)
+    expect(skips).not.toHaveBeenCalled()
+    expect(toasts()).toEqual(['negative: You are offline: the picture was not posted. Try again when you are back online.'])
+    expect(field('titleTB')?.value).toBe('Our booth')
+    rootBus.off('addSkipCount', skips)
     wrapper.unmount()
   })
 })

@@ -30,3 +30,9 @@ export function cameraRequest(settings: CameraSettings, source: PictureSource): 
 export function isImageFile(file: { type: string }): boolean {
   return file.type.startsWith('image/')
 }
+
+/** What a post sent without a connection says; what was typed stays where it was. */
+export const OFFLINE_TEXTS = Object.freeze({
+  message: 'You are offline: the message was not posted. It is still here to send when you are back online.',
+  picture: 'You are offline: the picture was not posted. Try again when you are back online.',
+})

@@ -1,9 +1,12 @@
+import 'fake-indexeddb/auto'
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi, type Mock } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { h, type Component } from 'vue'
 import { createMemoryHistory, createRouter, RouterView, type Router } from 'vue-router'
 import { QLayout, QPageContainer } from 'quasar'
+import { clear, createStore } from 'idb-keyval'
 import { rootBus } from '@/app/core/bus'
+import { $storeData } from '@/app/core/local-store'
 import { setPlatform } from '@/platform'
 import { childRoutes } from '@/app/shell/routes'
 import { createFakePlatform } from '../../../test/fakes/platform'
@@ -469,6 +472,8 @@ describe('loading', () => {
     answers['suppliers/getSuppliers'] = () => Promise.reject(new Error('Network Error'))
     const { wrapper, state } = await mountFloor('/floor/105')
     await loadList()
+    // After the look for a stored copy, which finds none.
+    await vi.waitFor(() => expect(overlay()?.querySelector('[role="alert"]')).toBeTruthy())
     expect(state().showLoading).toBe(true)
     expect(overlay()?.querySelector('[role="alert"]')?.textContent).toBe('The supplier list could not be loaded. Check your connection and try again.')
     expect(overlay()?.textContent).not.toContain('Network Error')
@@ -479,6 +484,26 @@ describe('loading', () => {
     expect(overlay()).toBeNull()
     expect(outlined()).toEqual(['sup105@946px'])
     wrapper.unmount()
+  })
+
+  it('without the server shows the plan with the stored suppliers under the status line', async () => {
+    // The device's store runs on real turns of the event loop.
+    vi.useRealTimers()
+    await $storeData('suppliers', SUPPLIERS.slice(2))
+    await $storeData('suppliersLastUpdated', new Date(2024, 4, 1, 8, 15).toISOString())
+    vi.useFakeTimers()
+    answers['suppliers/getSuppliers'] = () => Promise.reject(new Error('Network Error'))
+    const { wrapper, state } = await mountFloor('/floor/105')
+    await loadList()
+    await vi.waitFor(() => expect(state().showLoading).toBe(false))
+    expect(overlay()).toBeNull()
+    expect(wrapper.find('.stored-copy-text').text()).toMatch(/^Offline — showing the list from (May 1, )?8:15/)
+    expect(outlined()).toEqual(['sup105@946px'])
+    await tap('#sup105')
+    expect(dialogText()).toContain('Corner Co')
+    wrapper.unmount()
+    vi.useRealTimers()
+    await clear(createStore('brenlow', 'kv'))
   })
 
   it.each([300, 700])('left after %i ms, leaves no timer and no handler and loads nothing', async (leaveAt) => {

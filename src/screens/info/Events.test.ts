@@ -1,8 +1,11 @@
+import 'fake-indexeddb/auto'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h, type Component } from 'vue'
 import { QInnerLoading, QLayout, QPageContainer } from 'quasar'
+import { clear, createStore } from 'idb-keyval'
 import { rootBus } from '@/app/core/bus'
+import { $storeData } from '@/app/core/local-store'
 import { childRoutes } from '@/app/shell/routes'
 import Events from './Events.vue'
 
@@ -69,11 +72,12 @@ describe('the agenda screen', () => {
     logged.length = 0
     answer({ member: [opening, workshop], supplier: [setup, moveOut] })
   })
-  afterEach(() => {
+  afterEach(async () => {
     wrapper?.unmount()
     wrapper = null
     vi.useRealTimers()
     document.body.innerHTML = ''
+    await clear(createStore('brenlow', 'kv'))
   })
 
   it('is the lazily loaded screen of the agenda route', async () => {
@@ -85,7 +89,7 @@ describe('the agenda screen', () => {
 
   it('asks for the user, then for the agendas with its uuid, and starts on the member agenda', async () => {
     await mountAgenda()
-    expect(dispatch.mock.calls).toEqual([['auth/getUser'], ['agenda/getAgendas', { uuid: 'device-uuid-1' }]])
+    expect(dispatch.mock.calls).toEqual([['auth/getUser', undefined], ['agenda/getAgendas', { uuid: 'device-uuid-1' }]])
     expect(wrapper!.get('h1').text()).toBe('Agenda')
     expect(wrapper!.get('[role="combobox"]').attributes('aria-label')).toBe('Select Type')
     expect(blocks()).toEqual([
@@ -162,8 +166,9 @@ describe('the agenda screen', () => {
   it('ends the overlay on a failed fetch and offers to try again', async () => {
     answer(new Error('Network Error'))
     await mountAgenda()
+    // After the look for a stored copy, which finds none.
+    const notice = await vi.waitFor(() => wrapper!.get('[role="alert"]'))
     expect(overlayShown()).toBe(false)
-    const notice = wrapper!.get('[role="alert"]')
     expect(notice.text()).toContain('The agenda could not be loaded.')
     expect(linesStarting('events - ')).toMatchObject([{ line: 'events - Agenda not loaded', data: { message: 'Network Error' } }])
 
@@ -174,6 +179,18 @@ describe('the agenda screen', () => {
     expect(dispatch.mock.calls.map(([name]) => name)).toEqual(['auth/getUser', 'agenda/getAgendas'])
     expect(wrapper!.find('[role="alert"]').exists()).toBe(false)
     expect(names()).toEqual(['Welcome General Session'])
+  })
+
+  it('shows the stored agenda under the status line when the server cannot be reached', async () => {
+    await $storeData('agenda', { member: [opening, workshop], supplier: [setup] })
+    await $storeData('agendasLastUpdated', iso(at(4, 7, 42)))
+    answer(new Error('Network Error'))
+    await mountAgenda()
+    await vi.waitFor(() => expect(wrapper!.find('.stored-copy').text()).toContain('Offline — showing the list from 7:42'))
+    expect(wrapper!.find('[role="alert"]').exists()).toBe(false)
+    expect(names()).toEqual(['Welcome General Session', 'Retail Pricing Workshop'])
+    await choose('Supplier')
+    expect(names()).toEqual(['Exhibitor Booth Setup'])
   })
 
   it('says so when there is nothing on the agenda yet', async () => {
