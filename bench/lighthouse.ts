@@ -38,6 +38,11 @@ interface Figures {
   bytes: number
   /** The page, its scripts and its styles: what the app itself sends, pictures and data aside. */
   codeBytes: number
+  pictureBytes: number
+  /** The server's answers the page fetches. */
+  dataBytes: number
+  /** Everything else: icons, the web manifest. */
+  otherBytes: number
 }
 
 function buildMinimalApp(outDir: string): Promise<void> {
@@ -90,16 +95,19 @@ function readFigures(file: string): Figures {
     if (value === undefined) throw new Error(`lighthouse report without ${id}`)
     return value
   }
+  const requests = report.audits['network-requests']?.details?.items ?? []
+  const bytesOf = (types: string[]) => requests.filter((item) => types.includes(item.resourceType ?? '')).reduce((sum, item) => sum + (item.transferSize ?? 0), 0)
+  const bytes = audit('total-byte-weight')
+  const parts = { codeBytes: bytesOf(['Document', 'Script', 'Stylesheet']), pictureBytes: bytesOf(['Image']), dataBytes: bytesOf(['Fetch', 'XHR']) }
   return {
+    ...parts,
+    otherBytes: bytes - parts.codeBytes - parts.pictureBytes - parts.dataBytes,
     score: Math.round((report.categories.performance.score ?? 0) * 100),
     fcp: audit('first-contentful-paint'),
     lcp: audit('largest-contentful-paint'),
     tbt: audit('total-blocking-time'),
     cls: audit('cumulative-layout-shift'),
-    bytes: audit('total-byte-weight'),
-    codeBytes: (report.audits['network-requests']?.details?.items ?? [])
-      .filter((item) => ['Document', 'Script', 'Stylesheet'].includes(item.resourceType ?? ''))
-      .reduce((sum, item) => sum + (item.transferSize ?? 0), 0),
+    bytes,
   }
 }
 
@@ -122,7 +130,8 @@ async function main(bench: BenchContext): Promise<void> {
   const figures = Object.fromEntries(
     PAGES.map((p) => {
       const pick = (key: keyof Figures) => median(runs[p.name].map((r) => r[key]))
-      return [p.name, { score: pick('score'), fcp: pick('fcp'), lcp: pick('lcp'), tbt: pick('tbt'), cls: pick('cls'), bytes: pick('bytes'), codeBytes: pick('codeBytes') } satisfies Figures]
+      const keys = ['score', 'fcp', 'lcp', 'tbt', 'cls', 'bytes', 'codeBytes', 'pictureBytes', 'dataBytes', 'otherBytes'] as const
+      return [p.name, Object.fromEntries(keys.map((key) => [key, pick(key)])) as unknown as Figures]
     }),
   )
 
@@ -146,7 +155,10 @@ async function main(bench: BenchContext): Promise<void> {
   }
   const homeBytes = figures.home.bytes / reference.bytes
   const homeCode = figures.home.codeBytes / reference.codeBytes
-  console.log(`target home bytes on the wire <= ${BYTES_TARGET} x minimal: ${homeBytes.toFixed(2)}, ${verdict(homeBytes <= BYTES_TARGET)} (the code alone: ${homeCode.toFixed(2)}; the rest is the feed's pictures and data)`)
+  const home = figures.home
+  const kib = (n: number) => `${(n / 1024).toFixed(0)} KiB`
+  console.log(`target home bytes on the wire <= ${BYTES_TARGET} x minimal: ${homeBytes.toFixed(2)}, ${verdict(homeBytes <= BYTES_TARGET)} (the code alone: ${homeCode.toFixed(2)})`)
+  console.log(`  home: code ${kib(home.codeBytes)}, pictures ${kib(home.pictureBytes)}, data ${kib(home.dataBytes)}, the rest (icons, manifest) ${kib(home.otherBytes)}; the minimal app ${kib(reference.bytes)}`)
 }
 
 runBench('lighthouse', DEADLINE_MS, main)

@@ -74,8 +74,8 @@ export function pictureSource(picture: string | null | undefined, serverAddress:
   }
 }
 
-/** The picture box's width: three quarters of the feed column, which stops at 40rem. */
-export const PICTURE_SIZES = '(min-width: 42rem) 30rem, 75vw'
+/** The picture box's width: three quarters of the feed column (the view less the page's padding), which stops at 40rem. */
+export const PICTURE_SIZES = '(min-width: 42rem) 30rem, calc(75vw - 24px)'
 // What the srcset says of the display copy: its longest side at most, not measured.
 const DISPLAY_COPY_WIDTH = 1600
 
