@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto'
 import { access, mkdir, open, readdir, rename, rm, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import sharp, { type Metadata } from 'sharp'
-import { PICTURE_PATH_PREFIX, SMALL_PICTURE_WIDTH, pictureNameOfSmall, smallPictureName } from '../contract/activity.ts'
+import { PICTURE_PATH_PREFIX, SMALL_PICTURE_WIDTHS, parseSmallPictureName, smallPictureName } from '../contract/activity.ts'
 import { createSemaphore } from './semaphore.ts'
 
 /** Largest upload taken; phone cameras stay well below it. */
@@ -99,9 +99,9 @@ async function decodeDisplayCopy(input: Buffer | string, type: PictureType): Pro
   }
 }
 
-/** The display copy scaled down to SMALL_PICTURE_WIDTH, in its own format; smaller pictures stay as they are. */
-async function makeSmallCopy(displayFile: string): Promise<Buffer> {
-  const pipeline = sharp(displayFile, { failOn: 'error' }).resize({ width: SMALL_PICTURE_WIDTH, withoutEnlargement: true })
+/** The display copy scaled down to `width`, in its own format; narrower pictures stay as they are. */
+async function makeSmallCopy(displayFile: string, width: number): Promise<Buffer> {
+  const pipeline = sharp(displayFile, { failOn: 'error' }).resize({ width, withoutEnlargement: true })
   return (displayFile.endsWith('.webp') ? pipeline.webp({ quality: 82 }) : pipeline.jpeg({ quality: 82 })).toBuffer()
 }
 
@@ -157,17 +157,18 @@ export function createPictureStore(dir: string): PictureStore {
     return file
   }
   const removeFile = (file: string) => rm(file, { force: true })
-  const smallFileOf = (name: string) => (pictureNameOfSmall(name) === null ? undefined : join(dir, name))
+  const smallFileOf = (name: string | null) => (name === null || parseSmallPictureName(name) === null ? undefined : join(dir, name))
   return {
     dir,
     fileOf,
     async smallCopy(smallName) {
+      const parsed = parseSmallPictureName(smallName)
       const small = smallFileOf(smallName)
-      const display = fileOf(pictureNameOfSmall(smallName) ?? '')
-      if (small === undefined || display === undefined) return undefined
+      const display = parsed === null ? undefined : fileOf(parsed.picture)
+      if (parsed === null || small === undefined || display === undefined) return undefined
       if (await exists(small)) return small
       if (!(await exists(display))) return undefined
-      const data = await decodes.run(() => makeSmallCopy(display))
+      const data = await decodes.run(() => makeSmallCopy(display, parsed.width))
       // Written aside and moved into place: a reader never sees half a file. Two requests that
       // meet here write the same bytes; the start-up sweep removes a leftover.
       const staged = `${small}.${randomBytes(4).toString('hex')}${STAGED_SUFFIX}`
@@ -197,8 +198,8 @@ export function createPictureStore(dir: string): PictureStore {
         names.map(async (name): Promise<string[]> => {
           const file = name === null ? undefined : fileOf(name)
           if (name === null || file === undefined) return []
-          const small = smallFileOf(smallPictureName(name) ?? '')
-          return Promise.all([removeFile(file), removeFile(file + STAGED_SUFFIX), ...(small === undefined ? [] : [removeFile(small)])]).then(
+          const smaller = SMALL_PICTURE_WIDTHS.flatMap((width) => smallFileOf(smallPictureName(name, width)) ?? [])
+          return Promise.all([removeFile(file), removeFile(file + STAGED_SUFFIX), ...smaller.map(removeFile)]).then(
             () => [],
             () => [name],
           )

@@ -1,7 +1,7 @@
 import { open } from 'node:fs/promises'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { z } from 'zod'
-import { pictureNameOfSmall, type ActivitiesAnswer } from '../../contract/activity.ts'
+import { parseSmallPictureName, type ActivitiesAnswer } from '../../contract/activity.ts'
 import { USER_TEXT_MAX } from '../../contract/users.ts'
 import type { ActivityRepository, PosterStatus } from '../db/repositories/activity.ts'
 import { HttpError } from '../errors.ts'
@@ -201,7 +201,8 @@ const CONTENT_TYPES: Record<string, string> = { jpg: 'image/jpeg', webp: 'image/
 function registerPictureFiles(app: FastifyInstance, pictures: PictureStore): void {
   app.get<{ Params: { name: string } }>(`${PICTURE_URL_PREFIX}:name`, async (request, reply) => {
     const { name } = request.params
-    const file = pictureNameOfSmall(name) === null ? pictures.fileOf(name) : await smallOrDisplayCopy(request, pictures, name)
+    const small = parseSmallPictureName(name)
+    const file = small === null ? pictures.fileOf(name) : await smallOrDisplayCopy(request, pictures, name, small.picture)
     const handle = file === undefined ? undefined : await open(file, 'r').catch(notFoundAsUndefined)
     if (handle === undefined) throw new HttpError(404, 'not_found', 'no such picture')
     const { size } = await handle.stat().catch(async (error: unknown) => {
@@ -221,12 +222,12 @@ function registerPictureFiles(app: FastifyInstance, pictures: PictureStore): voi
 }
 
 // A copy that cannot be made leaves the post with its display copy rather than no picture.
-async function smallOrDisplayCopy(request: FastifyRequest, pictures: PictureStore, smallName: string): Promise<string | undefined> {
+async function smallOrDisplayCopy(request: FastifyRequest, pictures: PictureStore, smallName: string, displayName: string): Promise<string | undefined> {
   try {
     return await pictures.smallCopy(smallName)
   } catch (error) {
     request.log.warn({ err: error, picture: smallName }, 'smaller copy of a picture not made')
-    return pictures.fileOf(pictureNameOfSmall(smallName)!)
+    return pictures.fileOf(displayName)
   }
 }
 

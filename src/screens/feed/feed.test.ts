@@ -87,8 +87,8 @@ describe('pictureSource', () => {
 describe('pictureSourceSet', () => {
   const own = 'https://events.example.test/files/activity/0123456789abcdef0123456789abcdef'
   it.each([
-    [`${own}.jpg`, `${own}-w640.jpg 640w, ${own}.jpg 1600w`],
-    [`${own}.webp`, `${own}-w640.webp 640w, ${own}.webp 1600w`],
+    [`${own}.jpg`, `${own}-w640.jpg 640w, ${own}-w1024.jpg 1024w, ${own}.jpg 1600w`],
+    [`${own}.webp`, `${own}-w640.webp 640w, ${own}-w1024.webp 1024w, ${own}.webp 1600w`],
     // Only the server's own pictures have a smaller copy.
     ['https://cdn.example.test/files/activity/0123456789abcdef0123456789abcdef.jpg', null],
     ['https://events.example.test/files/activity/photo.jpg', null],

@@ -1,5 +1,5 @@
 import { unionBy } from 'es-toolkit'
-import { PICTURE_PATH_PREFIX, SMALL_PICTURE_WIDTH, smallPictureName } from '@contract/activity'
+import { PICTURE_PATH_PREFIX, SMALL_PICTURE_WIDTHS, smallPictureName } from '@contract/activity'
 
 // The home feed's list rules, kept apart from the screen so they can be checked in tables
 // and timed on their own.
@@ -80,7 +80,7 @@ export const PICTURE_SIZES = '(min-width: 42rem) 30rem, calc(75vw - 24px)'
 const DISPLAY_COPY_WIDTH = 1600
 
 /**
- * The `srcset` of a picture source: the server's own pictures also come as a smaller copy,
+ * The `srcset` of a picture source: the server's own pictures also come as smaller copies,
  * which a phone takes instead of the display copy. Null for any other picture.
  */
 export function pictureSourceSet(source: string | null, serverAddress: string): string | null {
@@ -93,8 +93,8 @@ export function pictureSourceSet(source: string | null, serverAddress: string): 
     return null
   }
   if (url.origin !== server.origin || !url.pathname.startsWith(PICTURE_PATH_PREFIX) || url.search !== '') return null
-  const small = smallPictureName(url.pathname.slice(PICTURE_PATH_PREFIX.length))
-  if (small === null) return null
-  const smallUrl = new URL(PICTURE_PATH_PREFIX + small, url)
-  return `${smallUrl.href} ${SMALL_PICTURE_WIDTH}w, ${url.href} ${DISPLAY_COPY_WIDTH}w`
+  const name = url.pathname.slice(PICTURE_PATH_PREFIX.length)
+  const smaller = SMALL_PICTURE_WIDTHS.map((width) => ({ width, name: smallPictureName(name, width) }))
+  if (smaller.some((copy) => copy.name === null)) return null
+  return [...smaller.map((copy) => `${new URL(PICTURE_PATH_PREFIX + copy.name, url).href} ${copy.width}w`), `${url.href} ${DISPLAY_COPY_WIDTH}w`].join(', ')
 }
