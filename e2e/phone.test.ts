@@ -359,6 +359,27 @@ test.describe('every menu screen on an Android phone', () => {
           await expectFitForThumbs(page)
         })
       }
+
+      // Beyond the menu: the drawer's show search and My Show, with a starred sponsor in it.
+      await test.step('Show search', async () => {
+        await page.getByRole('button', { name: 'Open menu' }).tap()
+        const field = page.locator('.q-drawer').getByLabel('Find in the show')
+        await field.tap()
+        await field.fill('a')
+        await field.press('Enter')
+        await expect(page).toHaveURL(/#\/search\?q=a$/)
+        await expect(page.locator('.search-group').first()).toBeVisible({ timeout: 10_000 })
+        await expectFitForThumbs(page)
+      })
+      await test.step('My Show', async () => {
+        await page.goto(`${base}/#/sponsors`)
+        await page.locator('.list-card .star-toggle').first().tap()
+        await page.getByRole('button', { name: 'Open menu' }).tap()
+        await page.locator('.q-drawer [data-drawer-id="myShow"]').tap()
+        await expect(page).toHaveURL(/#\/my-show$/)
+        await expect(page.locator('.my-supplier')).toHaveCount(1)
+        await expectFitForThumbs(page)
+      })
     })
   }
 })

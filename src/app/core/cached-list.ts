@@ -75,6 +75,12 @@ export async function fetchCachedList<N extends CachedListName>(name: N, payload
   return result
 }
 
+/** When the device last received the list; null when never. A new stamp means a new list. */
+export async function readListStamp(name: CachedListName): Promise<string | null> {
+  const stamp = await $getData<string>(cachedLists[name].stampKey)
+  return typeof stamp === 'string' && stamp !== '' ? stamp : null
+}
+
 /** A list as the device last received it, with the stamp of that answer. */
 export interface StoredList<N extends CachedListName> {
   readonly value: ResultOf<N>

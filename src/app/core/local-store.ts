@@ -2,7 +2,8 @@ import { createStore, get, set, type UseStore } from 'idb-keyval'
 import { toRaw } from 'vue'
 import { $log } from './log'
 
-// The app's key-value store: lists, their stamps and the user record, on IndexedDB
+// The app's key-value store: lists, their stamps, the user record and the member's own plan of
+// the show ("myShow", which never leaves the device), on IndexedDB
 // (lists are too big for the native preferences store). Nothing ever deletes a key.
 
 const TAG = 'pluginActions'

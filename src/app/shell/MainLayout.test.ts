@@ -32,13 +32,13 @@ async function mountLayout() {
   // Every menu target must resolve; an empty stand-in route per name is enough here.
   for (const name of ['profile', 'showFloor', 'showFloorToy', 'showMaps', 'agenda', 'calcutta', 'showSpecials', 'sobSpecials',
     'poolbuyOrders', 'poolbuyReports', 'sobCommitments', 'viewSOBCommitments', 'sobReports', 'brlContacts', 'supplierContacts',
-    'memberLocationsSearch', 'memberContacts', 'sponsors', 'newSupplierMixer', 'showInfo', 'about', 'contact', 'dataUpload']) {
+    'memberLocationsSearch', 'memberContacts', 'sponsors', 'newSupplierMixer', 'showInfo', 'about', 'contact', 'dataUpload', 'showSearch', 'myShow']) {
     router.addRoute({ path: `/${name}`, name, component: { template: '<div />' } })
   }
   await router.push('/')
   const wrapper = mount({ template: '<router-view />' }, { global: { plugins: [router] }, attachTo: document.body })
   await flushPromises()
-  return wrapper
+  return Object.assign(wrapper, { router })
 }
 
 const menuIds = () => [...document.querySelectorAll('[data-menu-id]')].map((el) => el.getAttribute('data-menu-id'))
@@ -149,6 +149,26 @@ describe('Layout1', () => {
     vi.advanceTimersByTime(1000)
     expect(checkForUpdates).not.toHaveBeenCalled()
     rootBus.off('checkingForUpdates', other)
+  })
+  it('holds the show search and My Show between the user and the menu, and opens the search on "/" on the desktop', async () => {
+    setPlatform(createFakePlatform({ flags: { desktop: true, nativeApp: false, mobile: false } }))
+    const wrapper = await mountLayout()
+    const drawer = document.querySelector('.q-drawer')!
+    const order = [...drawer.querySelectorAll('.user-item, [role="search"], [data-drawer-id="myShow"], [data-menu-id="homeBtn"]')].map(
+      (el) => el.getAttribute('data-drawer-id') ?? el.getAttribute('data-menu-id') ?? el.getAttribute('role') ?? 'user',
+    )
+    expect(order).toEqual(['user', 'search', 'myShow', 'homeBtn'])
+    expect(drawer.querySelector('[data-drawer-id="myShow"]')!.textContent).toContain('My Show0 starred')
+
+    // Typed into a field, "/" is only a character.
+    const field = drawer.querySelector('input')!
+    field.dispatchEvent(new KeyboardEvent('keydown', { key: '/', bubbles: true }))
+    await flushPromises()
+    expect(wrapper.router.currentRoute.value.name).toBe('home')
+    document.body.dispatchEvent(new KeyboardEvent('keydown', { key: '/', bubbles: true }))
+    await flushPromises()
+    expect(wrapper.router.currentRoute.value.name).toBe('showSearch')
+    wrapper.unmount()
   })
 
   it('offline at start follows the kept record for header and menu, announcing nothing until the server sends one', async () => {

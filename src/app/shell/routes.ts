@@ -32,6 +32,9 @@ export const childRoutes: RouteRecordRaw[] = [
   { path: 'show-maps', name: 'showMaps', component: () => import('@/screens/floor/ShowMaps.vue') },
   { path: 'calcutta', name: 'calcutta', component: () => import('@/screens/calcutta/Calcutta.vue') },
   { path: 'agenda', name: 'agenda', component: () => import('@/screens/info/Events.vue') },
+  // Beyond the menu: the drawer's show search and the member's own plan.
+  { path: 'search', name: 'showSearch', component: () => import('@/screens/search/ShowSearch.vue') },
+  { path: 'my-show', name: 'myShow', component: () => import('@/screens/myshow/MyShow.vue') },
 ]
 
 export const routes: RouteRecordRaw[] = [

@@ -53,9 +53,10 @@ describe('the six directory screens', () => {
 
 // ---- the cards ----
 
-async function mountScreen(screen: Component, rows: unknown[]): Promise<VueWrapper> {
+async function mountScreen(screen: Component, rows: unknown[], address = '/'): Promise<VueWrapper> {
   dispatch.mockImplementation((name: string) => Promise.resolve(name === 'auth/getUser' ? { uuid: 'device-uuid-1' } : rows))
   const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:any(.*)*', component: { render: () => null } }] })
+  await router.push(address)
   const root = defineComponent({
     render: () => h(QLayout, { view: 'hHh lpR fFf' }, () => h(QPageContainer, () => h(screen))),
   })
@@ -108,6 +109,24 @@ describe('directory cards', () => {
   ] as const)('%s card of %j', async (name, row, expected) => {
     const w = await mountScreen((await screens[name]()).default, [row])
     expect(lines(w)).toEqual(expected)
+    w.unmount()
+  })
+
+  it.each(['SupplierContacts', 'NewSupplierMixer', 'Sponsors'] as const)('%s: every card has its star for My Show', async (name) => {
+    const w = await mountScreen((await screens[name]()).default, [supplier, { id: 2, name: '<i>Span</i> Works' }, { id: 3, name: '' }])
+    // A nameless row can be told from no other: it has no star to show.
+    expect(w.findAll('.list-card .star-toggle').filter((b) => b.isVisible()).map((b) => [b.attributes('aria-label'), b.attributes('aria-pressed')])).toEqual([
+      ['Add Keller Tools to My Show', 'false'],
+      ['Add Span Works to My Show', 'false'],
+    ])
+    w.unmount()
+  })
+
+  it('opened by the show search with ?q=, a list starts searched for the record', async () => {
+    const w = await mountScreen((await screens.SupplierContacts()).default, [supplier, { id: 2, name: 'Other Co' }], '/suppliers-search?q=Keller%20Tools')
+    expect((w.find('.list-search input').element as HTMLInputElement).value).toBe('Keller Tools')
+    expect(lines(w)[0]).toBe('Name: Keller Tools')
+    expect(w.findAll('.list-card')).toHaveLength(1)
     w.unmount()
   })
 

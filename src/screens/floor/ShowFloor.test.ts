@@ -14,7 +14,9 @@ import type { BoothRow, FloorDescription } from './booth-table'
 import ShowFloor from './ShowFloor.vue'
 
 const dispatch = vi.hoisted(() => vi.fn())
+const showToast = vi.hoisted(() => vi.fn())
 vi.mock('@/app/store', () => ({ dispatch }))
+vi.mock('@/screens/shared/toasts', () => ({ showToast }))
 vi.mock('@/app/core/log', () => import('../../../test/fakes/log').then((m) => m.logModule()))
 const { linesStarting, logged } = await import('../../../test/fakes/log')
 // Without layout in the test DOM, a hotspot's place on the plan is read from its run's box and
@@ -132,7 +134,10 @@ async function closeDialog(by: keyof typeof closeBy = 'button'): Promise<void> {
   await vi.advanceTimersByTimeAsync(400)
 }
 
-beforeAll(() => {
+beforeAll(async () => {
+  // My Show's plan is read from the device once, on real turns of the event loop like every
+  // read of the store; the floors of the tests then find it read.
+  await (await import('@/screens/myshow/my-show-store')).loadMyShow()
   // The first app of a run leaves Vue's 3 s devtools wait behind; let it pass before any
   // test counts timers.
   vi.useFakeTimers()
@@ -262,7 +267,7 @@ describe('tapping a booth', () => {
     hotspot.focus()
     await tap('#sup105')
     expect(dialogText()).toBe('Name: Corner Co\nBooth: 105\nCategories: Paint')
-    expect(document.activeElement).toBe(document.querySelector('.supplier-dialog button'))
+    expect(document.activeElement).toBe(document.querySelector('.supplier-close'))
     // the tap replaced the arrival's outlines
     expect(outlined()).toEqual(['sup105@946px'])
 
@@ -538,5 +543,69 @@ describe('loading', () => {
     expect(scrollTo).not.toHaveBeenCalled()
     await settleKit()
     expect(vi.getTimerCount()).toBe(0)
+  })
+})
+
+describe('My Show on the floor', () => {
+  const star = () => openDialog()!.querySelector<HTMLButtonElement>('.star-toggle')!
+  const marked = (name: string) => [...document.querySelectorAll(`.${name}`)].map((el) => el.id)
+
+  it('stars the supplier from its dialog, draws its booths apart without touching any other hotspot, and dims them once visited', async () => {
+    const { wrapper } = await mountFloor()
+    await loadList()
+    const changes: string[] = []
+    const watcher = new MutationObserver((records) => {
+      for (const r of records) changes.push(`${(r.target as Element).id || (r.target as Element).className}:${r.type}:${r.attributeName ?? ''}`)
+    })
+    watcher.observe(document.getElementById('showfloor')!, { subtree: true, childList: true, attributes: true })
+
+    await tap('#sup101')
+    expect([star().getAttribute('aria-label'), star().getAttribute('aria-pressed')]).toEqual(['Add Keller Tools to My Show', 'false'])
+    star().click()
+    await vi.advanceTimersByTimeAsync(0)
+    expect([star().getAttribute('aria-label'), star().getAttribute('aria-pressed')]).toEqual(['Remove Keller Tools from My Show', 'true'])
+    expect(marked('starred-booth-box')).toEqual(['sup101', 'sup103'])
+    await closeDialog()
+    await vi.advanceTimersByTimeAsync(0)
+    // Only classes of the booths concerned changed: the tap's outline, and the two starred booths.
+    expect(new Set(changes)).toEqual(new Set(['sup101:attributes:class', 'sup103:attributes:class']))
+    watcher.disconnect()
+
+    const { setVisited, supplierKey } = await import('@/screens/myshow/my-show-store')
+    await setVisited(supplierKey('Keller Tools')!, true)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(marked('visited-booth-box')).toEqual(['sup101', 'sup103'])
+
+    // Unstarred from the dialog again: no mark is left.
+    await tap('#sup101')
+    star().click()
+    await vi.advanceTimersByTimeAsync(0)
+    expect([marked('starred-booth-box'), marked('visited-booth-box')]).toEqual([[], []])
+    wrapper.unmount()
+  })
+
+  it('outlines every starred booth and centres the one nearest the middle of the view', async () => {
+    const { toggleSupplier, starredSupplierOf } = await import('@/screens/myshow/my-show-store')
+    const { wrapper, state } = await mountFloor()
+    await loadList()
+    const button = () => [...document.querySelectorAll<HTMLButtonElement>('button')].find((b) => b.textContent?.includes('Show my booths'))!
+    // Nothing starred: said, not silently ignored.
+    button().click()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(showToast).toHaveBeenCalledExactlyOnceWith('info', expect.stringContaining('No booths in My Show yet'))
+
+    await toggleSupplier(starredSupplierOf(SUPPLIERS[1])!)
+    await toggleSupplier(starredSupplierOf(SUPPLIERS[2])!)
+    await vi.advanceTimersByTimeAsync(0)
+    scrollTo.mockClear()
+    // The view's middle is at 512, 384 of the plan: 1327 (924, 669) is nearer than 105 (40, 946).
+    button().click()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(state().currentSupplier).toBe('1327-105')
+    expect(outlined()).toEqual(['sup105@946px', 'sup1327@669px'])
+    expect(scrollTo).toHaveBeenLastCalledWith(...centredOn(mainFloor.rows[4]))
+    await toggleSupplier(starredSupplierOf(SUPPLIERS[1])!)
+    await toggleSupplier(starredSupplierOf(SUPPLIERS[2])!)
+    wrapper.unmount()
   })
 })

@@ -16,6 +16,7 @@ function iconNamesInSources(dir: string): Map<string, string> {
     /<q-icon[^>]*\sname="([^"]+)"/g,
     /\b(?:icon|fallbackIcon):\s*'([^']+)'/g,
     /:icon="[^"]*\?\s*'([^']+)'\s*:\s*'([^']+)'"/g,
+    /<q-icon[^>]*\s:name="[^"]*\?\s*'([^']+)'\s*:\s*'([^']+)'"/g,
   ]
   for (const entry of readdirSync(dir, { withFileTypes: true, recursive: true })) {
     if (!entry.isFile() || !/\.(vue|ts)$/.test(entry.name) || entry.name.endsWith('.test.ts')) continue

@@ -1,0 +1,201 @@
+import { computed, shallowRef } from 'vue'
+import type { ShowId } from '@/app/core/build-settings'
+import { $getData, $storeData } from '@/app/core/local-store'
+import { $log as log } from '@/app/core/log'
+import { settings } from '@/app/core/settings'
+import { foldText, plainText } from '@/screens/shared/plain-text'
+
+// The member's own plan of the show: starred suppliers (with a visited tick) and starred agenda
+// events. It lives on this device only, under one key of the local store, one plan per show,
+// and is never sent anywhere. Every screen that shows a star shares this one state.
+
+export const MY_SHOW_KEY = 'myShow'
+const TAG = 'myShow'
+const FORMAT_VERSION = 1
+
+/** A supplier as starred: enough to list it and find its booths when its list is not at hand. */
+export interface StarredSupplier {
+  readonly key: string
+  readonly name: string
+  readonly booth_name: string
+  readonly categories: string
+  readonly visited: boolean
+}
+
+/** An agenda event as starred, its texts as the agenda had them. */
+export interface StarredEvent {
+  readonly key: string
+  readonly name: string
+  readonly description: string
+  readonly location: string
+  readonly start_time: string
+  readonly end_time: string
+}
+
+export interface ShowPlan {
+  readonly suppliers: readonly StarredSupplier[]
+  readonly events: readonly StarredEvent[]
+}
+
+interface StoredPlans {
+  version: number
+  shows: Partial<Record<ShowId, ShowPlan>>
+}
+
+const EMPTY_PLAN: ShowPlan = Object.freeze({ suppliers: [], events: [] })
+
+const text = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '')
+
+/**
+ * One supplier, whichever list its card stands in (suppliers, new suppliers, sponsors all carry
+ * their own ids): its name as read, without markup, case or accents. Null for a nameless row.
+ */
+export function supplierKey(name: unknown): string | null {
+  const folded = foldText(plainText(name))
+  return folded === '' ? null : folded
+}
+
+/** An agenda event by its id; null when it has none. */
+export function eventKey(id: unknown): string | null {
+  const key = text(id)
+  return key === '' ? null : key
+}
+
+export function starredSupplierOf(row: { name?: unknown; booth_name?: unknown; categories?: unknown }): StarredSupplier | null {
+  const key = supplierKey(row.name)
+  if (key === null) return null
+  return { key, name: plainText(row.name), booth_name: text(row.booth_name), categories: plainText(row.categories), visited: false }
+}
+
+export function starredEventOf(row: Record<string, unknown>): StarredEvent | null {
+  const key = eventKey(row.id)
+  if (key === null) return null
+  return {
+    key,
+    name: text(row.name),
+    description: text(row.description),
+    location: text(row.location),
+    start_time: text(row.start_time),
+    end_time: text(row.end_time),
+  }
+}
+
+// What was stored may come from an older or a broken build: entries that don't have the
+// shape are left out rather than breaking every star.
+function readSupplier(value: unknown): StarredSupplier | null {
+  if (!value || typeof value !== 'object') return null
+  const entry = value as Record<string, unknown>
+  if (typeof entry.key !== 'string' || entry.key === '') return null
+  return { key: entry.key, name: text(entry.name), booth_name: text(entry.booth_name), categories: text(entry.categories), visited: entry.visited === true }
+}
+
+function readEvent(value: unknown): StarredEvent | null {
+  if (!value || typeof value !== 'object') return null
+  const entry = value as Record<string, unknown>
+  return typeof entry.key === 'string' ? starredEventOf({ ...entry, id: entry.key }) : null
+}
+
+function readPlan(value: unknown): ShowPlan {
+  if (!value || typeof value !== 'object') return EMPTY_PLAN
+  const plan = value as { suppliers?: unknown; events?: unknown }
+  const list = <T>(items: unknown, read: (v: unknown) => T | null): T[] => (Array.isArray(items) ? items.map(read).filter((v): v is T => v !== null) : [])
+  return { suppliers: list(plan.suppliers, readSupplier), events: list(plan.events, readEvent) }
+}
+
+/** The stored plans, or none when nothing readable is stored. */
+export function readStoredPlans(value: unknown): StoredPlans {
+  const shows: StoredPlans['shows'] = {}
+  if (value && typeof value === 'object' && (value as StoredPlans).shows && typeof (value as StoredPlans).shows === 'object') {
+    for (const [show, plan] of Object.entries((value as StoredPlans).shows)) shows[show as ShowId] = readPlan(plan)
+  }
+  return { version: FORMAT_VERSION, shows }
+}
+
+const show = settings.CURRENT_SHOW
+let stored: StoredPlans = { version: FORMAT_VERSION, shows: {} }
+const plan = shallowRef<ShowPlan>(EMPTY_PLAN)
+let loading: Promise<void> | null = null
+let writing: Promise<unknown> = Promise.resolve()
+
+/** Reads the plan from the device once; later calls wait for the same read. */
+export function loadMyShow(): Promise<void> {
+  loading ??= $getData(MY_SHOW_KEY).then(
+    (value) => {
+      stored = readStoredPlans(value)
+      plan.value = stored.shows[show] ?? EMPTY_PLAN
+    },
+    (err: unknown) => {
+      // Without a readable store the stars still work for this visit.
+      log(TAG, 'My Show not read', err)
+    },
+  )
+  return loading
+}
+
+function save(next: ShowPlan): void {
+  plan.value = next
+  stored = { version: FORMAT_VERSION, shows: { ...stored.shows, [show]: next } }
+  const snapshot = stored
+  // One write after another, so the last change is the one that stays.
+  writing = writing
+    .then(() => $storeData(MY_SHOW_KEY, snapshot))
+    .catch((err: unknown) => log(TAG, 'My Show not stored', err))
+}
+
+async function change(update: (current: ShowPlan) => ShowPlan): Promise<void> {
+  await loadMyShow()
+  const next = update(plan.value)
+  if (next !== plan.value) save(next)
+}
+
+export const myShowPlan = computed(() => plan.value)
+const starredSupplierKeys = computed(() => new Set(plan.value.suppliers.map((s) => s.key)))
+const starredEventKeys = computed(() => new Set(plan.value.events.map((e) => e.key)))
+export const starredCount = computed(() => plan.value.suppliers.length + plan.value.events.length)
+
+export const isSupplierStarred = (key: string | null): boolean => key !== null && starredSupplierKeys.value.has(key)
+export const isEventStarred = (key: string | null): boolean => key !== null && starredEventKeys.value.has(key)
+
+/** Stars the supplier, or takes its star (and visited tick) away. */
+export function toggleSupplier(supplier: StarredSupplier): Promise<void> {
+  return change((current) => {
+    const rest = current.suppliers.filter((s) => s.key !== supplier.key)
+    return { ...current, suppliers: rest.length === current.suppliers.length ? [...current.suppliers, { ...supplier, visited: false }] : rest }
+  })
+}
+
+export function toggleEvent(event: StarredEvent): Promise<void> {
+  return change((current) => {
+    const rest = current.events.filter((e) => e.key !== event.key)
+    return { ...current, events: rest.length === current.events.length ? [...current.events, event] : rest }
+  })
+}
+
+export function setVisited(key: string, visited: boolean): Promise<void> {
+  return change((current) => ({ ...current, suppliers: current.suppliers.map((s) => (s.key === key ? { ...s, visited } : s)) }))
+}
+
+/** Takes newer texts and booths for starred suppliers from a fresh list, matched by name. */
+export function refreshStarredSuppliers(rows: readonly { name?: unknown; booth_name?: unknown; categories?: unknown }[]): Promise<void> {
+  return change((current) => {
+    if (current.suppliers.length === 0) return current
+    const fresh = new Map<string, StarredSupplier>()
+    for (const row of rows) {
+      const entry = starredSupplierOf(row)
+      if (entry && starredSupplierKeys.value.has(entry.key)) fresh.set(entry.key, entry)
+    }
+    let changed = false
+    const suppliers = current.suppliers.map((s) => {
+      const newer = fresh.get(s.key)
+      if (!newer || (newer.booth_name === s.booth_name && newer.name === s.name && newer.categories === s.categories)) return s
+      changed = true
+      return { ...newer, visited: s.visited }
+    })
+    return changed ? { ...current, suppliers } : current
+  })
+}
+
+/** Waits for the writes started so far; for tests and for leaving the page. */
+export function myShowWritten(): Promise<unknown> {
+  return writing
+}

@@ -1,0 +1,76 @@
+import type { FloorShowId } from '@contract/floors/booth-row'
+import { FLOORS } from '@/screens/floor/booth-table'
+import { firstRowIndexById, supplierAt, withBooths, type BoothedSuppliers } from '@/screens/floor/show-floor'
+import { plainText } from '@/screens/shared/plain-text'
+import type { KindEntry, Row } from './search-index'
+import type { SearchItem } from './search-kinds'
+import { narrows, searchKind } from './show-search'
+
+// The search's answer: one group per kind that has matches, its count, and as many of its best
+// records as are shown, turned into items only when shown (the index holds bare rows).
+
+export interface ResultGroup {
+  readonly name: string
+  readonly label: string
+  readonly count: number
+  readonly items: readonly SearchItem[]
+}
+
+/** Records shown per kind until the user asks for more, and how many more each time. */
+export const FIRST_SHOWN = 3
+export const MORE_SHOWN = 100
+
+/** The last hits of each kind's index, so that typing on scans only them. */
+export type LastHits = WeakMap<KindEntry, { words: readonly string[]; hits: readonly number[] }>
+
+// A record's item is made once: its detail may take date formatting, and typing shows the
+// same records again and again.
+const items = new WeakMap<Row, SearchItem>()
+function itemOf(kind: KindEntry['kind'], row: Row): SearchItem {
+  let item = items.get(row)
+  if (!item) items.set(row, (item = { kind: kind.name, row, ...kind.item(row) }))
+  return item
+}
+
+export function groupResults(entries: readonly KindEntry[], words: readonly string[], shown: ReadonlyMap<string, number>, last: LastHits = new WeakMap()): ResultGroup[] {
+  const groups: ResultGroup[] = []
+  for (const entry of entries) {
+    const { kind, index } = entry
+    const before = last.get(entry)
+    const hits = searchKind(index, words, before && narrows(before.words, words) ? before.hits : undefined)
+    last.set(entry, { words, hits })
+    if (hits.length === 0) continue
+    const limit = shown.get(kind.name) ?? FIRST_SHOWN
+    const shownItems = hits.slice(0, limit).map((at) => itemOf(kind, index.docs[at].item))
+    groups.push({ name: kind.name, label: kind.label, count: hits.length, items: shownItems })
+  }
+  return groups
+}
+
+const boothed = new WeakMap<KindEntry, BoothedSuppliers>()
+const floorBooths = new Map<FloorShowId, ReadonlyMap<string, number>>()
+
+/** For a query that is one booth number of the floor: that booth, which opens the floor on it. */
+export function boothResult(entries: readonly KindEntry[], words: readonly string[], show: FloorShowId): ResultGroup | null {
+  if (words.length !== 1 || !/^\d+$/.test(words[0])) return null
+  const id = words[0]
+  let booths = floorBooths.get(show)
+  if (!booths) floorBooths.set(show, (booths = firstRowIndexById(FLOORS[show].rows)))
+  if (!booths.has(id)) return null
+  const suppliers = entries.find((entry) => entry.kind.name === 'suppliers')
+  let list: BoothedSuppliers | undefined
+  if (suppliers) {
+    list = boothed.get(suppliers)
+    if (!list) boothed.set(suppliers, (list = withBooths(suppliers.index.docs.map((doc) => doc.item))))
+  }
+  const at = list ? (supplierAt(list, id) as Row | null) : null
+  const item: SearchItem = {
+    kind: 'suppliers',
+    title: `Booth ${id}`,
+    detail: at ? plainText(at.name) : 'No supplier found for this booth.',
+    boothKey: id,
+    to: `/show-floor-${show}/${id}`,
+    row: at ?? {},
+  }
+  return { name: 'booth', label: 'Booth', count: 1, items: [item] }
+}
