@@ -6,6 +6,7 @@ import { readBuildSettings, BuildSettingError } from './src/app/core/build-setti
 import { buildCsp } from './contract/csp.ts'
 import { preloadFirstScreen } from './scripts/vite-first-screen.ts'
 import { precompress } from './scripts/vite-precompress.ts'
+import { cssSubset } from './scripts/vite-css-subset.ts'
 import { offlineApp } from './scripts/vite-offline-app.ts'
 
 function buildSettings() {
@@ -41,6 +42,8 @@ export default defineConfig({
     contentSecurityPolicy(settings.MAIN_URL),
     // A first start opens the home screen.
     preloadFirstScreen('src/screens/feed/Dashboard.vue'),
+    // Before the compressed copies and the worker's list of files are made.
+    cssSubset(),
     precompress(),
     // The service worker and web manifest.
     offlineApp(settings.CURRENT_SHOW),
