@@ -16,6 +16,7 @@ import { runBench, serveBuiltApp, type BenchContext } from './browser-bench'
 const ROWS = 20_000
 const ROUNDS = 8
 const THROTTLE = 4
+const FRAME_MS = 1000 / 60
 const VIEWPORT = { width: 390, height: 844 }
 // Typing a word letter by letter, then clearing it back letter by letter.
 const WORD = 'harbor'
@@ -209,6 +210,10 @@ async function main(bench: BenchContext): Promise<void> {
     console.log(`ratio search keystroke / bare keystroke: ${(median(search) / median(bareKeys)).toFixed(2)}`)
     console.log(`ratio page turn / bare tap:              ${(median(turns) / median(bareTaps)).toFixed(2)}`)
     console.log('(one frame is 16.7 ms; every figure holds a wait for the display)')
+    // The tap that changes nothing is drawn in the next frame; a turn drawn in that frame too
+    // comes less than one frame after it.
+    const late = (median(turns) - median(bareTaps)) / FRAME_MS
+    console.log(`page turn after the bare tap: ${late.toFixed(2)} frames; ${late < 1 ? 'drawn in the next frame' : 'MISSED the next frame'}`)
     console.log(`page turn under the trace, release to the first frame's layers: ${ms(traced.total)}; the main thread's steps in it:`)
     console.log(traced.steps.map(([step, time]) => `  ${step.padEnd(34)}${ms(time)}`).join('\n'))
   } finally {
