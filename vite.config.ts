@@ -40,8 +40,8 @@ export default defineConfig({
     vue({ template: { transformAssetUrls } }),
     quasar({ sassVariables: false }),
     contentSecurityPolicy(settings.MAIN_URL),
-    // A first start opens the home screen.
-    preloadFirstScreen('src/screens/feed/Dashboard.vue'),
+    // A start fetches the screen its address names beside the entry.
+    preloadFirstScreen('src/app/shell/routes.ts'),
     // Before the compressed copies and the worker's list of files are made.
     cssSubset(),
     precompress(),
