@@ -18,15 +18,15 @@ const OFFLINE_LINE = /^Offline — showing the list from (\w{3} \d{1,2}, )?\d{1,
 
 /** Every list screen, the address it opens on and what its rows look like. */
 const LIST_SCREENS = [
-  { name: 'Member Contacts', path: '/member-contacts-search', row: '.list-card' },
-  { name: 'Brenlow Employees', path: '/employees-search', row: '.list-card' },
-  { name: 'Member Contacts (stores)', path: '/member-locations-search', row: '.list-card' },
-  { name: 'Supplier Contacts', path: '/suppliers-search', row: '.list-card' },
-  { name: 'New Supplier Mixer', path: '/new-supplier-mixer', row: '.list-card' },
-  { name: 'Sponsors', path: '/sponsors', row: '.list-card' },
-  { name: 'Show Specials', path: '/show-specials', row: '.list-card' },
-  { name: 'SOB Specials', path: '/sob-specials', row: '.list-card' },
-  { name: 'Agenda', path: '/agenda', row: '.agenda-item' },
+  { name: 'Member Contacts', path: '/member-contacts-search', row: '.list-card', stored: 'attendeeContacts' },
+  { name: 'Brenlow Employees', path: '/employees-search', row: '.list-card', stored: 'employees' },
+  { name: 'Member Contacts (stores)', path: '/member-locations-search', row: '.list-card', stored: 'members' },
+  { name: 'Supplier Contacts', path: '/suppliers-search', row: '.list-card', stored: 'suppliers' },
+  { name: 'New Supplier Mixer', path: '/new-supplier-mixer', row: '.list-card', stored: 'newSuppliers' },
+  { name: 'Sponsors', path: '/sponsors', row: '.list-card', stored: 'sponsors' },
+  { name: 'Show Specials', path: '/show-specials', row: '.list-card', stored: 'showSpecials' },
+  { name: 'SOB Specials', path: '/sob-specials', row: '.list-card', stored: 'sobSpecials' },
+  { name: 'Agenda', path: '/agenda', row: '.agenda-item', stored: 'agenda' },
 ] as const
 
 class OwnServer {
@@ -71,6 +71,25 @@ const drawnPictures = (page: Page) =>
 
 const statusLine = (page: Page) => page.locator('.stored-copy-text')
 
+/** Whether the device holds a copy under this key, where the app keeps its lists. */
+const storedOnDevice = (page: Page, key: string) =>
+  page.evaluate(
+    (key) =>
+      new Promise<boolean>((resolve, reject) => {
+        const open = indexedDB.open('brenlow')
+        open.onerror = () => reject(open.error)
+        open.onsuccess = () => {
+          const request = open.result.transaction('kv', 'readonly').objectStore('kv').getKey(key)
+          request.onsuccess = () => {
+            open.result.close()
+            resolve(request.result !== undefined)
+          }
+          request.onerror = () => reject(request.error)
+        }
+      }),
+    key,
+  )
+
 test.describe('offline', () => {
   let server: OwnServer
   let context: BrowserContext
@@ -107,11 +126,17 @@ test.describe('offline', () => {
       await cdp.detach()
       for (const screen of LIST_SCREENS) {
         await page.goto(`${base}/#${screen.path}`)
+        // The screen before showed cards too: what tells this one's rows have come is its stored copy.
+        await expect.poll(() => storedOnDevice(page, screen.stored), { message: screen.name, timeout: 10_000 }).toBe(true)
         await expect(page.locator(screen.row).first(), screen.name).toBeVisible({ timeout: 10_000 })
       }
       await page.goto(`${base}/#/show-floor-tarvola`)
       await expect(page.locator('#downloadingLoader')).toHaveCount(0, { timeout: 10_000 })
+      // Opened anew, so the feed's pictures come through the worker: those drawn before it took
+      // the page in never passed it, and no copy of them could be kept.
       await page.goto(`${base}/#/`)
+      await page.reload()
+      await waitForStartupCheck(page)
       await expect(page.locator('.feed-post').first()).toBeVisible({ timeout: 10_000 })
     })
     const picturesSeen = await drawnPictures(page)
