@@ -14,6 +14,9 @@ const config: CapacitorConfig = {
   plugins: {
     // The app shows its own update check and hides the splash screen itself once the layout is up.
     SplashScreen: { launchAutoHide: false },
+    // An agenda reminder shows as a banner with its sound even while the app is open on iOS, which
+    // would otherwise only count it on the app's badge.
+    LocalNotifications: { presentationOptions: ['banner', 'sound', 'list'] },
     CapacitorUpdater: {
       autoUpdate: false,
       // A bundle that has not confirmed its start after this long is rolled back.

@@ -54,19 +54,21 @@ function benchRows(): Record<string, Record<string, unknown>[]> {
   return rows
 }
 
-// Asks for the two lists one after the other until told to stop, then prints a digest of each
-// answer's list and the slowest answer.
+// Asks for the two lists one after the other until told to stop, then once more (the upload has
+// answered by then, so that pass reads the new lists), and prints a digest of each answer's list
+// and the slowest answer.
 const READER = `
 const { createHash } = require('node:crypto')
 const [base] = process.argv.slice(1)
 const lists = [['suppliers', base + '/mobile/suppliers?date=1900-1-1'], ['attendees', base + '/mobile/attendees?date=1900-1-1']]
-let running = true
-process.stdin.on('data', () => { running = false }).on('end', () => { running = false })
+let stopAsked = false
+process.stdin.on('data', () => { stopAsked = true }).on('end', () => { stopAsked = true })
 ;(async () => {
   const seen = { suppliers: {}, attendees: {} }
   let slowest = 0, answers = 0
   process.stdout.write('ready\\n')
-  while (running) {
+  for (;;) {
+    const lastPass = stopAsked
     for (const [name, url] of lists) {
       const started = performance.now()
       const body = await (await fetch(url)).json()
@@ -75,6 +77,7 @@ process.stdin.on('data', () => { running = false }).on('end', () => { running = 
       seen[name][digest] = (seen[name][digest] || 0) + 1
       answers++
     }
+    if (lastPass) break
   }
   process.stdout.write(JSON.stringify({ seen, slowest, answers }) + '\\n')
 })()

@@ -1,11 +1,10 @@
 import { expect, test, type Browser, type Page } from '@playwright/test'
 import { serverUrl } from './servers'
-import { saveUser, storeLocalUser } from './users'
+import { ADMIN_CODE, saveUser, storeLocalUser } from './users'
 import { expectAccessible } from './axe'
 import { waitForStartupCheck } from './startup'
 
 const base = () => serverUrl('tarvola')
-const ADMIN_CODE = 'e2e-admin-code-0001'
 
 interface Person {
   email: string

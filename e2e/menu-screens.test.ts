@@ -3,7 +3,7 @@ import { SHOW_IDS } from '../src/app/core/build-settings'
 import { menuItems1, showLink } from '../src/app/shell/menu'
 import { serverUrl } from './servers'
 import { waitForStartupCheck } from './startup'
-import { saveUser, storeLocalUser } from './users'
+import { ADMIN_CODE, saveUser, storeLocalUser } from './users'
 
 // Every menu entry of every show, for a user who may see them all, opens a screen of its
 // own: never the error page, never the placeholder of a screen not built yet.
@@ -20,7 +20,7 @@ for (const show of SHOW_IDS) {
     await saveUser(request, base, record)
     await page.setViewportSize({ width: 1280, height: 900 })
     await page.goto(`${base}/#/`)
-    await storeLocalUser(page, { ...record, saved: true, isAdmin: true, member_access_code: '47kvt93', calcutta_access_code: 'bog72' })
+    await storeLocalUser(page, { ...record, saved: true, isAdmin: true, admin_access_code: ADMIN_CODE, member_access_code: '47kvt93', calcutta_access_code: 'bog72' })
     await page.reload()
     await waitForStartupCheck(page)
 

@@ -157,6 +157,42 @@ test.describe('phone shell', () => {
     await expect(page.getByText('Could not retrieve information from barcode.')).toBeVisible()
   })
 
+  test('a starred agenda event gets a reminder 10 minutes before it starts, asked for once, and loses it with its star in My Show', async ({ page }) => {
+    const shell = await registeredPhone(page, 'reminders')
+    const agenda = (await (await page.request.get(`${base()}/api/v1/mobile/agenda?uuid=${shell.deviceId}&date=1900-1-1`)).json()).agenda as Array<{ id: number; name: string; start_time: string }>
+    // Always an hour or more ahead of the seed's "now".
+    const briefing = agenda.find((item) => item.name === 'Pool Buy Briefing')!
+    await shell.goto('#/agenda')
+    await waitForStartupCheck(page)
+
+    const item = page.locator(`#agenda-item-${briefing.id}`)
+    await expect(item.getByRole('button', { name: 'Add Pool Buy Briefing to My Show' })).toBeVisible({ timeout: 10_000 })
+    // Not starred: no bell yet.
+    await expect(item.locator('.reminder-toggle')).toHaveCount(0)
+    await item.getByRole('button', { name: 'Add Pool Buy Briefing to My Show' }).click()
+    const bell = item.getByRole('button', { name: 'Remind me 10 minutes before Pool Buy Briefing' })
+    await bell.click()
+    await expect(bell).toHaveAttribute('aria-pressed', 'true')
+    const [set] = [...shell.notifications.values()]
+    expect(set).toMatchObject({ title: 'Pool Buy Briefing', body: expect.stringContaining('in 10 minutes. Location: Room 204 - Lakeside Convention Center') })
+    expect(set.at.getTime()).toBe(Date.parse(briefing.start_time) - 10 * 60 * 1000)
+    expect(Number.isInteger(set.id) && set.id > 0 && set.id < 2 ** 31).toBe(true)
+    expect(shell.calls.filter((call) => call.startsWith('LocalNotifications.'))).toEqual([
+      'LocalNotifications.checkPermissions',
+      'LocalNotifications.requestPermissions',
+      'LocalNotifications.schedule',
+    ])
+    await expectAccessible(page)
+
+    // My Show has the same bell; taking the star cancels the notification.
+    await shell.goto('#/my-show')
+    const mine = page.locator('.my-event').filter({ hasText: 'Pool Buy Briefing' })
+    await expect(mine.getByRole('button', { name: 'Remind me 10 minutes before Pool Buy Briefing' })).toHaveAttribute('aria-pressed', 'true')
+    await mine.getByRole('button', { name: 'Remove Pool Buy Briefing from My Show' }).click()
+    await expect.poll(() => shell.calls.at(-1)).toBe('LocalNotifications.cancel')
+    expect(shell.notifications.size).toBe(0)
+  })
+
   test('web addresses open in the system browser; the office phone is a dialler link', async ({ page }) => {
     const shell = await registeredPhone(page, 'reader')
     await shell.goto('#/about-us')
@@ -200,6 +236,9 @@ test.describe('what the builds contain', () => {
     const manifest = JSON.parse(readFileSync(join(dir, '.vite', 'manifest.json'), 'utf8')) as Record<string, { file: string; isEntry?: boolean; imports?: string[] }>
     const entry = Object.values(manifest).find((chunk) => chunk.isEntry)!
     const firstLoad = [entry.file, ...(entry.imports ?? []).map((key) => manifest[key].file)]
-    for (const file of firstLoad) expect(readFileSync(join(dir, file), 'utf8')).not.toContain('CapacitorUpdater')
+    for (const file of firstLoad) {
+      const code = readFileSync(join(dir, file), 'utf8')
+      for (const plugin of ['CapacitorUpdater', 'LocalNotifications']) expect(code).not.toContain(plugin)
+    }
   })
 })

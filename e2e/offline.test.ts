@@ -7,7 +7,7 @@ import { startAppServer } from './app-server'
 import { expectAccessible } from './axe'
 import { builtApp, serverUrl } from './servers'
 import { waitForStartupCheck } from './startup'
-import { saveUser, storeLocalUser } from './users'
+import { ADMIN_CODE, saveUser, storeLocalUser } from './users'
 
 // The app after a first visit, with its server gone: it opens from the service worker, and
 // every screen shows what the device kept. A server of its own, so stopping it disturbs no
@@ -18,16 +18,46 @@ const OFFLINE_LINE = /^Offline — showing the list from (\w{3} \d{1,2}, )?\d{1,
 
 /** Every list screen, the address it opens on and what its rows look like. */
 const LIST_SCREENS = [
-  { name: 'Member Contacts', path: '/member-contacts-search', row: '.list-card', stored: 'attendeeContacts' },
-  { name: 'Brenlow Employees', path: '/employees-search', row: '.list-card', stored: 'employees' },
-  { name: 'Member Contacts (stores)', path: '/member-locations-search', row: '.list-card', stored: 'members' },
-  { name: 'Supplier Contacts', path: '/suppliers-search', row: '.list-card', stored: 'suppliers' },
-  { name: 'New Supplier Mixer', path: '/new-supplier-mixer', row: '.list-card', stored: 'newSuppliers' },
-  { name: 'Sponsors', path: '/sponsors', row: '.list-card', stored: 'sponsors' },
-  { name: 'Show Specials', path: '/show-specials', row: '.list-card', stored: 'showSpecials' },
-  { name: 'SOB Specials', path: '/sob-specials', row: '.list-card', stored: 'sobSpecials' },
-  { name: 'Agenda', path: '/agenda', row: '.agenda-item', stored: 'agenda' },
+  { name: 'Member Contacts', path: '/member-contacts-search', row: '.list-card', stampKey: 'attendeesLastUpdated' },
+  { name: 'Brenlow Employees', path: '/employees-search', row: '.list-card', stampKey: 'employeesLastUpdated' },
+  { name: 'Member Contacts (stores)', path: '/member-locations-search', row: '.list-card', stampKey: 'membersLastUpdated' },
+  { name: 'Supplier Contacts', path: '/suppliers-search', row: '.list-card', stampKey: 'suppliersLastUpdated' },
+  { name: 'New Supplier Mixer', path: '/new-supplier-mixer', row: '.list-card', stampKey: 'newSuppliersLastUpdated' },
+  { name: 'Sponsors', path: '/sponsors', row: '.list-card', stampKey: 'sponsorsLastUpdated' },
+  { name: 'Show Specials', path: '/show-specials', row: '.list-card', stampKey: 'showSpecialsLastUpdated' },
+  { name: 'SOB Specials', path: '/sob-specials', row: '.list-card', stampKey: 'sobSpecialsLastUpdated' },
+  { name: 'Agenda', path: '/agenda', row: '.agenda-item', stampKey: 'agendasLastUpdated' },
 ] as const
+type ListScreen = (typeof LIST_SCREENS)[number]
+
+/**
+ * Opens a list screen and waits for its own rows. The screen before leaves its rows on the page
+ * until the new one's code has come, so those are marked first and not taken for the new ones.
+ */
+async function openListScreen(page: Page, base: string, screen: ListScreen): Promise<void> {
+  await page.evaluate(() => document.querySelectorAll('.list-card, .agenda-item').forEach((row) => row.setAttribute('data-left-behind', '')))
+  await page.goto(`${base}/#${screen.path}`)
+  await expect(page.locator(`${screen.row}:not([data-left-behind])`).first(), screen.name).toBeVisible({ timeout: 10_000 })
+}
+
+/** Whether the device holds a stamp under this key: the list's copy is written before its stamp. */
+const storedStamp = (page: Page, key: string) =>
+  page.evaluate(
+    (key) =>
+      new Promise<boolean>((resolve, reject) => {
+        const open = indexedDB.open('brenlow')
+        open.onerror = () => reject(open.error)
+        open.onsuccess = () => {
+          const request = open.result.transaction('kv', 'readonly').objectStore('kv').get(key)
+          request.onsuccess = () => {
+            open.result.close()
+            resolve(typeof request.result === 'string' && request.result !== '')
+          }
+          request.onerror = () => reject(request.error)
+        }
+      }),
+    key,
+  )
 
 class OwnServer {
   private child: ChildProcess | null = null
@@ -36,7 +66,7 @@ class OwnServer {
 
   async start(): Promise<void> {
     const port = this.url === '' ? 0 : Number(new URL(this.url).port)
-    const started = await startAppServer({ label: 'offline', staticDir: builtApp('tarvola'), dataDir: this.dataDir, adminCode: 'e2e-admin-code-0001', show: 'tarvola', port })
+    const started = await startAppServer({ label: 'offline', staticDir: builtApp('tarvola'), dataDir: this.dataDir, adminCode: ADMIN_CODE, show: 'tarvola', port })
     this.child = started.child
     this.url = started.url
   }
@@ -70,25 +100,6 @@ const drawnPictures = (page: Page) =>
   page.locator('.feed-post img').evaluateAll((images) => (images as HTMLImageElement[]).filter((img) => img.complete && img.naturalWidth > 0).map((img) => img.src))
 
 const statusLine = (page: Page) => page.locator('.stored-copy-text')
-
-/** Whether the device holds a copy under this key, where the app keeps its lists. */
-const storedOnDevice = (page: Page, key: string) =>
-  page.evaluate(
-    (key) =>
-      new Promise<boolean>((resolve, reject) => {
-        const open = indexedDB.open('brenlow')
-        open.onerror = () => reject(open.error)
-        open.onsuccess = () => {
-          const request = open.result.transaction('kv', 'readonly').objectStore('kv').getKey(key)
-          request.onsuccess = () => {
-            open.result.close()
-            resolve(request.result !== undefined)
-          }
-          request.onerror = () => reject(request.error)
-        }
-      }),
-    key,
-  )
 
 test.describe('offline', () => {
   let server: OwnServer
@@ -124,23 +135,26 @@ test.describe('offline', () => {
       const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors')
       expect(installabilityErrors.map((error) => error.errorId).filter((id) => id !== 'in-incognito')).toEqual([])
       await cdp.detach()
+      // The next start is the worker's from its first request: what the first page fetched
+      // before the worker took it over (the feed's pictures among it) went past the worker.
+      await page.reload()
+      await waitForStartupCheck(page)
       for (const screen of LIST_SCREENS) {
-        await page.goto(`${base}/#${screen.path}`)
-        // The screen before showed cards too: what tells this one's rows have come is its stored copy.
-        await expect.poll(() => storedOnDevice(page, screen.stored), { message: screen.name, timeout: 10_000 }).toBe(true)
-        await expect(page.locator(screen.row).first(), screen.name).toBeVisible({ timeout: 10_000 })
+        await openListScreen(page, base, screen)
+        // The copy is written behind the drawing; a reload before that would find none.
+        await expect.poll(() => storedStamp(page, screen.stampKey), { message: screen.name, timeout: 10_000 }).toBe(true)
       }
       await page.goto(`${base}/#/show-floor-tarvola`)
       await expect(page.locator('#downloadingLoader')).toHaveCount(0, { timeout: 10_000 })
-      // Opened anew, so the feed's pictures come through the worker: those drawn before it took
-      // the page in never passed it, and no copy of them could be kept.
       await page.goto(`${base}/#/`)
-      await page.reload()
-      await waitForStartupCheck(page)
       await expect(page.locator('.feed-post').first()).toBeVisible({ timeout: 10_000 })
     })
     const picturesSeen = await drawnPictures(page)
     expect(picturesSeen.length, 'pictures drawn on the first visit').toBeGreaterThan(0)
+    // The worker keeps a picture behind handing it to the page.
+    for (const src of picturesSeen) {
+      await expect.poll(() => page.evaluate(async (src) => (await caches.match(src)) !== undefined, src), { message: src, timeout: 10_000 }).toBe(true)
+    }
 
     await test.step('server stopped: the app opens from the worker and finds out by the probe', async () => {
       await server.stop()
@@ -166,8 +180,7 @@ test.describe('offline', () => {
       await waitForStartupCheck(page)
       await expect(page.locator('.feed-post').first()).toBeVisible({ timeout: 10_000 })
       for (const screen of LIST_SCREENS) {
-        await page.goto(`${base}/#${screen.path}`)
-        await expect(page.locator(screen.row).first(), screen.name).toBeVisible({ timeout: 10_000 })
+        await openListScreen(page, base, screen)
         await expect(statusLine(page), screen.name).toHaveText(OFFLINE_LINE)
         await expect(page.getByRole('alert')).toHaveCount(0)
       }

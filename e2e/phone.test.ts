@@ -9,7 +9,7 @@ import { floorReady, offCentre, serverList, suppliers } from './floor-page'
 import { serverUrl } from './servers'
 import { waitForStartupCheck } from './startup'
 import { smallTargets } from './targets'
-import { saveUser, storeLocalUser } from './users'
+import { ADMIN_CODE, saveUser, storeLocalUser } from './users'
 
 // A first-time visitor on a phone, in the phone's browser (the web build, not the native
 // shell): a 390 × 844 touch screen with a mobile browser's user agent.
@@ -113,7 +113,15 @@ test.describe('on an Android phone', () => {
 
       await page.goto(`${base}/#/suppliers-search`)
       await page.getByRole('searchbox', { name: 'Search' }).fill(target!.booth_name!)
-      await page.locator('.list-card').filter({ hasText: `Booth: ${key}` }).first().locator('.booth-line').tap()
+      const boothLine = page.locator('.list-card').filter({ hasText: `Booth: ${key}` }).first().locator('.booth-line')
+      // The line is a flex box, which drops a trailing blank: the booth must not read "Booth:89".
+      const blank = await boothLine.evaluate((line) => {
+        const range = document.createRange()
+        range.selectNodeContents(line.firstChild!)
+        return line.querySelector('.link-text')!.getBoundingClientRect().left - range.getBoundingClientRect().right
+      })
+      expect(blank).toBeGreaterThanOrEqual(3)
+      await boothLine.tap()
       await expect(page).toHaveURL(new RegExp(`#/show-floor-${show}/${key}$`))
       await floorReady(page)
       const first = page.locator(`[id="sup${splitBoothKey(key)[0]}"]`)
@@ -357,7 +365,7 @@ test.describe('every menu screen on an Android phone', () => {
       const codes = { member_access_code: '47kvt93', calcutta_access_code: 'bog72' }
       await saveUser(page.request, base, { uuid: who.email, ...who, ...codes })
       await page.goto(`${base}/#/profile`)
-      await storeLocalUser(page, { uuid: who.email, ...who, ...codes, saved: true, isAdmin: true })
+      await storeLocalUser(page, { uuid: who.email, ...who, ...codes, saved: true, isAdmin: true, admin_access_code: ADMIN_CODE })
       await page.goto(`${base}/#/`)
       await waitForStartupCheck(page)
 

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs'
 import ExcelJS from 'exceljs'
-import { expect, test, type Browser, type Page } from '@playwright/test'
+import { expect, test, type Browser, type Download, type Page } from '@playwright/test'
 import type { CommitmentRecord, SpecialRecord } from '../contract/specials'
 import { SOB_MEMBER_ACCOUNTS } from '../contract/sob-members'
 import { buildBoothKey } from '../src/screens/floor/booth-links'
@@ -10,11 +10,10 @@ import { splitBoothKey } from '../src/screens/floor/show-floor'
 import { expectAccessible } from './axe'
 import { serverUrl } from './servers'
 import { waitForStartupCheck } from './startup'
-import { saveUser, storeLocalUser } from './users'
+import { ADMIN_CODE, saveUser, storeLocalUser } from './users'
 
 const base = () => serverUrl('tarvola')
 const MEMBER_CODE = '47kvt93'
-const ADMIN_CODE = 'e2e-admin-code-0001'
 const api = (path: string) => `${base()}/api/v1${path}`
 
 /** A desktop page whose device holds a registered member (the desktop identity is the e-mail). */
@@ -197,7 +196,12 @@ test.describe('SOB reports', () => {
     // The new window opens, receives the workbook as a download (which the browser reports
     // on the page that posted) and closes.
     const opened = page.waitForEvent('popup')
-    const received = page.waitForEvent('download')
+    // Chromium tells of the download on the page that posted, or, when the new window has
+    // come up first, on that window: either will do.
+    const received = new Promise<Download>((resolve) => {
+      page.once('download', resolve)
+      page.once('popup', (popup) => popup.once('download', resolve))
+    })
     await download.click()
     await opened
     const file = await received

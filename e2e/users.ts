@@ -1,5 +1,8 @@
 import { expect, type APIRequestContext, type Page } from '@playwright/test'
 
+/** The administrator access code the test servers are started with. */
+export const ADMIN_CODE = 'e2e-admin-code-0001'
+
 /** Registers a user on the server, as a first profile save would. */
 export async function saveUser(request: APIRequestContext, base: string, record: Record<string, unknown>): Promise<void> {
   const res = await request.post(`${base}/api/v1/mobile/users`, { data: record })

@@ -26,6 +26,7 @@ export const PLUGIN_HEADERS: PluginHeader[] = [
   { name: 'SecureStorage', methods: promise('internalGetItem', 'internalSetItem', 'internalRemoveItem') },
   { name: 'CapacitorHttp', methods: promise('get', 'request') },
   { name: 'CapacitorUpdater', methods: [...promise('notifyAppReady', 'getFailedUpdate', 'download', 'next', 'delete', 'reload'), ...listeners()] },
+  { name: 'LocalNotifications', methods: promise('checkPermissions', 'requestPermissions', 'schedule', 'cancel') },
   {
     name: 'BarcodeScanner',
     methods: [...promise('scan', 'checkPermissions', 'requestPermissions', 'isGoogleBarcodeScannerModuleAvailable', 'installGoogleBarcodeScannerModule'), ...listeners()],

@@ -33,6 +33,14 @@ interface Bundle {
   files: Map<string, Buffer>
 }
 
+/** A notification the app set, as the phone keeps it until its time. */
+export interface SetNotification {
+  id: number
+  at: Date
+  title: string
+  body: string
+}
+
 export type CameraAnswer = { picture: Buffer } | 'cancel'
 export type ScanAnswer = { text: string } | 'cancel' | { error: string }
 
@@ -68,6 +76,11 @@ export class SimulatedNative {
   readonly scanAnswers: ScanAnswer[] = []
   readonly heldDownloads: HeldDownload[] = []
   holdDownloads = false
+  /** The notifications the app has set and not cancelled, by id. */
+  readonly notifications = new Map<number, SetNotification>()
+  /** The notifications permission: "prompt" until the user answers the question, with `allowNotifications`. */
+  notificationPermission: 'prompt' | 'granted' | 'denied' = 'prompt'
+  allowNotifications = true
   appReadyNotices = 0
 
   private readonly files = new Map<string, Buffer>()
@@ -185,9 +198,30 @@ export class SimulatedNative {
         if (this.next) [this.current, this.next] = [this.next, null]
         setTimeout(() => void this.page.reload().catch(() => undefined), 0)
         return undefined
+      case 'LocalNotifications.checkPermissions':
+        return { display: this.notificationPermission }
+      case 'LocalNotifications.requestPermissions':
+        if (this.notificationPermission === 'prompt') this.notificationPermission = this.allowNotifications ? 'granted' : 'denied'
+        return { display: this.notificationPermission }
+      case 'LocalNotifications.schedule':
+        return this.setNotifications(options.notifications as Array<{ id: number; title: string; body: string; schedule?: { at?: Date | string } }>)
+      case 'LocalNotifications.cancel':
+        for (const { id } of options.notifications as Array<{ id: number }>) this.notifications.delete(id)
+        return undefined
       default:
         throw new PluginError(`${plugin}.${method} is not simulated`, 'UNIMPLEMENTED')
     }
+  }
+
+  private setNotifications(notifications: Array<{ id: number; title: string; body: string; schedule?: { at?: Date | string } }>): unknown {
+    if (this.notificationPermission !== 'granted') throw new PluginError('Notifications not allowed')
+    for (const { id, title, body, schedule } of notifications) {
+      // Android keeps notification ids in 32 bits.
+      if (!Number.isInteger(id) || id < -(2 ** 31) || id >= 2 ** 31) throw new PluginError(`Bad notification id ${id}`)
+      if (schedule?.at === undefined) throw new PluginError('A reminder needs its time')
+      this.notifications.set(id, { id, title, body, at: new Date(schedule.at) })
+    }
+    return { notifications: notifications.map(({ id }) => ({ id })) }
   }
 
   private async takePicture(fromLibrary: boolean): Promise<unknown> {

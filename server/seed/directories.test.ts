@@ -9,7 +9,7 @@ import { createDirectoriesRepository, DIRECTORY_DATASETS, type DirectoriesReposi
 import { prepareDatabase } from '../db/prepare.ts'
 import { SHOW_IDS, type ShowId } from '../../contract/shows.ts'
 import { DEMO_SUPPLIER_COUNTS, demoSupplierBooths, showBoothIds } from './booths.ts'
-import { DEMO_COUNTS, HOSTILE_WEBSITES, demoNewSuppliers, demoSponsors, demoSuppliers, directorySeeders } from './directories.ts'
+import { DEMO_COUNTS, HOSTILE_WEBSITES, demoNewSuppliers, demoSponsors, demoSuppliers, directorySeeders, uniqueName } from './directories.ts'
 import { createRandom } from './random.ts'
 
 const NOW = new Date('2026-03-01T12:00:00Z')
@@ -113,5 +113,16 @@ describe('the suppliers of each show', () => {
     }
     expect(suppliers.some((row) => row.name?.includes('onerror'))).toBe(true)
     expect(lists[2]).toHaveLength(DEMO_COUNTS.sponsors)
+  })
+})
+
+describe('unique seed names', () => {
+  it('fails with a clear error when the name pool runs out, instead of spinning forever', () => {
+    const random = createRandom(1)
+    const taken = new Set<string>()
+    const pool = ['North Hardware', 'South Hardware']
+    const names = [uniqueName(random, taken, () => random.pick(pool)), uniqueName(random, taken, () => random.pick(pool))]
+    expect(names.sort()).toEqual(pool)
+    expect(() => uniqueName(random, taken, () => random.pick(pool))).toThrow(/name pool is too small/)
   })
 })

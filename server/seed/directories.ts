@@ -190,14 +190,19 @@ function address(random: Random): Address {
   }
 }
 
-function uniqueName(random: Random, taken: Set<string>, make: () => string): string {
-  for (;;) {
+// Enough tries for any list the seed makes; a name pool too small for its list fails the seed
+// loudly instead of spinning forever.
+const NAME_TRIES = 10_000
+
+export function uniqueName(random: Random, taken: Set<string>, make: () => string): string {
+  for (let tries = 0; tries < NAME_TRIES; tries++) {
     const name = make()
     if (!taken.has(name)) {
       taken.add(name)
       return name
     }
   }
+  throw new Error(`no new name after ${NAME_TRIES} tries (${taken.size} taken): the name pool is too small`)
 }
 
 // ---- member stores and the people in them ----

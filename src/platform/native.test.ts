@@ -39,6 +39,12 @@ function mockPlugins(platformName: 'android' | 'ios' = 'android') {
       addListener: vi.fn(async (_event: string, listener: (event: { state: number }) => void) => (scannerListeners.add(listener), { remove: async () => void scannerListeners.delete(listener) })),
       scan: vi.fn(async () => ({ barcodes: [{ rawValue: '104233', displayValue: '104233' }] })),
     },
+    notifications: {
+      checkPermissions: vi.fn(async () => ({ display: 'granted' })),
+      requestPermissions: vi.fn(async () => ({ display: 'granted' })),
+      schedule: vi.fn(async ({ notifications }: { notifications: { id: number }[] }) => ({ notifications: notifications.map(({ id }) => ({ id })) })),
+      cancel: vi.fn(async () => {}),
+    },
   }
   const log = vi.fn()
   const platform = createNativePlatform(plugins as unknown as NativePlugins, { manifestUrl: 'https://x.example/updates/manifest.json', publicKey: '', runningVersion: '', log })
@@ -214,6 +220,40 @@ describe('native platform', () => {
       await vi.waitFor(() => expect(plugins.scanner.installGoogleBarcodeScannerModule).toHaveBeenCalledTimes(2))
       installProgress(5)
       await expect(refused).rejects.toThrow('could not be installed')
+    })
+  })
+  describe('reminders', () => {
+    const REMINDER = { id: 1_839_204_117, at: new Date('2026-03-04T12:50:00'), title: 'Retail Pricing Workshop', body: 'Starts in 10 minutes, at 1:00 pm' }
+
+    it('sets a notification for its time that comes even while the phone dozes, and cancels it by id', async () => {
+      const { platform, plugins } = mockPlugins()
+      expect(await platform.reminders!.schedule(REMINDER)).toBe('scheduled')
+      expect(plugins.notifications.schedule).toHaveBeenCalledWith({
+        notifications: [{ id: 1_839_204_117, title: 'Retail Pricing Workshop', body: 'Starts in 10 minutes, at 1:00 pm', schedule: { at: new Date('2026-03-04T12:50:00'), allowWhileIdle: true } }],
+      })
+      // Allowed already: nobody is asked again.
+      expect(plugins.notifications.requestPermissions).not.toHaveBeenCalled()
+      await platform.reminders!.cancel(1_839_204_117)
+      expect(plugins.notifications.cancel).toHaveBeenCalledWith({ notifications: [{ id: 1_839_204_117 }] })
+    })
+
+    it.each([
+      ['asked and allowed', 'prompt', 'granted', 'scheduled', true],
+      ['asked and refused', 'prompt-with-rationale', 'denied', 'refused', true],
+      ['refused before', 'denied', 'granted', 'refused', false],
+    ] as const)('asks for notifications on first use: %s', async (_case, before, answer, result, asked) => {
+      const { platform, plugins } = mockPlugins()
+      plugins.notifications.checkPermissions.mockResolvedValueOnce({ display: before })
+      plugins.notifications.requestPermissions.mockResolvedValueOnce({ display: answer })
+      expect(await platform.reminders!.schedule(REMINDER)).toBe(result)
+      expect(plugins.notifications.requestPermissions).toHaveBeenCalledTimes(asked ? 1 : 0)
+      expect(plugins.notifications.schedule).toHaveBeenCalledTimes(result === 'scheduled' ? 1 : 0)
+    })
+
+    it('fails when the device cannot set the notification', async () => {
+      const { platform, plugins } = mockPlugins()
+      plugins.notifications.schedule.mockRejectedValueOnce(new Error('Exact alarm permission denied'))
+      await expect(platform.reminders!.schedule(REMINDER)).rejects.toThrow('Exact alarm permission denied')
     })
   })
 })

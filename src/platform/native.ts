@@ -1,6 +1,7 @@
 import type { CredentialStore, DeviceInfo, Platform } from './types'
 import { createNativeCamera } from './native/camera'
 import type { NativeLog, NativePlugins } from './native/plugins'
+import { createNativeReminders } from './native/reminders'
 import { createNativeScanner } from './native/scanner'
 import { createNativeUpdateService } from './native/updates'
 
@@ -59,6 +60,7 @@ export function createNativePlatform(plugins: NativePlugins, options: NativePlat
     camera,
     temporaryFiles,
     barcode: createNativeScanner(plugins),
+    reminders: createNativeReminders(plugins),
 
     openUrl(address) {
       browser.open({ url: address }).catch((err: unknown) => log('Could not open the browser', err))

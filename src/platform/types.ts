@@ -78,6 +78,25 @@ export interface BarcodeScanner {
   scan(): Promise<ScanResult>
 }
 
+/** One notification the device shows by itself at a set time, whether the app runs or not. */
+export interface Reminder {
+  /** Names the reminder for a later change or cancel; a whole number from 1 to 2^31 - 1. */
+  id: number
+  at: Date
+  title: string
+  body: string
+}
+
+/** Notifications set on the phone for later: the agenda's reminders. */
+export interface ReminderService {
+  /**
+   * Sets the reminder, in the place of one set before with the same id. Asks the user to allow
+   * notifications on first use; "refused" when they are not allowed. Rejects when the device fails.
+   */
+  schedule(reminder: Reminder): Promise<'scheduled' | 'refused'>
+  cancel(id: number): Promise<void>
+}
+
 export interface PlatformFlags {
   /** Desktop build in a browser. */
   desktop: boolean
@@ -100,6 +119,8 @@ export interface Platform {
   readonly temporaryFiles: TemporaryFiles | null
   /** Null where there is no scanner (the desktop and browser builds). */
   readonly barcode: BarcodeScanner | null
+  /** Null where the app cannot set notifications of its own (the desktop and browser builds). */
+  readonly reminders: ReminderService | null
   /** Opens a web address outside the app: the system browser on phones, a new tab on the desktop. */
   openUrl(address: string): void
   /** Status bar and splash screen set-up done once by the main layout in the native app. */

@@ -20,6 +20,8 @@ describe('web platform', () => {
     expect(web.updates).toBeNull()
     // A phone's browser has a camera but no scanner the app can drive.
     expect(web.barcode).toBeNull()
+    // Nor notifications that come with the app closed: no reminder control is offered.
+    expect(web.reminders).toBeNull()
     expect(await web.device()).toEqual({ uuid: '', platform: 'browser' })
     await expect(web.ready()).resolves.toBeUndefined()
   })

@@ -21,6 +21,8 @@ export function createWebPlatform(credentials: CredentialStore = createWebCreden
     camera: null,
     temporaryFiles: null,
     barcode: null,
+    // A browser's notifications need the page open; a reminder must come with the app closed.
+    reminders: null,
     // noopener: the opened site gets no handle on the app's window.
     openUrl: (address) => void window.open(address, '_blank', 'noopener,noreferrer'),
     prepareChrome: () => Promise.resolve(),

@@ -7,6 +7,8 @@ import type {
   DownloadProgress,
   Platform,
   PlatformFlags,
+  Reminder,
+  ReminderService,
   ScanResult,
   TemporaryFiles,
   UpdateService,
@@ -124,6 +126,31 @@ export class MemoryTemporaryFiles implements TemporaryFiles {
   }
 }
 
+/** The phone's notifications as a Map from id to reminder; a test may refuse them or break the device. */
+export class FakeReminders implements ReminderService {
+  readonly scheduled = new Map<number, Reminder>()
+  /** Every call in order: "schedule 123" or "cancel 123". */
+  readonly calls: string[] = []
+  /** The user's answer to the notifications permission. */
+  allowed = true
+  /** Set to make the next calls fail, as a broken device would. */
+  failure: Error | null = null
+
+  async schedule(reminder: Reminder): Promise<'scheduled' | 'refused'> {
+    this.calls.push(`schedule ${reminder.id}`)
+    if (this.failure) throw this.failure
+    if (!this.allowed) return 'refused'
+    this.scheduled.set(reminder.id, { ...reminder })
+    return 'scheduled'
+  }
+
+  async cancel(id: number): Promise<void> {
+    this.calls.push(`cancel ${id}`)
+    if (this.failure) throw this.failure
+    this.scheduled.delete(id)
+  }
+}
+
 export interface FakePlatform extends Platform {
   flags: PlatformFlags
   deviceInfo: DeviceInfo
@@ -132,6 +159,7 @@ export interface FakePlatform extends Platform {
   readonly camera: FakeCamera | null
   readonly temporaryFiles: MemoryTemporaryFiles | null
   readonly barcode: FakeBarcodeScanner | null
+  readonly reminders: FakeReminders | null
   /** Every address handed to openUrl, in order. */
   readonly opened: string[]
   /** Tells every onVisibility handler that the app entered or left the foreground. */
@@ -147,6 +175,8 @@ export interface FakePlatformOptions {
   camera?: boolean
   /** A barcode scanner. Default: one in the native app, none elsewhere. */
   barcode?: boolean
+  /** The phone's notifications. Default: in the native app, none elsewhere. */
+  reminders?: boolean
 }
 
 /** Defaults to the phone app: native, mobile, an Android device. */
@@ -161,6 +191,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     camera: options.camera ? new FakeCamera() : null,
     temporaryFiles: options.camera ? new MemoryTemporaryFiles() : null,
     barcode: (options.barcode ?? flags.nativeApp) ? new FakeBarcodeScanner() : null,
+    reminders: (options.reminders ?? flags.nativeApp) ? new FakeReminders() : null,
     opened: [],
     openUrl: (address) => void fake.opened.push(address),
     ready: () => Promise.resolve(),

@@ -6,6 +6,7 @@ import { Camera } from '@capacitor/camera'
 import { Capacitor, CapacitorHttp } from '@capacitor/core'
 import { Device } from '@capacitor/device'
 import { Filesystem } from '@capacitor/filesystem'
+import { LocalNotifications } from '@capacitor/local-notifications'
 import { SplashScreen } from '@capacitor/splash-screen'
 import { StatusBar } from '@capacitor/status-bar'
 import { CapacitorUpdater } from '@capgo/capacitor-updater'
@@ -27,5 +28,6 @@ export function capacitorPlugins(): NativePlugins {
     http: CapacitorHttp,
     updater: CapacitorUpdater,
     scanner: BarcodeScanner,
+    notifications: LocalNotifications,
   }
 }

@@ -6,6 +6,7 @@ import type { CameraPlugin } from '@capacitor/camera'
 import type { CapacitorHttp } from '@capacitor/core'
 import type { DevicePlugin } from '@capacitor/device'
 import type { FilesystemPlugin } from '@capacitor/filesystem'
+import type { LocalNotificationsPlugin } from '@capacitor/local-notifications'
 import type { SplashScreenPlugin } from '@capacitor/splash-screen'
 import type { StatusBarPlugin } from '@capacitor/status-bar'
 import type { CapacitorUpdaterPlugin } from '@capgo/capacitor-updater'
@@ -34,6 +35,7 @@ export interface NativePlugins {
   http: HttpPlugin
   updater: UpdaterPlugin
   scanner: ScannerPlugin
+  notifications: Pick<LocalNotificationsPlugin, 'checkPermissions' | 'requestPermissions' | 'schedule' | 'cancel'>
 }
 
 /** Logs a line of the native shell; never fails. */

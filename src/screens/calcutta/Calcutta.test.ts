@@ -290,6 +290,22 @@ describe('the panels', () => {
     expect(rules.filter((rule) => /2 minutes/.test(rule) || /at least 3 and at most 6/.test(rule))).toHaveLength(2)
   })
 
+  it('counts a hole recorded twice once, the later record winning, on the leaderboard and the card', async () => {
+    // Hole 3 again, an hour after its first record, at par, driven by Dee instead of Eve.
+    const again = { ...acesScores[2], id: 99, driver: { id: 6 }, strokes: PARS[2], created_at: '2030-06-01T13:00:00.000Z' }
+    const scores = [...acesScores, again]
+    const twice = teams.map((team) => ({ ...team, players: team.players.map((player) => ({ ...player, scores: scores.filter((score) => score.driver.id === player.id) })) }))
+    serveLists({ [LISTS[0]]: { data: { teams: twice } }, [LISTS[3]]: { data: { scores } } })
+    await mountCalcutta()
+    await press('Leaderboard')
+    expect(wrapper!.findAll('.leaderboard-row')[0].find('.golf-ball-score').text()).toBe('Score to par 10')
+    await press('Main Menu')
+    await press('Team Stats')
+    await pick('Team Aces')
+    expect(wrapper!.findAll('.card-score')[2].text()).toBe(String(PARS[2]))
+    expect(wrapper!.find('.panel-heading .golf-ball-score').text()).toBe('Score to par 10')
+  })
+
   it.each([
     [768, '100'],
     [767, '65'],
@@ -346,12 +362,25 @@ describe('submitting a score', () => {
     expect(puts()).toHaveLength(2)
   })
 
-  it('sends once however often Submit is pressed while the answer is out', async () => {
-    await toCheckPanel()
+  async function toChangeCheckPanel() {
+    await mountCalcutta()
+    await press('Edit Score')
+    await pick('Team Aces')
+    await pick('Hole 6')
+    await pickStrokes(2)
+    await pick('Eve (6)')
+    expect(shown()).toBe('verifyDataEdit')
+  }
+
+  it.each([
+    ['Submit', toCheckPanel],
+    ['Update', toChangeCheckPanel],
+  ])('sends once however often %s is pressed while the answer is out', async (label, reach) => {
+    await reach()
     const answer = gate()
     server.on('PUT', '/corvane/calcutta/score', () => answer.promise)
-    await button('Submit').trigger('click')
-    await button('Submit').trigger('click')
+    await button(label).trigger('click')
+    await button(label).trigger('click')
     await flushPromises()
     expect(puts()).toHaveLength(1)
     expect(button('Go Back').attributes('disabled')).toBeDefined()

@@ -7,6 +7,10 @@ import { clear, createStore } from 'idb-keyval'
 import { rootBus } from '@/app/core/bus'
 import { $storeData } from '@/app/core/local-store'
 import { childRoutes } from '@/app/shell/routes'
+import { setPlatform } from '@/platform'
+import { toggleEvent, starredEventOf } from '@/screens/myshow/my-show-store'
+import { setReminder } from '@/screens/myshow/reminders-store'
+import { createFakePlatform, type FakePlatform } from '../../../test/fakes/platform'
 import Events from './Events.vue'
 
 const dispatch = vi.hoisted(() => vi.fn())
@@ -41,6 +45,7 @@ function answer(agendas: Answer): void {
 }
 
 let wrapper: VueWrapper | null = null
+let device: FakePlatform
 
 async function mountAgenda(): Promise<VueWrapper> {
   const root = defineComponent({ render: () => h(QLayout, { view: 'hHh lpR fFf' }, () => h(QPageContainer, () => h(Events))) })
@@ -70,6 +75,7 @@ describe('the agenda screen', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
     vi.setSystemTime(at(4, 8, 30))
     logged.length = 0
+    setPlatform((device = createFakePlatform()))
     answer({ member: [opening, workshop], supplier: [setup, moveOut] })
   })
   afterEach(async () => {
@@ -199,6 +205,23 @@ describe('the agenda screen', () => {
     expect(wrapper!.text()).toContain('There is nothing on this agenda yet.')
     await choose('Supplier')
     expect(wrapper!.text()).toContain('There is nothing on this agenda yet.')
+  })
+
+  it('puts a reminder bell beside the star of a starred event, and moves its reminder when the agenda moves the event', async () => {
+    // Starred, with its reminder, when the workshop still started at 12:30.
+    const earlier = starredEventOf({ ...workshop, start_time: iso(at(4, 12, 30)) })!
+    await toggleEvent(earlier)
+    await setReminder(earlier)
+    const [id] = device.reminders!.scheduled.keys()
+    await mountAgenda()
+    await vi.waitFor(() => expect(device.reminders!.calls).toEqual([`schedule ${id}`, `schedule ${id}`]))
+    expect(device.reminders!.scheduled.get(id)?.at).toEqual(at(4, 12, 50))
+    expect(wrapper!.findAll('.agenda-item').map((i) => i.find('.reminder-toggle').exists())).toEqual([false, true])
+    expect(wrapper!.get('.reminder-toggle').attributes()).toMatchObject({ 'aria-label': 'Remind me 10 minutes before Retail Pricing Workshop', 'aria-pressed': 'true' })
+
+    await wrapper!.get('.agenda-item:nth-child(2) .star-toggle').trigger('click')
+    await vi.waitFor(() => expect(device.reminders!.calls.at(-1)).toBe(`cancel ${id}`))
+    expect(wrapper!.find('.reminder-toggle').exists()).toBe(false)
   })
 
   it('removes only its own handler and its timer when it goes', async () => {

@@ -32,12 +32,18 @@ export function toastPosition(control: Pick<DOMRect, 'top' | 'bottom' | 'height'
   return control.bottom > bandTop && control.top < bottomEdge ? 'top' : 'bottom'
 }
 
-export function showToast(kind: ToastKind, message: string): void {
+/** A second line under the message, and how long the toast stays when it says more. */
+export interface ToastExtras {
+  caption?: string
+  timeout?: number
+}
+
+export function showToast(kind: ToastKind, message: string, extras: ToastExtras = {}): void {
   const bar = document.getElementById('postingBar')
   const bottomEdge = bar ? bar.getBoundingClientRect().top : window.innerHeight
   const control = lastUsed?.isConnected ? lastUsed.getBoundingClientRect() : null
   dismissCurrent?.()
-  const dismiss = Notify.create({ type: kind, message, position: toastPosition(control, bottomEdge) })
+  const dismiss = Notify.create({ type: kind, message, ...extras, position: toastPosition(control, bottomEdge) })
   dismissCurrent = () => {
     dismiss()
     dismissCurrent = null
