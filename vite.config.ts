@@ -6,6 +6,7 @@ import { readBuildSettings, BuildSettingError } from './src/app/core/build-setti
 import { buildCsp } from './contract/csp.ts'
 import { preloadFirstScreen } from './scripts/vite-first-screen.ts'
 import { precompress } from './scripts/vite-precompress.ts'
+import { cssSubset } from './scripts/vite-css-subset.ts'
 import { offlineApp } from './scripts/vite-offline-app.ts'
 
 function buildSettings() {
@@ -39,8 +40,10 @@ export default defineConfig({
     vue({ template: { transformAssetUrls } }),
     quasar({ sassVariables: false }),
     contentSecurityPolicy(settings.MAIN_URL),
-    // A first start opens the home screen.
-    preloadFirstScreen('src/screens/feed/Dashboard.vue'),
+    // A start fetches the screen its address names beside the entry.
+    preloadFirstScreen('src/app/shell/routes.ts'),
+    // Before the compressed copies and the worker's list of files are made.
+    cssSubset(),
     precompress(),
     // The service worker and web manifest.
     offlineApp(settings.CURRENT_SHOW),

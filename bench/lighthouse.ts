@@ -38,6 +38,13 @@ interface Figures {
   bytes: number
   /** The page, its scripts and its styles: what the app itself sends, pictures and data aside. */
   codeBytes: number
+  pictureBytes: number
+  /** The server's answers the page fetches. */
+  dataBytes: number
+  /** Everything else: icons, the web manifest. */
+  otherBytes: number
+  /** The biggest answers, path and bytes on the wire. */
+  largest: [string, number][]
 }
 
 function buildMinimalApp(outDir: string): Promise<void> {
@@ -82,7 +89,7 @@ function readFigures(file: string): Figures {
   const report = JSON.parse(readFileSync(file, 'utf8')) as {
     runtimeError?: { message: string }
     categories: { performance: { score: number | null } }
-    audits: Record<string, { numericValue?: number; details?: { items?: { resourceType?: string; transferSize?: number }[] } }>
+    audits: Record<string, { numericValue?: number; details?: { items?: { url?: string; resourceType?: string; transferSize?: number }[] } }>
   }
   if (report.runtimeError) throw new Error(`lighthouse: ${report.runtimeError.message}`)
   const audit = (id: string) => {
@@ -90,16 +97,24 @@ function readFigures(file: string): Figures {
     if (value === undefined) throw new Error(`lighthouse report without ${id}`)
     return value
   }
+  const requests = report.audits['network-requests']?.details?.items ?? []
+  const bytesOf = (types: string[]) => requests.filter((item) => types.includes(item.resourceType ?? '')).reduce((sum, item) => sum + (item.transferSize ?? 0), 0)
+  const bytes = audit('total-byte-weight')
+  const parts = { codeBytes: bytesOf(['Document', 'Script', 'Stylesheet']), pictureBytes: bytesOf(['Image']), dataBytes: bytesOf(['Fetch', 'XHR']) }
+  const largest = [...requests]
+    .sort((a, b) => (b.transferSize ?? 0) - (a.transferSize ?? 0))
+    .slice(0, 5)
+    .map((item): [string, number] => [new URL(item.url ?? '', 'http://x').pathname.replace(/^\/(assets|api\/v1)\//, ''), item.transferSize ?? 0])
   return {
+    ...parts,
+    largest,
+    otherBytes: bytes - parts.codeBytes - parts.pictureBytes - parts.dataBytes,
     score: Math.round((report.categories.performance.score ?? 0) * 100),
     fcp: audit('first-contentful-paint'),
     lcp: audit('largest-contentful-paint'),
     tbt: audit('total-blocking-time'),
     cls: audit('cumulative-layout-shift'),
-    bytes: audit('total-byte-weight'),
-    codeBytes: (report.audits['network-requests']?.details?.items ?? [])
-      .filter((item) => ['Document', 'Script', 'Stylesheet'].includes(item.resourceType ?? ''))
-      .reduce((sum, item) => sum + (item.transferSize ?? 0), 0),
+    bytes,
   }
 }
 
@@ -121,10 +136,12 @@ async function main(bench: BenchContext): Promise<void> {
   }
   const figures = Object.fromEntries(
     PAGES.map((p) => {
-      const pick = (key: keyof Figures) => median(runs[p.name].map((r) => r[key]))
-      return [p.name, { score: pick('score'), fcp: pick('fcp'), lcp: pick('lcp'), tbt: pick('tbt'), cls: pick('cls'), bytes: pick('bytes'), codeBytes: pick('codeBytes') } satisfies Figures]
+      const pick = (key: Exclude<keyof Figures, 'largest'>) => median(runs[p.name].map((r) => r[key]))
+      const keys = ['score', 'fcp', 'lcp', 'tbt', 'cls', 'bytes', 'codeBytes', 'pictureBytes', 'dataBytes', 'otherBytes'] as const
+      return [p.name, Object.fromEntries(keys.map((key) => [key, pick(key)])) as unknown as Omit<Figures, 'largest'>]
     }),
   )
+  const largest = Object.fromEntries(PAGES.map((p) => [p.name, runs[p.name].at(-1)!.largest]))
 
   const reference = figures['minimal app']
   const ratio = (value: number, of: number) => (of === 0 ? '   -' : (value / of).toFixed(2).padStart(4))
@@ -144,9 +161,17 @@ async function main(bench: BenchContext): Promise<void> {
     if (target.lcpMs) parts.push(`LCP ${f.lcp.toFixed(0)} ms <= ${target.lcpMs}: ${verdict(f.lcp <= target.lcpMs)}`)
     console.log(`target ${name}: ${parts.join(', ')}`)
   }
-  const homeBytes = figures.home.bytes / reference.bytes
-  const homeCode = figures.home.codeBytes / reference.codeBytes
-  console.log(`target home bytes on the wire <= ${BYTES_TARGET} x minimal: ${homeBytes.toFixed(2)}, ${verdict(homeBytes <= BYTES_TARGET)} (the code alone: ${homeCode.toFixed(2)}; the rest is the feed's pictures and data)`)
+  const kib = (n: number) => `${(n / 1024).toFixed(0)} KiB`
+  console.log(`target first-screen bytes on the wire <= ${BYTES_TARGET} x minimal (${kib(reference.bytes)}, of it code ${kib(reference.codeBytes)}):`)
+  for (const name of Object.keys(TARGETS)) {
+    const f = figures[name]
+    const ratioOf = f.bytes / reference.bytes
+    console.log(
+      `  ${name.padEnd(19)} ${ratioOf.toFixed(2)} ${verdict(ratioOf <= BYTES_TARGET)}; code alone ${(f.codeBytes / reference.codeBytes).toFixed(2)}` +
+        ` (code ${kib(f.codeBytes)}, pictures ${kib(f.pictureBytes)}, data ${kib(f.dataBytes)}, the rest: icons, manifest ${kib(f.otherBytes)})`,
+    )
+    console.log(`    largest: ${largest[name].map(([url, size]) => `${url} ${kib(size)}`).join(', ')}`)
+  }
 }
 
 runBench('lighthouse', DEADLINE_MS, main)

@@ -4,7 +4,7 @@
 // element laid over the page that changes nothing: the floor one frame costs here. The list
 // answer is made here and handed to the page in place of the server's (the server's side has
 // benchmarks of its own). Runs the real app on a fresh build.
-import { chromium, type Page } from '@playwright/test'
+import { chromium, type CDPSession, type Page } from '@playwright/test'
 import { API_PREFIX, endpoints } from '../contract/endpoints'
 import { listTransforms } from '../src/app/core/list-transforms'
 import { memberContactsList } from '../src/screens/directories/directory-lists'
@@ -16,6 +16,7 @@ import { runBench, serveBuiltApp, type BenchContext } from './browser-bench'
 const ROWS = 20_000
 const ROUNDS = 8
 const THROTTLE = 4
+const FRAME_MS = 1000 / 60
 const VIEWPORT = { width: 390, height: 844 }
 // Typing a word letter by letter, then clearing it back letter by letter.
 const WORD = 'harbor'
@@ -99,6 +100,61 @@ async function pageTurns(page: Page, selector: (round: number) => string, done: 
   return times
 }
 
+interface TraceEvent {
+  name: string
+  ph: string
+  ts: number
+  dur?: number
+  tid: number
+  args?: { data?: { type?: string } }
+}
+
+// The renderer's own steps, each counted where it is not inside another of them.
+const PHASES = ['EventDispatch', 'FunctionCall', 'FireAnimationFrame', 'ScrollLayer', 'UpdateLayoutTree', 'Layout', 'PrePaint', 'Paint', 'Layerize']
+
+/**
+ * The same page turns under the browser's trace: for each, the main thread's time from the
+ * release to the end of the first frame's last step (the layers it hands to the compositor),
+ * by step (median over the turns).
+ */
+async function pageTurnSteps(page: Page, cdp: CDPSession): Promise<{ total: number; steps: [string, number][] }> {
+  const events: TraceEvent[] = []
+  // The protocol types the events loosely; the trace format fixes these fields.
+  const collect = (batch: { value: object[] }) => void events.push(...(batch.value as TraceEvent[]))
+  cdp.on('Tracing.dataCollected', collect)
+  await cdp.send('Tracing.start', { categories: 'devtools.timeline', transferMode: 'ReportEvents' })
+  await pageTurns(
+    page,
+    (round) => `button[aria-label="${round % 2 === 0 ? 'Next page' : 'Previous page'}"]`,
+    (round) => `document.querySelector('.page-text')?.textContent?.startsWith('Page ${round % 2 === 0 ? 2 : 1} ')`,
+  )
+  const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve))
+  await cdp.send('Tracing.end')
+  await complete
+  cdp.off('Tracing.dataCollected', collect)
+
+  const spans = events.filter((e) => e.ph === 'X' && e.dur !== undefined && PHASES.includes(e.name)).sort((a, b) => a.ts - b.ts)
+  const releases = spans.filter((e) => e.name === 'EventDispatch' && e.args?.data?.type === 'pointerup')
+  const totals: number[] = []
+  const bySteps = new Map<string, number[]>()
+  for (const release of releases) {
+    const paint = spans.find((e) => e.tid === release.tid && e.name === 'Paint' && e.ts > release.ts)
+    const commit = paint && spans.find((e) => e.tid === release.tid && e.name === 'Layerize' && e.ts > paint.ts)
+    if (!commit) continue
+    const inTurn = spans.filter((e) => e.tid === release.tid && e.ts >= release.ts && e.ts <= commit.ts)
+    const outermost = inTurn.filter((e) => !inTurn.some((o) => o !== e && o.ts <= e.ts && o.ts + o.dur! >= e.ts + e.dur!))
+    totals.push((commit.ts + commit.dur! - release.ts) / 1000)
+    const sums = new Map<string, number>()
+    for (const e of outermost) {
+      const step = e.name === 'EventDispatch' ? `${e.args?.data?.type} handlers` : e.name
+      sums.set(step, (sums.get(step) ?? 0) + e.dur! / 1000)
+    }
+    for (const step of new Set([...bySteps.keys(), ...sums.keys()])) bySteps.set(step, [...(bySteps.get(step) ?? Array(totals.length - 1).fill(0)), sums.get(step) ?? 0])
+  }
+  const steps = [...bySteps].map(([step, times]): [string, number] => [step, median(times)]).filter(([, time]) => time >= 0.5)
+  return { total: median(totals), steps }
+}
+
 const BARE = `(() => {
   const box = document.createElement('div')
   box.style.cssText = 'position:fixed;left:8px;bottom:8px;z-index:9000;display:flex;gap:4px'
@@ -142,6 +198,7 @@ async function main(bench: BenchContext): Promise<void> {
       (round) => `document.querySelector('.page-text')?.textContent?.startsWith('Page ${round % 2 === 0 ? 2 : 1} ')`,
     )
     const bareTaps = await pageTurns(page, () => '#bench-bare-button', () => 'true')
+    const traced = await pageTurnSteps(page, cdp)
 
     const ms = (n: number) => `${n.toFixed(1).padStart(7)} ms`
     console.log(`${ROWS.toLocaleString('en-US')} rows, CPU ${THROTTLE}× slower, ${VIEWPORT.width} × ${VIEWPORT.height} view, median of ${WORD.length * 2} keystrokes and ${ROUNDS} taps`)
@@ -153,6 +210,12 @@ async function main(bench: BenchContext): Promise<void> {
     console.log(`ratio search keystroke / bare keystroke: ${(median(search) / median(bareKeys)).toFixed(2)}`)
     console.log(`ratio page turn / bare tap:              ${(median(turns) / median(bareTaps)).toFixed(2)}`)
     console.log('(one frame is 16.7 ms; every figure holds a wait for the display)')
+    // The tap that changes nothing is drawn in the next frame; a turn drawn in that frame too
+    // comes less than one frame after it.
+    const late = (median(turns) - median(bareTaps)) / FRAME_MS
+    console.log(`page turn after the bare tap: ${late.toFixed(2)} frames; ${late < 1 ? 'drawn in the next frame' : 'MISSED the next frame'}`)
+    console.log(`page turn under the trace, release to the first frame's layers: ${ms(traced.total)}; the main thread's steps in it:`)
+    console.log(traced.steps.map(([step, time]) => `  ${step.padEnd(34)}${ms(time)}`).join('\n'))
   } finally {
     await browser.close()
   }

@@ -23,3 +23,27 @@ export interface ActivityRow {
 export interface ActivitiesAnswer {
   activities: ActivityRow[]
 }
+
+/** Where the server keeps the feed's pictures; each is named by 32 random hex digits. */
+export const PICTURE_PATH_PREFIX = '/files/activity/'
+/**
+ * Widths of the smaller copies the server keeps of each of its own feed pictures, beside the
+ * display copy: the feed's picture box on a phone at two and at three device pixels a point.
+ */
+export const SMALL_PICTURE_WIDTHS: readonly number[] = Object.freeze([640, 1024])
+
+const OWN_PICTURE_NAME = /^([0-9a-f]{32})\.(jpg|webp)$/
+const SMALL_PICTURE_NAME = /^([0-9a-f]{32})-w(\d+)\.(jpg|webp)$/
+
+/** The name of the copy `width` wide of a picture named `name`, or null for a name the server never gives. */
+export function smallPictureName(name: string, width: number): string | null {
+  const match = OWN_PICTURE_NAME.exec(name)
+  return match && SMALL_PICTURE_WIDTHS.includes(width) ? `${match[1]}-w${width}.${match[2]}` : null
+}
+
+/** The display copy's name and the width of a smaller copy's name, or null for any other name. */
+export function parseSmallPictureName(name: string): { picture: string; width: number } | null {
+  const match = SMALL_PICTURE_NAME.exec(name)
+  const width = match ? Number(match[2]) : 0
+  return match && SMALL_PICTURE_WIDTHS.includes(width) && match[2] === String(width) ? { picture: `${match[1]}.${match[3]}`, width } : null
+}

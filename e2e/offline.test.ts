@@ -95,9 +95,11 @@ async function workerInControl(page: Page): Promise<void> {
   await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 15_000 }).toBe(true)
 }
 
-/** Pictures of the feed drawn whole. */
+/** Pictures of the feed drawn whole: the address each names, and the copy of it the browser chose from its sizes. */
 const drawnPictures = (page: Page) =>
-  page.locator('.feed-post img').evaluateAll((images) => (images as HTMLImageElement[]).filter((img) => img.complete && img.naturalWidth > 0).map((img) => img.src))
+  page
+    .locator('.feed-post img')
+    .evaluateAll((images) => (images as HTMLImageElement[]).filter((img) => img.complete && img.naturalWidth > 0).map((img) => ({ src: img.src, drawn: img.currentSrc })))
 
 const statusLine = (page: Page) => page.locator('.stored-copy-text')
 
@@ -152,8 +154,8 @@ test.describe('offline', () => {
     const picturesSeen = await drawnPictures(page)
     expect(picturesSeen.length, 'pictures drawn on the first visit').toBeGreaterThan(0)
     // The worker keeps a picture behind handing it to the page.
-    for (const src of picturesSeen) {
-      await expect.poll(() => page.evaluate(async (src) => (await caches.match(src)) !== undefined, src), { message: src, timeout: 10_000 }).toBe(true)
+    for (const { drawn } of picturesSeen) {
+      await expect.poll(() => page.evaluate(async (drawn) => (await caches.match(drawn)) !== undefined, drawn), { message: drawn, timeout: 10_000 }).toBe(true)
     }
 
     await test.step('server stopped: the app opens from the worker and finds out by the probe', async () => {
@@ -199,7 +201,7 @@ test.describe('offline', () => {
       await page.goto(`${base}/#/`)
       await expect(page.locator('.feed-post').first()).toBeVisible({ timeout: 10_000 })
       await expect(statusLine(page)).toHaveText(OFFLINE_LINE)
-      for (const src of picturesSeen) {
+      for (const { src } of picturesSeen) {
         await expect.poll(() => page.locator(`.feed-post img[src="${src}"]`).evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
       }
       await expectAccessible(page)

@@ -205,6 +205,21 @@ test.describe('on an Android phone', () => {
     })
   }
 
+  test("the drawer's search field is fetched when the menu first opens, not with the home screen", async ({ page }) => {
+    const fetched: string[] = []
+    page.on('request', (request) => {
+      if (/\/assets\/DrawerSearch-[\w-]+\.js$/.test(request.url())) fetched.push(request.url())
+    })
+    await registeredPhone(page, 'toy')
+    await page.goto(`${serverUrl('toy')}/#/`)
+    await waitForStartupCheck(page)
+    await expect(page.locator('.feed-post').first()).toBeVisible({ timeout: 10_000 })
+    expect(fetched).toEqual([])
+    await page.getByRole('button', { name: 'Open menu' }).tap()
+    await expect(page.locator('.q-drawer').getByLabel('Find in the show')).toBeVisible()
+    expect(fetched).toHaveLength(1)
+  })
+
   test('a toast stands above the posting bar', async ({ page }) => {
     await registeredPhone(page, 'toy')
     await page.goto(`${serverUrl('toy')}/#/`)

@@ -113,9 +113,18 @@ test.describe('routing', () => {
   })
 
   // The placeholder of a screen not built yet stands behind no route now: PlaceholderPage.test.ts keeps it tested.
-  test('a booth address opens the floor of the show', async ({ page }) => {
+  test('a booth address opens the floor of the show, whose code is asked for with the page and not the home screen', async ({ page }) => {
+    const fetched: string[] = []
+    page.on('request', (request) => {
+      const file = /\/assets\/([A-Za-z]+)-[\w-]+\.js$/.exec(request.url())?.[1]
+      if (file) fetched.push(file)
+    })
     await page.goto(`${serverUrl('tarvola')}/#/show-floor-tarvola/101-103`)
     await expect(page.getByRole('heading', { name: 'Show Floor' })).toBeVisible()
+    // The head's own links name their files from the page ("./assets/…"); the screen loader's are whole addresses.
+    const fromHead = await page.locator('link[rel="modulepreload"][href^="./assets/"]').evaluateAll((links) => links.map((link) => link.getAttribute('href')))
+    expect(fromHead).toContainEqual(expect.stringMatching(/^\.\/assets\/TarvolaFloor-[\w-]+\.js$/))
+    expect(fetched).not.toContain('Dashboard')
   })
 })
 

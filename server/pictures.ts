@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto'
 import { open } from 'node:fs/promises'
 import { join } from 'node:path'
 import sharp, { type Metadata } from 'sharp'
+import { PICTURE_PATH_PREFIX, SMALL_PICTURE_WIDTHS, parseSmallPictureName, smallPictureName } from '../contract/activity.ts'
 import { createSemaphore } from './semaphore.ts'
 import { keyIn, type FileStore } from './storage/store.ts'
 
@@ -18,7 +19,7 @@ const DECODES_AT_ONCE = 2
 const decodes = createSemaphore(DECODES_AT_ONCE)
 
 /** Served under this path; the names are random, so a path says nothing about a post. */
-export const PICTURE_URL_PREFIX = '/files/activity/'
+export const PICTURE_URL_PREFIX = PICTURE_PATH_PREFIX
 const PICTURE_NAME = /^[0-9a-f]{32}\.(jpg|webp)$/
 
 export type PictureType = 'jpeg' | 'png' | 'webp' | 'heif'
@@ -99,6 +100,12 @@ async function decodeDisplayCopy(input: Buffer | string, type: PictureType): Pro
   }
 }
 
+/** The display copy scaled down to `width`, in its own format; narrower pictures stay as they are. */
+async function makeSmallCopy(display: Buffer, webp: boolean, width: number): Promise<Buffer> {
+  const pipeline = sharp(display, { failOn: 'error' }).resize({ width, withoutEnlargement: true })
+  return (webp ? pipeline.webp({ quality: 82 }) : pipeline.jpeg({ quality: 82 })).toBuffer()
+}
+
 export interface PictureStore {
   /**
    * Writes the copy under a new random name, not yet served: the file carries a temporary
@@ -114,6 +121,12 @@ export interface PictureStore {
   remove(names: readonly (string | null)[]): Promise<string[]>
   /** The store's key of a stored picture's name, or undefined for anything that is not such a name. */
   keyOf(name: string): string | undefined
+  /**
+   * The store's key of the smaller copy named `smallName`, made from the display copy when first
+   * asked for (pictures posted before the smaller copies existed get one too); undefined when the
+   * name is not such a name or the picture is gone.
+   */
+  smallCopy(smallName: string): Promise<string | undefined>
   /**
    * Settles what a crash between staging and publishing left: a staged copy whose post was
    * committed is moved into place, any other is removed. Run before the server listens. On a
@@ -147,8 +160,27 @@ export function createPictureStore(files: FileStore): PictureStore {
     if (key === undefined) throw new Error(`not a picture name: ${name}`)
     return key
   }
+  const smallKeyOf = (name: string | null) => (name === null || parseSmallPictureName(name) === null ? undefined : keyIn(PICTURES_FOLDER, name))
   return {
     keyOf,
+    async smallCopy(smallName) {
+      const parsed = parseSmallPictureName(smallName)
+      const small = smallKeyOf(smallName)
+      const display = parsed === null ? undefined : keyOf(parsed.picture)
+      if (parsed === null || small === undefined || display === undefined) return undefined
+      if ((await files.stat(small)) !== undefined) return small
+      const source = await files.read(display)
+      if (source === undefined) return undefined
+      const data = await decodes.run(() => makeSmallCopy(source, display.endsWith('.webp'), parsed.width))
+      // The store shows a whole file or none; two requests that meet here write the same bytes.
+      await files.put(small, data)
+      // The post may have gone while the copy was made.
+      if ((await files.stat(display)) === undefined) {
+        await files.remove(small)
+        return undefined
+      }
+      return small
+    },
     async stage(copy, name = newPictureName(copy.extension)) {
       const key = keyOrThrow(name)
       if (!name.endsWith(`.${copy.extension}`)) throw new Error(`not a picture name for a ${copy.extension} copy: ${name}`)
@@ -164,7 +196,8 @@ export function createPictureStore(files: FileStore): PictureStore {
         names.map(async (name): Promise<string[]> => {
           const key = name === null ? undefined : keyOf(name)
           if (name === null || key === undefined) return []
-          return Promise.all([files.remove(key), files.remove(key + STAGED_SUFFIX)]).then(
+          const smaller = SMALL_PICTURE_WIDTHS.flatMap((width) => smallKeyOf(smallPictureName(name, width)) ?? [])
+          return Promise.all([files.remove(key), files.remove(key + STAGED_SUFFIX), ...smaller.map((small) => files.remove(small))]).then(
             () => [],
             () => [name],
           )

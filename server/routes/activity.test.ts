@@ -293,6 +293,47 @@ describe('posting a picture', () => {
     expect([output.width, output.height]).toEqual([300, 200])
   })
 
+  describe('the smaller copies for phones', () => {
+    const smallAddress = (picture: string, width: number) => picture.replace(/\.(jpg|webp)$/, `-w${width}.$1`)
+    const filesOf = (picture: string) => storedFiles().filter((file) => file.startsWith(picture.split('/').at(-1)!.slice(0, 32))).sort()
+
+    it.each([
+      { name: 'a wide JPEG', make: () => solid(2400, 1800).jpeg().toBuffer(), width: 640, size: [640, 480], type: 'image/jpeg' },
+      { name: 'a wide JPEG', make: () => solid(2400, 1800).jpeg().toBuffer(), width: 1024, size: [1024, 768], type: 'image/jpeg' },
+      { name: 'a tall picture with transparency', make: () => sharp({ create: { width: 900, height: 1200, channels: 4, background: { r: 0, g: 0, b: 255, alpha: 0.5 } } }).png().toBuffer(), width: 640, size: [640, 853], type: 'image/webp' },
+      { name: 'a picture narrower than the copy', make: () => solid(300, 200).jpeg().toBuffer(), width: 1024, size: [300, 200], type: 'image/jpeg' },
+    ])('serve $name $width px wide at most, beside its display copy', async ({ make, width, size, type }) => {
+      const answer = await postImage(server, { uuid: 'poster' }, { data: await make() })
+      const { picture } = answer.json().activity as ActivityRow
+      const small = await server.app.inject({ url: smallAddress(picture!, width) })
+      expect(small.statusCode).toBe(200)
+      expect(small.headers).toMatchObject({ 'content-type': type, 'cache-control': 'public, max-age=31536000, immutable', 'cross-origin-resource-policy': 'cross-origin' })
+      const output = await sharp(small.rawPayload).metadata()
+      expect([output.width, output.height]).toEqual(size)
+      expect(output.exif).toBeUndefined()
+      // Made once: the second answer is the same file.
+      expect((await server.app.inject({ url: smallAddress(picture!, width) })).rawPayload.equals(small.rawPayload)).toBe(true)
+    })
+
+    it('are made for a picture posted before smaller copies existed, and go with its post', async () => {
+      const upload = await postImage(server, { uuid: 'poster' }, { data: await solid(1600, 1200).jpeg().toBuffer() })
+      const { id, picture } = upload.json().activity as ActivityRow
+      const name = picture!.split('/').at(-1)!
+      expect(filesOf(picture!)).toEqual([name])
+      for (const width of [640, 1024]) expect((await server.app.inject({ url: smallAddress(picture!, width) })).statusCode).toBe(200)
+      expect(filesOf(picture!)).toEqual([name, name.replace('.jpg', '-w640.jpg'), name.replace('.jpg', '-w1024.jpg')].sort())
+
+      const removed = await server.app.inject({ method: 'DELETE', url: url('DELETE_POST_URL', { uuid: 'admin-device', password: TEST_ADMIN_CODE, id: String(id) }) })
+      expect(removed.statusCode).toBe(200)
+      expect(filesOf(picture!)).toEqual([])
+      expect((await server.app.inject({ url: smallAddress(picture!, 640) })).statusCode).toBe(404)
+    })
+
+    it.each([`${'f'.repeat(32)}-w640.jpg`, `${'f'.repeat(32)}-w320.jpg`, `${'f'.repeat(32)}-w0640.jpg`, `${'f'.repeat(32)}-w640.png`, '..%2F-w640.jpg'])('answer 404 for %s', async (name) => {
+      expect((await server.app.inject({ url: `/files/activity/${name}` })).statusCode).toBe(404)
+    })
+  })
+
   const jpegHead = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00])
   it.each([
     { name: 'a text file', data: Buffer.from('hello, not a picture'), type: 'text/plain', file: 'notes.txt' },

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { z } from 'zod'
-import type { ActivitiesAnswer } from '../../contract/activity.ts'
+import { parseSmallPictureName, type ActivitiesAnswer } from '../../contract/activity.ts'
 import { USER_TEXT_MAX } from '../../contract/users.ts'
 import type { ActivityRepository, PosterStatus } from '../db/repositories/activity.ts'
 import { HttpError } from '../errors.ts'
@@ -201,7 +201,8 @@ const CONTENT_TYPES: Record<string, string> = { jpg: 'image/jpeg', webp: 'image/
 function registerPictureFiles(app: FastifyInstance, pictures: PictureStore): void {
   app.get<{ Params: { name: string } }>(`${PICTURE_URL_PREFIX}:name`, async (request, reply) => {
     const { name } = request.params
-    const key = pictures.keyOf(name)
+    const small = parseSmallPictureName(name)
+    const key = small === null ? pictures.keyOf(name) : await smallOrDisplayCopy(request, pictures, name, small.picture)
     const sent =
       key === undefined
         ? undefined
@@ -218,4 +219,14 @@ function registerPictureFiles(app: FastifyInstance, pictures: PictureStore): voi
     if (sent === undefined) throw new HttpError(404, 'not_found', 'no such picture')
     return sent
   })
+}
+
+// A copy that cannot be made leaves the post with its display copy rather than no picture.
+async function smallOrDisplayCopy(request: FastifyRequest, pictures: PictureStore, smallName: string, displayName: string): Promise<string | undefined> {
+  try {
+    return await pictures.smallCopy(smallName)
+  } catch (error) {
+    request.log.warn({ err: error, picture: smallName }, 'smaller copy of a picture not made')
+    return pictures.keyOf(displayName)
+  }
 }

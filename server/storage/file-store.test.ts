@@ -124,14 +124,15 @@ describe('S3_URL', () => {
 
 describe('a server whose files are in an S3 bucket', () => {
   let server: TestServer
+  let bucket: FileStore
   beforeAll(async () => {
-    const bucket = await openFileStore({ dataDir: work, s3Url: s3Url('server') })
+    bucket = await openFileStore({ dataDir: work, s3Url: s3Url('server') })
     server = await startTestServer({ files: () => bucket })
     await server.app.repos.users.save({ uuid: 'poster', first_name: 'Dana', last_name: 'Okafor', company_name: 'Halvorsen Hardware', email: null, img: null })
   })
   afterAll(() => server?.close())
 
-  it('stores a posted picture there and serves it, whole and by range, keeping none in its data folder', async () => {
+  it('stores a posted picture there and serves it, whole, by range and as a smaller copy for phones, keeping none in its data folder', async () => {
     const form = new FormData()
     form.append('uuid', 'poster')
     form.append('title', 'From the bucket')
@@ -153,6 +154,11 @@ describe('a server whose files are in an S3 bucket', () => {
     const part = await server.app.inject({ url: picture, headers: { range: 'bytes=2-9' } })
     expect(part.statusCode).toBe(206)
     expect(part.rawPayload).toEqual(whole.rawPayload.subarray(2, 10))
+    // The phones' smaller copy is made from the bucket's display copy and kept there too.
+    const small = await server.app.inject({ url: picture.replace('.jpg', '-w640.jpg') })
+    expect(small.statusCode).toBe(200)
+    expect(small.rawPayload.subarray(0, 2)).toEqual(Buffer.from([0xff, 0xd8]))
+    expect((await bucket.list('uploads/activity')).map((entry) => entry.name).sort()).toEqual([picture.split('/').at(-1), picture.split('/').at(-1)!.replace('.jpg', '-w640.jpg')].sort())
 
     const local = readdirSync(server.dataDir, { recursive: true, withFileTypes: true }).filter((entry) => entry.isFile() && /\.(jpg|webp)$/.test(entry.name))
     expect(local).toEqual([])

@@ -154,6 +154,10 @@ describe('Layout1', () => {
     setPlatform(createFakePlatform({ flags: { desktop: true, nativeApp: false, mobile: false } }))
     const wrapper = await mountLayout()
     const drawer = document.querySelector('.q-drawer')!
+    // The field is a chunk of its own, fetched once the drawer has opened.
+    expect(drawer.querySelector('[role="search"]')).toBeNull()
+    document.querySelector<HTMLElement>('[aria-label="Open menu"]')!.click()
+    await vi.waitFor(() => expect(drawer.querySelector('[role="search"]')).not.toBeNull())
     const order = [...drawer.querySelectorAll('.user-item, [role="search"], [data-drawer-id="myShow"], [data-menu-id="homeBtn"]')].map(
       (el) => el.getAttribute('data-drawer-id') ?? el.getAttribute('data-menu-id') ?? el.getAttribute('role') ?? 'user',
     )

@@ -135,6 +135,11 @@ export function pictureOf(row: { img?: unknown }): string | null {
   return typeof row.img === 'string' && row.img !== '' ? row.img : null
 }
 
+/** The number as the card shows it; '' when there is none to dial, and then no link is drawn. */
+export function phoneText(phone: unknown): string {
+  return typeof phone === 'string' || typeof phone === 'number' ? String(phone) : ''
+}
+
 export function phoneHref(phone: unknown): string {
   return 'tel:' + text(phone)
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { feedCursors, mergeFeed, orderFeed, pictureSource } from './feed'
+import { feedCursors, mergeFeed, orderFeed, pictureSource, pictureSourceSet } from './feed'
 
 interface Row {
   id: number
@@ -81,5 +81,22 @@ describe('pictureSource', () => {
     [null, null],
   ])('%s -> %s', (picture, expected) => {
     expect(pictureSource(picture, 'https://events.example.test')).toBe(expected)
+  })
+})
+
+describe('pictureSourceSet', () => {
+  const own = 'https://events.example.test/files/activity/0123456789abcdef0123456789abcdef'
+  it.each([
+    [`${own}.jpg`, `${own}-w640.jpg 640w, ${own}-w1024.jpg 1024w, ${own}.jpg 1600w`],
+    [`${own}.webp`, `${own}-w640.webp 640w, ${own}-w1024.webp 1024w, ${own}.webp 1600w`],
+    // Only the server's own pictures have a smaller copy.
+    ['https://cdn.example.test/files/activity/0123456789abcdef0123456789abcdef.jpg', null],
+    ['https://events.example.test/files/activity/photo.jpg', null],
+    ['https://events.example.test/files/other/0123456789abcdef0123456789abcdef.jpg', null],
+    [`${own}.jpg?v=2`, null],
+    ['data:image/png;base64,iVBORw0KGgo=', null],
+    [null, null],
+  ])('%s -> %s', (source, expected) => {
+    expect(pictureSourceSet(source, 'https://events.example.test')).toBe(expected)
   })
 })

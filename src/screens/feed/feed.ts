@@ -1,4 +1,5 @@
 import { unionBy } from 'es-toolkit'
+import { PICTURE_PATH_PREFIX, SMALL_PICTURE_WIDTHS, smallPictureName } from '@contract/activity'
 
 // The home feed's list rules, kept apart from the screen so they can be checked in tables
 // and timed on their own.
@@ -71,4 +72,29 @@ export function pictureSource(picture: string | null | undefined, serverAddress:
   } catch {
     return null
   }
+}
+
+/** The picture box's width: three quarters of the feed column (the view less the page's padding), which stops at 40rem. */
+export const PICTURE_SIZES = '(min-width: 42rem) 30rem, calc(75vw - 24px)'
+// What the srcset says of the display copy: its longest side at most, not measured.
+const DISPLAY_COPY_WIDTH = 1600
+
+/**
+ * The `srcset` of a picture source: the server's own pictures also come as smaller copies,
+ * which a phone takes instead of the display copy. Null for any other picture.
+ */
+export function pictureSourceSet(source: string | null, serverAddress: string): string | null {
+  if (source === null || source.startsWith('data:')) return null
+  const url = new URL(source)
+  let server: URL
+  try {
+    server = new URL(serverAddress.endsWith('/') ? serverAddress : `${serverAddress}/`)
+  } catch {
+    return null
+  }
+  if (url.origin !== server.origin || !url.pathname.startsWith(PICTURE_PATH_PREFIX) || url.search !== '') return null
+  const name = url.pathname.slice(PICTURE_PATH_PREFIX.length)
+  const smaller = SMALL_PICTURE_WIDTHS.map((width) => ({ width, name: smallPictureName(name, width) }))
+  if (smaller.some((copy) => copy.name === null)) return null
+  return [...smaller.map((copy) => `${new URL(PICTURE_PATH_PREFIX + copy.name, url).href} ${copy.width}w`), `${url.href} ${DISPLAY_COPY_WIDTH}w`].join(', ')
 }
