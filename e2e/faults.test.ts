@@ -2,7 +2,7 @@ import { expect, test, type Page } from '@playwright/test'
 import { expectAccessible } from './axe'
 import { serverUrl } from './servers'
 import { waitForStartupCheck } from './startup'
-import { saveUser, storeLocalUser } from './users'
+import { readStored, saveUser, storeLocalUser } from './users'
 
 // The app when its server fails it, with the network emulated by the browser: no server at
 // the start, a server that goes away during the feed's refresh and comes back, a list fetch
@@ -10,25 +10,6 @@ import { saveUser, storeLocalUser } from './users'
 
 const base = () => serverUrl('tarvola')
 const API = '**/api/v1/**'
-
-/** Reads one record of the app's key-value store. */
-const stored = (page: Page, key: string) =>
-  page.evaluate(
-    (key) =>
-      new Promise<unknown>((resolve, reject) => {
-        const open = indexedDB.open('brenlow')
-        open.onerror = () => reject(open.error)
-        open.onsuccess = () => {
-          const request = open.result.transaction('kv', 'readonly').objectStore('kv').get(key)
-          request.onsuccess = () => {
-            open.result.close()
-            resolve(request.result)
-          }
-          request.onerror = () => reject(request.error)
-        }
-      }),
-    key,
-  )
 
 const person = (tag: string) => {
   const email = `${tag}-${Date.now()}-${Math.floor(Math.random() * 1e6)}@example.test`
@@ -107,9 +88,9 @@ test.describe('the app when its server fails', () => {
     await page.goto(`${base()}/#/suppliers-search`)
     await waitForStartupCheck(page)
     await expect(page.locator('.list-card').first()).toBeVisible({ timeout: 10_000 })
-    await expect.poll(() => stored(page, 'suppliersLastUpdated')).not.toBeUndefined()
-    const copy = await stored(page, 'suppliers')
-    const stamp = await stored(page, 'suppliersLastUpdated')
+    await expect.poll(() => readStored(page, 'suppliersLastUpdated')).not.toBeUndefined()
+    const copy = await readStored(page, 'suppliers')
+    const stamp = await readStored(page, 'suppliersLastUpdated')
 
     let answered = 0
     await page.route('**/api/v1/mobile/suppliers**', (route) => {
@@ -123,7 +104,7 @@ test.describe('the app when its server fails', () => {
     await expect.poll(() => answered).toBeGreaterThan(0)
     // The rows the device kept stay on the screen.
     await expect(page.locator('.list-card').first()).toBeVisible()
-    expect(await stored(page, 'suppliers')).toEqual(copy)
-    expect(await stored(page, 'suppliersLastUpdated')).toBe(stamp)
+    expect(await readStored(page, 'suppliers')).toEqual(copy)
+    expect(await readStored(page, 'suppliersLastUpdated')).toBe(stamp)
   })
 })

@@ -7,7 +7,7 @@ import { startAppServer } from './app-server'
 import { expectAccessible } from './axe'
 import { builtApp, serverUrl } from './servers'
 import { waitForStartupCheck } from './startup'
-import { ADMIN_CODE, saveUser, storeLocalUser } from './users'
+import { ADMIN_CODE, readStored, saveUser, storeLocalUser } from './users'
 
 // The app after a first visit, with its server gone: it opens from the service worker, and
 // every screen shows what the device kept. A server of its own, so stopping it disturbs no
@@ -41,23 +41,10 @@ async function openListScreen(page: Page, base: string, screen: ListScreen): Pro
 }
 
 /** Whether the device holds a stamp under this key: the list's copy is written before its stamp. */
-const storedStamp = (page: Page, key: string) =>
-  page.evaluate(
-    (key) =>
-      new Promise<boolean>((resolve, reject) => {
-        const open = indexedDB.open('brenlow')
-        open.onerror = () => reject(open.error)
-        open.onsuccess = () => {
-          const request = open.result.transaction('kv', 'readonly').objectStore('kv').get(key)
-          request.onsuccess = () => {
-            open.result.close()
-            resolve(typeof request.result === 'string' && request.result !== '')
-          }
-          request.onerror = () => reject(request.error)
-        }
-      }),
-    key,
-  )
+const storedStamp = async (page: Page, key: string) => {
+  const stamp = await readStored(page, key)
+  return typeof stamp === 'string' && stamp !== ''
+}
 
 class OwnServer {
   private child: ChildProcess | null = null

@@ -11,17 +11,17 @@ export async function saveUser(request: APIRequestContext, base: string, record:
 
 type KvCall = { op: 'get' } | { op: 'put'; value: unknown }
 
-/** Reads or writes the device's copy of the user record, where the app keeps it. */
-function userKey(page: Page, call: KvCall): Promise<unknown> {
+/** Reads or writes one record of the device's key-value store, where the app keeps it. */
+function kvRecord(page: Page, key: string, call: KvCall): Promise<unknown> {
   return page.evaluate(
-    (call) =>
+    ({ key, call }) =>
       new Promise<unknown>((resolve, reject) => {
         const open = indexedDB.open('brenlow')
         open.onupgradeneeded = () => open.result.createObjectStore('kv')
         open.onerror = () => reject(open.error)
         open.onsuccess = () => {
           const tx = open.result.transaction('kv', call.op === 'put' ? 'readwrite' : 'readonly')
-          const req = call.op === 'put' ? tx.objectStore('kv').put(call.value, 'user') : tx.objectStore('kv').get('user')
+          const req = call.op === 'put' ? tx.objectStore('kv').put(call.value, key) : tx.objectStore('kv').get(key)
           tx.oncomplete = () => {
             open.result.close()
             resolve(req.result)
@@ -29,15 +29,18 @@ function userKey(page: Page, call: KvCall): Promise<unknown> {
           tx.onerror = () => reject(tx.error)
         }
       }),
-    call,
+    { key, call },
   )
 }
+
+/** One record of the device's key-value store; undefined when there is none. */
+export const readStored = (page: Page, key: string): Promise<unknown> => kvRecord(page, key, { op: 'get' })
 
 /**
  * Replaces the device's user record for the next page load. Waits for the app's own first
  * fetch to store its record, which would otherwise overwrite this one.
  */
 export async function storeLocalUser(page: Page, record: Record<string, unknown>): Promise<void> {
-  await expect.poll(() => userKey(page, { op: 'get' })).not.toBeUndefined()
-  await userKey(page, { op: 'put', value: record })
+  await expect.poll(() => readStored(page, 'user')).not.toBeUndefined()
+  await kvRecord(page, 'user', { op: 'put', value: record })
 }
