@@ -97,8 +97,10 @@ test.describe('the app when its server fails', () => {
       answered++
       return route.fulfill({ status: 500, contentType: 'application/json', body: JSON.stringify({ error: { code: 'internal', message: 'internal server error' } }) })
     })
+    // Home first, drawn, so that the list screen is made afresh: a second address given before
+    // the router has left the list would leave the same screen in place, asking nothing.
     await page.goto(`${base()}/#/`)
-    await waitForStartupCheck(page)
+    await expect(page.getByRole('heading', { name: 'Activity Feed' })).toBeAttached()
     await page.goto(`${base()}/#/suppliers-search`)
     await waitForStartupCheck(page)
     await expect.poll(() => answered).toBeGreaterThan(0)
