@@ -6,6 +6,7 @@ import { createSigningKey } from '../server/updates/publisher'
 import { buildApp, publishBundle, startAppServer } from './app-server'
 import { SECRETS_BUILD_SETTINGS } from './secret-markers'
 import { SERVERS_ENV, WORK_ENV } from './servers'
+import { ADMIN_CODE } from './users'
 
 // One build of the app per show (the show is fixed at build time), each served by the real
 // stand-in server on a free port with a throw-away data folder.
@@ -19,7 +20,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   }
   const servers = await Promise.all(
     SHOW_IDS.map((show) =>
-      startAppServer({ label: show, staticDir: join(work, show, 'dist'), dataDir: join(work, show, 'data'), adminCode: 'e2e-admin-code-0001', show }),
+      startAppServer({ label: show, staticDir: join(work, show, 'dist'), dataDir: join(work, show, 'data'), adminCode: ADMIN_CODE, show }),
     ),
   )
   const urls = Object.fromEntries(SHOW_IDS.map((show, i) => [show, servers[i].url]))
