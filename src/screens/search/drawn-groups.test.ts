@@ -59,6 +59,22 @@ describe('groups drawn per keystroke', () => {
       expect(names(drawn.value)).toEqual(['x', 'y', 'z'])
     })
 
+    it('draws only the first group on the first key of a search, and every group after the frame', () => {
+      const groups = ref<readonly ResultGroup[]>(nine)
+      const { drawn, typed } = useDrawnGroups(groups)
+      typed(true)
+      expect(names(drawn.value)).toEqual(['booth'])
+      groups.value = [group('x', 3), group('y', 3)]
+      expect(names(drawn.value)).toEqual(['x'])
+      vi.advanceTimersToNextFrame()
+      vi.advanceTimersByTime(1)
+      expect(names(drawn.value)).toEqual(['x', 'y'])
+      // The keys after it draw a full first screen again.
+      groups.value = nine
+      typed()
+      expect(names(drawn.value)).toEqual(['booth', 'a', 'b', 'c'])
+    })
+
     it('draws nothing more once stopped', () => {
       const { drawn, typed, stop } = useDrawnGroups(ref(nine))
       typed()

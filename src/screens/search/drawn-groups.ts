@@ -7,6 +7,11 @@ import type { ResultGroup } from './search-results'
 
 /** Results drawn at once: three groups of three fill a phone's first screen below the field. */
 export const ITEMS_AT_ONCE = 9
+/**
+ * The first key of a search draws its first group alone: every row it draws is new to the page,
+ * and the browser's first style and layout of them is what costs that key its frame.
+ */
+export const ITEMS_AT_ONCE_FIRST = 1
 
 /** The first groups, up to the first that reaches `itemsAtOnce` results in all. */
 export function firstScreen(all: readonly ResultGroup[], itemsAtOnce = ITEMS_AT_ONCE): readonly ResultGroup[] {
@@ -18,13 +23,14 @@ export function firstScreen(all: readonly ResultGroup[], itemsAtOnce = ITEMS_AT_
 
 export interface DrawnGroups {
   readonly drawn: ComputedRef<readonly ResultGroup[]>
-  /** Called on each keystroke: the first screen now, the rest after the frame. */
-  typed(): void
+  /** Called on each keystroke: the first screen now, the rest after the frame; `first` for the first key of a search. */
+  typed(first?: boolean): void
   stop(): void
 }
 
 export function useDrawnGroups(groups: Ref<readonly ResultGroup[]>): DrawnGroups {
   const settled = ref(true)
+  const atOnce = ref(ITEMS_AT_ONCE)
   let frame = 0
   let timer: ReturnType<typeof setTimeout> | undefined
   const stop = () => {
@@ -32,10 +38,11 @@ export function useDrawnGroups(groups: Ref<readonly ResultGroup[]>): DrawnGroups
     clearTimeout(timer)
   }
   return {
-    drawn: computed(() => (settled.value ? groups.value : firstScreen(groups.value))),
-    typed() {
+    drawn: computed(() => (settled.value ? groups.value : firstScreen(groups.value, atOnce.value))),
+    typed(first = false) {
       stop()
       settled.value = false
+      atOnce.value = first ? ITEMS_AT_ONCE_FIRST : ITEMS_AT_ONCE
       // A task after the frame's callbacks: the first screen is painted before the rest is drawn.
       frame = requestAnimationFrame(() => {
         timer = setTimeout(() => (settled.value = true), 0)

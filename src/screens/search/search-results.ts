@@ -100,4 +100,8 @@ export async function prepareFirstResults(entries: readonly KindEntry[], perStep
   }
   const suppliers = entries.find((entry) => entry.kind.name === 'suppliers')
   if (suppliers) suppliersByBooth(suppliers)
+  // The second key of a search is the first to scan the records; scanned once here, that key
+  // finds the scan compiled rather than running it cold. The hits are not kept.
+  await nextTask()
+  for (const entry of entries) searchKind(entry.index, ['ea'], searchKind(entry.index, ['e']))
 }
