@@ -121,6 +121,8 @@ export interface PictureStore {
   remove(names: readonly (string | null)[]): Promise<string[]>
   /** The store's key of a stored picture's name, or undefined for anything that is not such a name. */
   keyOf(name: string): string | undefined
+  /** The store's key of a smaller copy's name, whether or not that copy has been made yet. */
+  smallKeyOf(smallName: string): string | undefined
   /**
    * The store's key of the smaller copy named `smallName`, made from the display copy when first
    * asked for (pictures posted before the smaller copies existed get one too); undefined when the
@@ -163,6 +165,7 @@ export function createPictureStore(files: FileStore): PictureStore {
   const smallKeyOf = (name: string | null) => (name === null || parseSmallPictureName(name) === null ? undefined : keyIn(PICTURES_FOLDER, name))
   return {
     keyOf,
+    smallKeyOf,
     async smallCopy(smallName) {
       const parsed = parseSmallPictureName(smallName)
       const small = smallKeyOf(smallName)

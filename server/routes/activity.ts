@@ -201,12 +201,10 @@ const CONTENT_TYPES: Record<string, string> = { jpg: 'image/jpeg', webp: 'image/
 function registerPictureFiles(app: FastifyInstance, pictures: PictureStore): void {
   app.get<{ Params: { name: string } }>(`${PICTURE_URL_PREFIX}:name`, async (request, reply) => {
     const { name } = request.params
-    const small = parseSmallPictureName(name)
-    const key = small === null ? pictures.keyOf(name) : await smallOrDisplayCopy(request, pictures, name, small.picture)
-    const sent =
+    const send = (key: string | undefined) =>
       key === undefined
         ? undefined
-        : await sendStored(request, reply, app.files, key, {
+        : sendStored(request, reply, app.files, key, {
             type: CONTENT_TYPES[name.slice(name.lastIndexOf('.') + 1)],
             // A name is never given to other content, so a copy may be kept for good.
             cacheControl: 'public, max-age=31536000, immutable',
@@ -216,6 +214,10 @@ function registerPictureFiles(app: FastifyInstance, pictures: PictureStore): voi
               'cross-origin-resource-policy': 'cross-origin',
             },
           })
+    const small = parseSmallPictureName(name)
+    // A smaller copy is sent as it is kept; only one not made yet costs a look at the display copy.
+    let sent = await send(small === null ? pictures.keyOf(name) : pictures.smallKeyOf(name))
+    if (sent === undefined && small !== null) sent = await send(await smallOrDisplayCopy(request, pictures, name, small.picture))
     if (sent === undefined) throw new HttpError(404, 'not_found', 'no such picture')
     return sent
   })
