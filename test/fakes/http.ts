@@ -15,6 +15,8 @@ export interface FakeRequest {
   query: string
   /** JSON bodies parsed; anything else (FormData) as sent. */
   body: unknown
+  /** Aborted when the client gives the request up. */
+  signal: AbortSignal
 }
 
 export interface ReplyData {
@@ -41,7 +43,7 @@ function describeRequest(sent: HttpRequest): FakeRequest {
       // not JSON: keep the text
     }
   }
-  return { method: sent.method, url, path, query, body }
+  return { method: sent.method, url, path, query, body, signal: sent.signal }
 }
 
 export function createFakeServer() {

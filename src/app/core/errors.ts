@@ -14,7 +14,8 @@ export function errorMessage(err: unknown): string {
   return typeof err === 'string' ? err : String(err)
 }
 
-export type HttpErrorCode = 'ERR_BAD_REQUEST' | 'ERR_BAD_RESPONSE' | 'ERR_NETWORK'
+/** `ERR_NETWORK`: no answer, or none before the deadline; `ERR_CANCELED`: the caller gave up. */
+export type HttpErrorCode = 'ERR_BAD_REQUEST' | 'ERR_BAD_RESPONSE' | 'ERR_NETWORK' | 'ERR_CANCELED'
 
 /** A failed server call: the message says what failed, `response` holds the server's answer if there was one. */
 export class HttpError extends Error {

@@ -56,8 +56,9 @@ describe('http client answers', () => {
 
   it('sends through fetch with the method, headers and body, and reads the answer headers', async () => {
     const fetchSpy = vi.spyOn(globalThis, 'fetch').mockResolvedValue(new Response('{"ok":true}', { status: 201, headers: { 'X-Count': '3' } }))
-    const answer = await fetchTransport({ method: 'PUT', url: `${API}/mobile/score`, headers: { 'content-type': 'application/json' }, body: '{"hole":1}' })
-    expect(fetchSpy).toHaveBeenCalledWith(`${API}/mobile/score`, { method: 'PUT', headers: { 'content-type': 'application/json' }, body: '{"hole":1}' })
+    const signal = new AbortController().signal
+    const answer = await fetchTransport({ method: 'PUT', url: `${API}/mobile/score`, headers: { 'content-type': 'application/json' }, body: '{"hole":1}', signal })
+    expect(fetchSpy).toHaveBeenCalledWith(`${API}/mobile/score`, { method: 'PUT', headers: { 'content-type': 'application/json' }, body: '{"hole":1}', signal })
     expect(answer).toEqual({ status: 201, headers: expect.objectContaining({ 'x-count': '3' }), text: '{"ok":true}' })
   })
 })
@@ -99,5 +100,65 @@ describe('http client logging', () => {
     expect(isHttpError(err) && err.message).toBe('Network Error')
     expect(isHttpError(err) && err.response).toBeUndefined()
     expect(logged).toEqual([{ line: 'httpClient - failure', data: { message: 'Network Error', address: `${API}/mobile/sponsors?uuid=u1` } }])
+  })
+})
+
+function megabyteForm(): FormData {
+  const form = new FormData()
+  form.append('file', new File([new Uint8Array(1_000_000)], 'p.jpg'))
+  return form
+}
+
+describe('http client deadline', () => {
+  // A hall network that takes the request and never answers.
+  const hang = () => new Promise<never>(() => {})
+  const failure = (call: Promise<unknown>) => call.then(() => 'answered', (e: unknown) => e)
+
+  beforeEach(() => {
+    vi.useFakeTimers()
+    return () => vi.useRealTimers()
+  })
+
+  it('gives up a request that gets no answer after 15 s, as a network failure, even when the transport ignores the abort', async () => {
+    server.on('GET', '/mobile/sponsors', hang)
+    const outcome = failure(http.get('/mobile/sponsors', { uuid: 'u1' }))
+    await vi.advanceTimersByTimeAsync(14_999)
+    await vi.advanceTimersByTimeAsync(1)
+    const err = await outcome
+    expect(isHttpError(err) && [err.code, err.response]).toEqual(['ERR_NETWORK', undefined])
+    expect(logged.at(-1)?.line).toBe('httpClient - failure')
+  })
+
+  it.each([
+    ['a JSON save', { uuid: 'u1', message: 'hi' }, 15_000],
+    // 1,000,000 bytes at 50 kB/s is 20 s more.
+    ['a 1 MB upload', megabyteForm(), 35_000],
+  ])('waits for %s until its deadline (%i ms) and no longer', async (_, body, deadline) => {
+    server.on('POST', '/mobile/data', hang)
+    let settled = false
+    const outcome = failure(http.post('/mobile/data', body)).finally(() => (settled = true))
+    await vi.advanceTimersByTimeAsync(deadline - 100)
+    expect(settled).toBe(false)
+    await vi.advanceTimersByTimeAsync(200)
+    const err = await outcome
+    expect(isHttpError(err) && err.code).toBe('ERR_NETWORK')
+  })
+
+  it("lets the caller cancel, failing with ERR_CANCELED, and passes the abort to the transport", async () => {
+    let seen: AbortSignal | undefined
+    server.on('POST', '/mobile/data', (request) => ((seen = request.signal), hang()))
+    const controller = new AbortController()
+    const outcome = failure(http.post('/mobile/data', new FormData(), undefined, { signal: controller.signal }))
+    await vi.advanceTimersByTimeAsync(10)
+    controller.abort()
+    const err = await outcome
+    expect(isHttpError(err) && err.code).toBe('ERR_CANCELED')
+    expect(seen?.aborted).toBe(true)
+  })
+
+  it('clears its timer once answered', async () => {
+    server.on('GET', '/mobile/agenda', { data: { agenda: [] } })
+    await http.get('/mobile/agenda')
+    expect(vi.getTimerCount()).toBe(0)
   })
 })

@@ -2,9 +2,14 @@ import { $log } from './log'
 import { HttpError, summarizeError } from './errors'
 import { settings } from './settings'
 
-// The one client for every server call, on the browser's fetch. It adds no time-out, retry,
-// auth header or cookies: the user's identity travels as `uuid`, administrator calls carry
+// The one client for every server call, on the browser's fetch. It adds no retry, auth
+// header or cookies: the user's identity travels as `uuid`, administrator calls carry
 // `password`, and the server decides.
+//
+// Every request has a deadline. Hall Wi-Fi hangs far more often than it refuses, and a
+// request that never ends would leave its screen under the loading overlay for good; one
+// given up is reported as the network failure it is, so every screen's own handling of a
+// lost connection applies.
 //
 // A 401 answer gets no special step: the app has no log-in state that could end, so
 // the call just fails like any other and the screen shows its own message.
@@ -22,11 +27,21 @@ export interface HttpAnswer<T = unknown> {
   data: T
 }
 
+/** What a caller may add to one request. */
+export interface RequestOptions {
+  /** Milliseconds until the request is given up; by default `requestDeadline` of its body. */
+  timeoutMs?: number
+  /** The caller's own way out (a Cancel button); the call then fails with `ERR_CANCELED`. */
+  signal?: AbortSignal
+  /** Told as the body goes out, for a progress bar. */
+  onUploadProgress?: (sent: number, total: number) => void
+}
+
 export interface HttpClient {
-  get<T = unknown>(path: string, query?: QueryFields): Promise<HttpAnswer<T>>
-  post<T = unknown>(path: string, body: unknown, headers?: Record<string, string>): Promise<HttpAnswer<T>>
-  put<T = unknown>(path: string, body: unknown): Promise<HttpAnswer<T>>
-  delete<T = unknown>(path: string, query?: QueryFields): Promise<HttpAnswer<T>>
+  get<T = unknown>(path: string, query?: QueryFields, options?: RequestOptions): Promise<HttpAnswer<T>>
+  post<T = unknown>(path: string, body: unknown, headers?: Record<string, string>, options?: RequestOptions): Promise<HttpAnswer<T>>
+  put<T = unknown>(path: string, body: unknown, options?: RequestOptions): Promise<HttpAnswer<T>>
+  delete<T = unknown>(path: string, query?: QueryFields, options?: RequestOptions): Promise<HttpAnswer<T>>
 }
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE'
@@ -39,6 +54,9 @@ export interface HttpRequest {
   headers: Record<string, string>
   /** JSON as text, form data or a file as given; absent for none. */
   body?: BodyInit
+  /** Aborted at the deadline or by the caller; a transport should stop then. */
+  signal: AbortSignal
+  onUploadProgress?: (sent: number, total: number) => void
 }
 
 /** What came back: the body still as text. */
@@ -50,6 +68,31 @@ export interface TransportAnswer {
 
 /** Sends a request; fails only when no answer came at all. */
 export type HttpTransport = (request: HttpRequest) => Promise<TransportAnswer>
+
+/** A list or record request: long enough for a slow hall network, short enough to get out of. */
+export const REQUEST_DEADLINE_MS = 15_000
+/** The slowest upload still worth waiting for, in bytes a millisecond (50 kB/s, 400 kbit/s). */
+export const SLOWEST_UPLOAD_BYTES_PER_MS = 50
+
+/** Bytes a body puts on the wire, near enough for a deadline; form fields count their text. */
+export function bodySize(body: BodyInit | undefined): number {
+  if (body === undefined || body === null) return 0
+  if (typeof body === 'string') return body.length
+  if (body instanceof Blob) return body.size
+  if (body instanceof ArrayBuffer || ArrayBuffer.isView(body)) return body.byteLength
+  if (body instanceof URLSearchParams) return body.toString().length
+  if (body instanceof FormData) {
+    let size = 0
+    for (const [name, value] of body.entries()) size += name.length + (typeof value === 'string' ? value.length : value.size)
+    return size
+  }
+  return 0
+}
+
+/** The deadline of a request with this body: the list deadline, plus the time a large body takes at the slowest rate. */
+export function requestDeadline(body: BodyInit | undefined): number {
+  return REQUEST_DEADLINE_MS + Math.ceil(bodySize(body) / SLOWEST_UPLOAD_BYTES_PER_MS)
+}
 
 /** Fields in the caller's order, each percent-encoded; absent (undefined) fields are left out. */
 export function encodeQuery(fields: QueryFields): string {
@@ -95,13 +138,45 @@ function decodeBody(text: string): unknown {
   }
 }
 
-export const fetchTransport: HttpTransport = async ({ method, url, headers, body }) => {
-  const response = await fetch(url, { method, headers, body })
+export const fetchTransport: HttpTransport = async ({ method, url, headers, body, signal }) => {
+  const response = await fetch(url, { method, headers, body, signal })
   const answerHeaders: Record<string, string> = {}
   response.headers.forEach((value, name) => {
     answerHeaders[name.toLowerCase()] = value
   })
   return { status: response.status, headers: answerHeaders, text: await response.text() }
+}
+
+/** XMLHttpRequest, for the one thing fetch cannot tell: how much of the body has gone. */
+export const progressTransport: HttpTransport = ({ method, url, headers, body, signal, onUploadProgress }) =>
+  new Promise((resolve, reject) => {
+    const request = new XMLHttpRequest()
+    request.open(method, url)
+    for (const [name, value] of Object.entries(headers)) request.setRequestHeader(name, value)
+    if (onUploadProgress) request.upload.onprogress = (event) => onUploadProgress(event.loaded, event.total)
+    request.onload = () => {
+      const answerHeaders: Record<string, string> = {}
+      for (const line of request.getAllResponseHeaders().trim().split(/[\r\n]+/)) {
+        const colon = line.indexOf(':')
+        if (colon > 0) answerHeaders[line.slice(0, colon).trim().toLowerCase()] = line.slice(colon + 1).trim()
+      }
+      resolve({ status: request.status, headers: answerHeaders, text: request.responseText })
+    }
+    request.onerror = () => reject(new TypeError('Failed to send'))
+    request.onabort = () => reject(new DOMException('Aborted', 'AbortError'))
+    signal.addEventListener('abort', () => request.abort(), { once: true })
+    request.send((body ?? null) as XMLHttpRequestBodyInit | null)
+  })
+
+/** The browser's own transport: fetch, or the one that reports progress when a caller asks for it. */
+const browserTransport: HttpTransport = (request) => (request.onUploadProgress ? progressTransport(request) : fetchTransport(request))
+
+/** Fails as soon as the signal is aborted, whatever the transport does about it. */
+function whenAborted(signal: AbortSignal): Promise<never> {
+  return new Promise((_, reject) => {
+    if (signal.aborted) reject(signal.reason)
+    else signal.addEventListener('abort', () => reject(signal.reason), { once: true })
+  })
 }
 
 function logAnswer<T>(answer: HttpAnswer<T>, address: string): HttpAnswer<T> {
@@ -115,17 +190,35 @@ function logFailure(err: unknown): Promise<never> {
 }
 
 export function createHttpClient(baseURL: string): { client: HttpClient; setTransport(transport: HttpTransport | null): void } {
-  let transport: HttpTransport = fetchTransport
+  let transport: HttpTransport = browserTransport
 
-  async function send(method: HttpMethod, address: string, body?: unknown, extraHeaders?: Record<string, string>): Promise<HttpAnswer> {
+  async function send(method: HttpMethod, address: string, body?: unknown, extraHeaders?: Record<string, string>, options: RequestOptions = {}): Promise<HttpAnswer> {
     const headers: Record<string, string> = { accept: ACCEPT }
     for (const [name, value] of Object.entries(extraHeaders ?? {})) headers[name.toLowerCase()] = value
-    const request: HttpRequest = { method, url: address, headers, body: encodeBody(body, headers) }
+    const encoded = encodeBody(body, headers)
+    // A timer rather than AbortSignal.timeout: fake clocks drive it in tests, as they drive every other timer.
+    const controller = new AbortController()
+    const deadline = options.timeoutMs ?? requestDeadline(encoded)
+    let timedOut = false
+    const timer = setTimeout(() => {
+      timedOut = true
+      controller.abort()
+    }, deadline)
+    const cancel = () => controller.abort()
+    if (options.signal?.aborted) cancel()
+    options.signal?.addEventListener('abort', cancel, { once: true })
+    const request: HttpRequest = { method, url: address, headers, body: encoded, signal: controller.signal }
+    if (options.onUploadProgress) request.onUploadProgress = options.onUploadProgress
     let answer: TransportAnswer
     try {
-      answer = await transport(request)
+      // The race ends the call at the deadline even under a transport that ignores the signal.
+      answer = await Promise.race([transport(request), whenAborted(controller.signal)])
     } catch {
-      throw new HttpError('Network Error', 'ERR_NETWORK', address)
+      if (!timedOut && options.signal?.aborted) throw new HttpError('Request canceled', 'ERR_CANCELED', address)
+      throw new HttpError(timedOut ? `Network Error: no answer within ${deadline} ms` : 'Network Error', 'ERR_NETWORK', address)
+    } finally {
+      clearTimeout(timer)
+      options.signal?.removeEventListener('abort', cancel)
     }
     const response: HttpAnswer = { status: answer.status, headers: answer.headers, data: decodeBody(answer.text) }
     if (response.status < 200 || response.status >= 300) {
@@ -136,19 +229,19 @@ export function createHttpClient(baseURL: string): { client: HttpClient; setTran
   }
 
   // Every answer and every failure passes the log on its way to the caller.
-  const call = <T>(method: HttpMethod, address: string, body?: unknown, headers?: Record<string, string>) =>
-    send(method, address, body, headers).then((answer) => logAnswer(answer, address), logFailure) as Promise<HttpAnswer<T>>
+  const call = <T>(method: HttpMethod, address: string, body?: unknown, headers?: Record<string, string>, options?: RequestOptions) =>
+    send(method, address, body, headers, options).then((answer) => logAnswer(answer, address), logFailure) as Promise<HttpAnswer<T>>
 
   const client: HttpClient = {
-    get: (path, query) => call('GET', requestUrl(baseURL, path, query)),
-    post: (path, body, headers) => call('POST', requestUrl(baseURL, path), body, headers),
-    put: (path, body) => call('PUT', requestUrl(baseURL, path), body),
-    delete: (path, query) => call('DELETE', requestUrl(baseURL, path, query)),
+    get: (path, query, options) => call('GET', requestUrl(baseURL, path, query), undefined, undefined, options),
+    post: (path, body, headers, options) => call('POST', requestUrl(baseURL, path), body, headers, options),
+    put: (path, body, options) => call('PUT', requestUrl(baseURL, path), body, undefined, options),
+    delete: (path, query, options) => call('DELETE', requestUrl(baseURL, path, query), undefined, undefined, options),
   }
   return {
     client,
     setTransport(next) {
-      transport = next ?? fetchTransport
+      transport = next ?? browserTransport
     },
   }
 }
