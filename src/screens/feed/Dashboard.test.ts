@@ -366,6 +366,7 @@ describe('Dashboard administrator controls', () => {
   it.each([
     {
       label: 'Delete Post',
+      confirm: null,
       action: 'dashboard/deleteActivity',
       payload: { uuid: 'device-uuid-1', password: 'admin-code-7', id: 2 },
       done: 'positive: Activity Deleted',
@@ -373,27 +374,55 @@ describe('Dashboard administrator controls', () => {
     },
     {
       label: 'Delete Post & Block User',
+      confirm: 'Block User',
       action: 'auth/blockUser',
       payload: { uuid: 'author-2', password: 'admin-code-7' },
       done: 'positive: User has been blocked and all of their activity removed.',
       failed: 'negative: Could not delete user/activity at this time.',
     },
-  ])('"$label" sends the admin code as password, and reloads the feed only after a success', async ({ label, action, payload, done, failed }) => {
+  ])('"$label" sends the admin code as password, and reloads the feed only after a success', async ({ label, confirm, action, payload, done, failed }) => {
     const wrapper = await openDashboard(admin)
+    const press = async () => {
+      await button(label).click()
+      if (confirm) await vi.waitFor(() => button(confirm).click())
+      await settle()
+    }
     answers[action] = () => Promise.reject(new Error('Request failed with status code 403'))
-    await button(label).click()
-    await settle()
+    await press()
     expect(dispatched(action)).toEqual([payload])
     expect(toasts()).toEqual([failed])
     expect(dispatched('dashboard/getActivity')).toHaveLength(1)
 
     answers[action] = () => ({})
     answers['dashboard/getActivity'] = () => [FEED[1]]
-    await button(label).click()
-    await settle()
+    await press()
     expect(toasts()).toEqual([failed, done])
     expect(dispatched('dashboard/getActivity')).toHaveLength(2)
     expect(shownIds()).toEqual([1])
+    wrapper.unmount()
+  })
+
+  const question = () => document.querySelector('[role="dialog"]')
+
+  it.each([
+    ['"Cancel"', () => button('Cancel').click()],
+    ['Escape', () => pressEscape()],
+  ])('asks before blocking, with the focus on Cancel: %s blocks nobody', async (_, answerNo) => {
+    const wrapper = await openDashboard(admin)
+    answers['auth/blockUser'] = () => ({})
+    await button('Delete Post & Block User').click()
+    await vi.waitFor(() => expect(question()?.textContent).toContain('Block Ann Lee2?'))
+    expect(question()?.getAttribute('aria-labelledby')).toBe('blockAuthorQuestion')
+    expect(question()?.textContent).toContain('All of their posts will be removed, and they will not be able to post again.')
+    await vi.advanceTimersByTimeAsync(300)
+    expect(document.activeElement?.textContent).toBe('Cancel')
+
+    answerNo()
+    await vi.advanceTimersByTimeAsync(300)
+    expect(question()).toBeNull()
+    expect(dispatched('auth/blockUser')).toEqual([])
+    expect(toasts()).toEqual([])
+    expect(shownIds()).toEqual([2, 1])
     wrapper.unmount()
   })
 
