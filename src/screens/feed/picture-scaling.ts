@@ -1,11 +1,9 @@
 import { PICTURE_DISPLAY_MAX_SIDE } from '@contract/activity'
+import { PICTURE_QUALITY } from './posting'
 
 // What the device sends of a chosen picture. The server keeps a copy no larger than its display
 // box whatever it is sent, so a larger picture is scaled to that box here first: on hall Wi-Fi
 // a camera's 5 MB photo takes a minute to go up, its scaled copy a few seconds.
-
-/** JPEG quality of a picture the device scales, and of the phone camera's pictures (0 to 100). */
-export const SCALED_PICTURE_QUALITY = 85
 
 export interface PictureSize {
   width: number
@@ -66,7 +64,7 @@ export async function encodeScaled(file: Blob, makeCanvas: (size: PictureSize) =
     bitmap.close()
   }
   try {
-    return await encodeCanvas(canvas, scaledType(file.type), SCALED_PICTURE_QUALITY / 100)
+    return await encodeCanvas(canvas, scaledType(file.type), PICTURE_QUALITY / 100)
   } finally {
     canvas.width = 0
     canvas.height = 0

@@ -1,6 +1,5 @@
 import { PICTURE_DISPLAY_MAX_SIDE } from '@contract/activity'
 import type { CameraRequest } from '@/platform/types'
-import { SCALED_PICTURE_QUALITY } from './picture-scaling'
 
 // What the home screen asks of the camera and the file chooser when a user posts a picture.
 
@@ -9,6 +8,9 @@ export const OPEN_MODAL_DELAY_MS = 250
 
 export type PictureSource = 'camera' | 'gallery'
 
+/** JPEG quality of the phone camera's pictures and of those the web build scales (0 to 100). */
+export const PICTURE_QUALITY = 85
+
 /**
  * Scaled by the camera to fit the server's display box with its proportions (the server keeps no
  * more), at the quality the web build scales to, upright, not kept in the album.
@@ -16,7 +18,7 @@ export type PictureSource = 'camera' | 'gallery'
 export type CameraSettings = Omit<CameraRequest, 'source'>
 
 export const CAMERA_SETTINGS: Readonly<CameraSettings> = Object.freeze({
-  quality: SCALED_PICTURE_QUALITY,
+  quality: PICTURE_QUALITY,
   targetWidth: PICTURE_DISPLAY_MAX_SIDE,
   targetHeight: PICTURE_DISPLAY_MAX_SIDE,
   correctOrientation: true,
