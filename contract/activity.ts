@@ -24,6 +24,12 @@ export interface ActivitiesAnswer {
   activities: ActivityRow[]
 }
 
+/**
+ * Longest side of the copy of a picture the feed shows. The server scales every upload down to
+ * fit it, so the app need send no more: a larger picture is scaled on the device first.
+ */
+export const PICTURE_DISPLAY_MAX_SIDE = 1600
+
 /** Where the server keeps the feed's pictures; each is named by 32 random hex digits. */
 export const PICTURE_PATH_PREFIX = '/files/activity/'
 /**

@@ -141,6 +141,7 @@ test.describe('secrets', () => {
       await page.locator('.feed-post', { hasText: messages[0] }).getByRole('button', { name: 'Delete Post', exact: true }).click()
       await expect(page.getByText('Activity Deleted')).toBeVisible()
       await page.locator('.feed-post', { hasText: messages[1] }).getByRole('button', { name: 'Delete Post & Block User' }).click()
+      await page.getByRole('dialog').getByRole('button', { name: 'Block User' }).click()
       await expect(page.getByText('User has been blocked and all of their activity removed.')).toBeVisible()
       // Once more from the start, as the device comes back to it: the codes read from where they are kept.
       await page.reload()

@@ -3,14 +3,12 @@ import { randomBytes } from 'node:crypto'
 import { open } from 'node:fs/promises'
 import { join } from 'node:path'
 import sharp, { type Metadata } from 'sharp'
-import { PICTURE_PATH_PREFIX, SMALL_PICTURE_WIDTHS, parseSmallPictureName, smallPictureName } from '../contract/activity.ts'
+import { PICTURE_DISPLAY_MAX_SIDE, PICTURE_PATH_PREFIX, SMALL_PICTURE_WIDTHS, parseSmallPictureName, smallPictureName } from '../contract/activity.ts'
 import { createSemaphore } from './semaphore.ts'
 import { keyIn, type FileStore } from './storage/store.ts'
 
 /** Largest upload taken; phone cameras stay well below it. */
 export const PICTURE_MAX_BYTES = 15 * 1024 * 1024
-/** Longest side of the copy the feed shows: sharp on a tablet, a fraction of a camera's file. */
-export const DISPLAY_MAX_SIDE = 1600
 // Far above any phone camera; stops a small file that claims a huge canvas before it is decoded.
 const MAX_INPUT_PIXELS = 120_000_000
 // Each decode takes a thread of the pool that file reads share, and a core: a burst of large
@@ -53,8 +51,9 @@ export interface DisplayCopy {
 }
 
 /**
- * Turned upright by its orientation tag, scaled to fit DISPLAY_MAX_SIDE, and written without
- * any metadata (sharp keeps none unless asked): no place, device or time leaves with it.
+ * Turned upright by its orientation tag, scaled to fit PICTURE_DISPLAY_MAX_SIDE (sharp on a
+ * tablet, a fraction of a camera's file), and written without any metadata (sharp keeps none
+ * unless asked): no place, device or time leaves with it.
  * Pictures with transparency stay WebP so their background is not lost; the rest are JPEG
  * (plain libjpeg: mozjpeg's smaller files cost five times the time per upload).
  */
@@ -88,7 +87,7 @@ async function decodeDisplayCopy(input: Buffer | string, type: PictureType): Pro
   if (metadata.format !== type) throw new PictureRejectedError('the picture cannot be read')
   const pipeline = sharp(input, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' })
     .rotate()
-    .resize({ width: DISPLAY_MAX_SIDE, height: DISPLAY_MAX_SIDE, fit: 'inside', withoutEnlargement: true })
+    .resize({ width: PICTURE_DISPLAY_MAX_SIDE, height: PICTURE_DISPLAY_MAX_SIDE, fit: 'inside', withoutEnlargement: true })
   const extension = metadata.hasAlpha ? 'webp' : 'jpg'
   try {
     const { data: out, info } = await (extension === 'webp' ? pipeline.webp({ quality: 82 }) : pipeline.jpeg({ quality: 82 }))

@@ -17,6 +17,8 @@ export interface FakeRequest {
   body: unknown
   /** Aborted when the client gives the request up. */
   signal: AbortSignal
+  /** The caller's progress handler, for a reply to report the body going out. */
+  onUploadProgress?: (sent: number, total: number) => void
 }
 
 export interface ReplyData {
@@ -43,7 +45,7 @@ function describeRequest(sent: HttpRequest): FakeRequest {
       // not JSON: keep the text
     }
   }
-  return { method: sent.method, url, path, query, body, signal: sent.signal }
+  return { method: sent.method, url, path, query, body, signal: sent.signal, onUploadProgress: sent.onUploadProgress }
 }
 
 export function createFakeServer() {

@@ -114,7 +114,7 @@ export function requestUrl(baseURL: string, path: string, query?: QueryFields): 
   return `${url}${url.includes('?') ? '&' : '?'}${encoded}`
 }
 
-const ACCEPT = 'application/json, text/plain, */*'
+export const ACCEPT = 'application/json, text/plain, */*'
 
 /** Plain data goes as JSON; form data, files and text as they are, the browser naming their type. */
 function encodeBody(body: unknown, headers: Record<string, string>): BodyInit | undefined {
@@ -169,7 +169,7 @@ export const progressTransport: HttpTransport = ({ method, url, headers, body, s
   })
 
 /** The browser's own transport: fetch, or the one that reports progress when a caller asks for it. */
-const browserTransport: HttpTransport = (request) => (request.onUploadProgress ? progressTransport(request) : fetchTransport(request))
+export const browserTransport: HttpTransport = (request) => (request.onUploadProgress ? progressTransport(request) : fetchTransport(request))
 
 /** Fails as soon as the signal is aborted, whatever the transport does about it. */
 function whenAborted(signal: AbortSignal): Promise<never> {
@@ -177,6 +177,49 @@ function whenAborted(signal: AbortSignal): Promise<never> {
     if (signal.aborted) reject(signal.reason)
     else signal.addEventListener('abort', () => reject(signal.reason), { once: true })
   })
+}
+
+/** One request as a caller gives it: the transport's signal and progress come from the options. */
+export type OutgoingRequest = Omit<HttpRequest, 'signal' | 'onUploadProgress'>
+
+/**
+ * Sends one request under its deadline and the caller's signal, and decodes the answer. Fails
+ * with an HttpError: `ERR_NETWORK` without an answer in time, `ERR_CANCELED` when the caller
+ * gave up, `ERR_BAD_REQUEST`/`ERR_BAD_RESPONSE` with the answer of a failure status. Logs
+ * nothing, so a request that must keep its body out of the log can use it on its own.
+ */
+export async function sendRequest(transport: HttpTransport, outgoing: OutgoingRequest, options: RequestOptions = {}): Promise<HttpAnswer> {
+  const address = outgoing.url
+  // A timer rather than AbortSignal.timeout: fake clocks drive it in tests, as they drive every other timer.
+  const controller = new AbortController()
+  const deadline = options.timeoutMs ?? requestDeadline(outgoing.body)
+  let timedOut = false
+  const timer = setTimeout(() => {
+    timedOut = true
+    controller.abort()
+  }, deadline)
+  const cancel = () => controller.abort()
+  if (options.signal?.aborted) cancel()
+  options.signal?.addEventListener('abort', cancel, { once: true })
+  const request: HttpRequest = { ...outgoing, signal: controller.signal }
+  if (options.onUploadProgress) request.onUploadProgress = options.onUploadProgress
+  let answer: TransportAnswer
+  try {
+    // The race ends the call at the deadline even under a transport that ignores the signal.
+    answer = await Promise.race([transport(request), whenAborted(controller.signal)])
+  } catch {
+    if (!timedOut && options.signal?.aborted) throw new HttpError('Request canceled', 'ERR_CANCELED', address)
+    throw new HttpError(timedOut ? `Network Error: no answer within ${deadline} ms` : 'Network Error', 'ERR_NETWORK', address)
+  } finally {
+    clearTimeout(timer)
+    options.signal?.removeEventListener('abort', cancel)
+  }
+  const response: HttpAnswer = { status: answer.status, headers: answer.headers, data: decodeBody(answer.text) }
+  if (response.status < 200 || response.status >= 300) {
+    const code = response.status >= 500 ? 'ERR_BAD_RESPONSE' : 'ERR_BAD_REQUEST'
+    throw new HttpError(`Request failed with status code ${response.status}`, code, address, response)
+  }
+  return response
 }
 
 function logAnswer<T>(answer: HttpAnswer<T>, address: string): HttpAnswer<T> {
@@ -192,40 +235,10 @@ function logFailure(err: unknown): Promise<never> {
 export function createHttpClient(baseURL: string): { client: HttpClient; setTransport(transport: HttpTransport | null): void } {
   let transport: HttpTransport = browserTransport
 
-  async function send(method: HttpMethod, address: string, body?: unknown, extraHeaders?: Record<string, string>, options: RequestOptions = {}): Promise<HttpAnswer> {
+  async function send(method: HttpMethod, address: string, body?: unknown, extraHeaders?: Record<string, string>, options?: RequestOptions): Promise<HttpAnswer> {
     const headers: Record<string, string> = { accept: ACCEPT }
     for (const [name, value] of Object.entries(extraHeaders ?? {})) headers[name.toLowerCase()] = value
-    const encoded = encodeBody(body, headers)
-    // A timer rather than AbortSignal.timeout: fake clocks drive it in tests, as they drive every other timer.
-    const controller = new AbortController()
-    const deadline = options.timeoutMs ?? requestDeadline(encoded)
-    let timedOut = false
-    const timer = setTimeout(() => {
-      timedOut = true
-      controller.abort()
-    }, deadline)
-    const cancel = () => controller.abort()
-    if (options.signal?.aborted) cancel()
-    options.signal?.addEventListener('abort', cancel, { once: true })
-    const request: HttpRequest = { method, url: address, headers, body: encoded, signal: controller.signal }
-    if (options.onUploadProgress) request.onUploadProgress = options.onUploadProgress
-    let answer: TransportAnswer
-    try {
-      // The race ends the call at the deadline even under a transport that ignores the signal.
-      answer = await Promise.race([transport(request), whenAborted(controller.signal)])
-    } catch {
-      if (!timedOut && options.signal?.aborted) throw new HttpError('Request canceled', 'ERR_CANCELED', address)
-      throw new HttpError(timedOut ? `Network Error: no answer within ${deadline} ms` : 'Network Error', 'ERR_NETWORK', address)
-    } finally {
-      clearTimeout(timer)
-      options.signal?.removeEventListener('abort', cancel)
-    }
-    const response: HttpAnswer = { status: answer.status, headers: answer.headers, data: decodeBody(answer.text) }
-    if (response.status < 200 || response.status >= 300) {
-      const code = response.status >= 500 ? 'ERR_BAD_RESPONSE' : 'ERR_BAD_REQUEST'
-      throw new HttpError(`Request failed with status code ${response.status}`, code, address, response)
-    }
-    return response
+    return sendRequest(transport, { method, url: address, headers, body: encodeBody(body, headers) }, options)
   }
 
   // Every answer and every failure passes the log on its way to the caller.

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { endpoints } from '@contract/endpoints'
+import { isHttpError } from '@/app/core/http'
 import type { OverlayOptions } from '@/app/core/overlay'
 import { settings } from '@/app/core/settings'
 import { setPlatform } from '@/platform'
@@ -42,7 +43,6 @@ describe('loading overlays', () => {
   it.each([
     ['dashboard/getMoreActivity', 'GET', endpoints.GET_MORE_ACTIVITY_URL.path, { uuid: 'u1', lastActivity: '2024-05-01 10:00:00' }, 'Retrieving More Activity', 2000],
     ['dashboard/postMessage', 'POST', endpoints.POST_MESSAGE_URL.path, { uuid: 'u1', message: 'hi' }, 'Posting Message', 1000],
-    ['dashboard/postImage', 'POST', IMAGE_PATH, { uuid: 'u1', title: '', file: new File(['x'], 'a.png', { type: 'image/png' }), isDesktop: true }, 'Posting Image', 1000],
   ] as const)('%s shows its overlay only after its delay and hides it on success and on failure', async (name, method, path, payload, message, delay) => {
     vi.useFakeTimers()
     const overlay = delayedOverlay()
@@ -88,11 +88,30 @@ describe('dashboard/postImage on the desktop', () => {
     expect([sent.name, sent.type, sent.size]).toEqual(['booth 12.png', 'image/png', 3])
   })
 
-  it("fails with the server's answer, or with nothing when there was none", async () => {
+  it("fails with the client's error: the server's answer on a refusal, ERR_NETWORK without one", async () => {
     server.on('POST', IMAGE_PATH, { status: 413, data: { error: { code: 'payload_too_large', message: 'too big' } } })
-    await expect(post()).rejects.toEqual({ status: 413, headers: {}, data: { error: { code: 'payload_too_large', message: 'too big' } } })
+    await expect(post()).rejects.toMatchObject({ code: 'ERR_BAD_REQUEST', response: { status: 413, data: { error: { code: 'payload_too_large' } } } })
     server.on('POST', IMAGE_PATH, 'network-error')
-    await expect(post()).rejects.toBeUndefined()
+    await expect(post()).rejects.toMatchObject({ code: 'ERR_NETWORK', response: undefined })
+  })
+
+  it("reports the upload's progress and ends it at the user's Cancel with ERR_CANCELED", async () => {
+    const told: Array<[number, number]> = []
+    let seen: AbortSignal | undefined
+    server.on('POST', IMAGE_PATH, (request) => {
+      seen = request.signal
+      request.onUploadProgress?.(1200, 4800)
+      return new Promise(() => {})
+    })
+    const controller = new AbortController()
+    const outcome = dispatch('dashboard/postImage', {
+      uuid: 'ann@lee.example', title: '', file: picture, isDesktop: true, signal: controller.signal, onProgress: (sent, total) => told.push([sent, total]),
+    }).catch((err: unknown) => err)
+    await vi.waitFor(() => expect(told).toEqual([[1200, 4800]]))
+    controller.abort()
+    const err = await outcome
+    expect(isHttpError(err) && err.code).toBe('ERR_CANCELED')
+    expect(seen?.aborted).toBe(true)
   })
 })
 
@@ -128,15 +147,97 @@ describe('dashboard/postImage on the phone', () => {
     expect(linesStarting('httpClient')).toEqual([])
   })
 
-  it('fails on a refused upload, with the answer, so the picture is never reported as posted', async () => {
+  it('fails as the desktop upload does: with the answer of a refusal, ERR_NETWORK without an answer', async () => {
     fetchMock.mockResolvedValue(new Response('{"error":{"code":"bad_request","message":"no"}}', { status: 400, headers: { 'content-type': 'application/json' } }))
-    await expect(post()).rejects.toMatchObject({ status: 400, data: { error: { code: 'bad_request' } } })
+    await expect(post()).rejects.toMatchObject({ code: 'ERR_BAD_REQUEST', response: { status: 400, data: { error: { code: 'bad_request' } } } })
+    fetchMock.mockRejectedValue(new TypeError('Failed to fetch'))
+    await expect(post()).rejects.toMatchObject({ code: 'ERR_NETWORK', response: undefined })
   })
 
-  it('fails with the network error when no answer comes', async () => {
-    const down = new TypeError('Failed to fetch')
-    fetchMock.mockRejectedValue(down)
-    await expect(post()).rejects.toBe(down)
+  describe('with its progress followed', () => {
+    /** The web view's XMLHttpRequest, held until the test answers it. */
+    class HeldRequest {
+      static sent: HeldRequest[] = []
+      readonly upload: { onprogress: ((event: { loaded: number; total: number }) => void) | null } = { onprogress: null }
+      onload: (() => void) | null = null
+      onerror: (() => void) | null = null
+      onabort: (() => void) | null = null
+      status = 0
+      responseText = ''
+      address = ''
+      body: unknown
+      aborted = false
+      open(method: string, address: string) {
+        this.address = `${method} ${address}`
+      }
+      setRequestHeader() {}
+      getAllResponseHeaders() {
+        return 'content-type: application/json\r\n'
+      }
+      send(body: unknown) {
+        this.body = body
+        HeldRequest.sent.push(this)
+      }
+      abort() {
+        this.aborted = true
+        this.onabort?.()
+      }
+      answer(status: number, text: string) {
+        this.status = status
+        this.responseText = text
+        this.onload?.()
+      }
+    }
+
+    const told: Array<[number, number]> = []
+    const postFollowed = (signal?: AbortSignal) =>
+      dispatch('dashboard/postImage', { uuid: 'device-uuid-1', title: '', file: address, isDesktop: false, signal, onProgress: (sent, total) => told.push([sent, total]) })
+    const outcomeOf = (call: Promise<unknown>) => call.then((answer) => ({ answer }), (err: unknown) => ({ err }))
+
+    beforeEach(() => {
+      HeldRequest.sent = []
+      told.length = 0
+      vi.stubGlobal('XMLHttpRequest', HeldRequest)
+    })
+
+    it('sends through a request that reports progress, outside the client, and completes with the answer', async () => {
+      const outcome = outcomeOf(postFollowed())
+      await vi.waitFor(() => expect(HeldRequest.sent).toHaveLength(1))
+      const [request] = HeldRequest.sent
+      expect(request.address).toBe(`POST ${settings.API_URL}/mobile/activity/image`)
+      expect((request.body as FormData).get('file')).toMatchObject({ type: 'image/jpeg', name: '1717.jpg' })
+      request.upload.onprogress?.({ loaded: 300, total: 900 })
+      request.answer(201, '{"id":10}')
+      expect(await outcome).toEqual({ answer: { status: 201, headers: { 'content-type': 'application/json' }, data: { id: 10 } } })
+      expect(told).toEqual([[300, 900]])
+      expect(fetchMock).not.toHaveBeenCalled()
+      expect(linesStarting('httpClient')).toEqual([])
+    })
+
+    it("ends at the user's Cancel with ERR_CANCELED, and stops the request", async () => {
+      const controller = new AbortController()
+      const outcome = outcomeOf(postFollowed(controller.signal))
+      await vi.waitFor(() => expect(HeldRequest.sent).toHaveLength(1))
+      controller.abort()
+      const { err } = (await outcome) as { err: unknown }
+      expect(isHttpError(err) && err.code).toBe('ERR_CANCELED')
+      expect(HeldRequest.sent[0].aborted).toBe(true)
+    })
+
+    it('gives up at the deadline of its size, as a network failure: 15 s, and 1 s more for each 50 kB', async () => {
+      vi.useFakeTimers()
+      // The form: "uuid" and the identity, "title" and nothing, "file" and a 1,000,000-byte picture.
+      device.temporaryFiles!.files.set('1717.jpg', new Uint8Array(1_000_000).fill(0xff))
+      const deadline = 15_000 + Math.ceil((4 + 'device-uuid-1'.length + 5 + 4 + 1_000_000) / 50)
+      let settled = false
+      const outcome = outcomeOf(postFollowed()).finally(() => (settled = true))
+      await vi.advanceTimersByTimeAsync(deadline - 100)
+      expect(settled).toBe(false)
+      await vi.advanceTimersByTimeAsync(200)
+      const { err } = (await outcome) as { err: unknown }
+      expect(isHttpError(err) && err.code).toBe('ERR_NETWORK')
+      expect(HeldRequest.sent[0].aborted).toBe(true)
+    })
   })
 
   it.each([

@@ -1,14 +1,15 @@
 import type { ActivitiesAnswer, ActivityRow } from '@contract/activity'
 import { endpoints } from '@contract/endpoints'
 import { $log } from '@/app/core/log'
-import { http, type HttpAnswer } from '@/app/core/http'
+import { ACCEPT, browserTransport, http, sendRequest, type HttpAnswer, type RequestOptions } from '@/app/core/http'
 import { settings } from '@/app/core/settings'
 import { platform } from '@/platform'
-import { answerOf, bodyOf, failedAnswer, rowsOf } from './answers'
+import { answerOf, bodyOf, rowsOf } from './answers'
 import { defineModule } from './registry'
 
 // The activity feed. Its callers get the client's error itself, not its message: the
-// home screen logs it whole.
+// home screen logs it whole. A picture upload has no overlay here: the home screen shows its
+// own, with the upload's progress and a Cancel.
 
 const TAG = 'storeDashboardActions'
 
@@ -28,7 +29,14 @@ export interface MoreActivityPayload extends ActivityPayload {
 export interface PostMessagePayload extends ActivityPayload {
   message: string
 }
-export interface PostImagePayload extends ActivityPayload {
+/** What the screen holds of a picture upload under way. */
+export interface UploadControls {
+  /** The user's Cancel: the upload then fails with `ERR_CANCELED`. */
+  signal?: AbortSignal
+  /** Told as the picture goes out, in bytes of the whole form. */
+  onProgress?: (sent: number, total: number) => void
+}
+export interface PostImagePayload extends ActivityPayload, UploadControls {
   title: string
   /** Desktop: the file chosen. Phone: the address of the camera's picture file. */
   file: Blob | string
@@ -69,13 +77,16 @@ function imageForm(uuid: Uuid, title: string, file: Blob): FormData {
   return form
 }
 
-/** Desktop: completes with the body; fails with the server's answer, undefined when there was none. */
-async function postDesktopImage(uuid: Uuid, title: string, file: Blob): Promise<unknown> {
-  try {
-    return (await http.post(endpoints.POST_IMAGE_URL.path, imageForm(uuid, title, file))).data
-  } catch (err) {
-    throw failedAnswer(err)
-  }
+function uploadOptions({ signal, onProgress }: UploadControls): RequestOptions {
+  const options: RequestOptions = {}
+  if (signal) options.signal = signal
+  if (onProgress) options.onUploadProgress = onProgress
+  return options
+}
+
+/** Desktop: completes with the body; fails with the client's error, whose `response` is the server's answer. */
+async function postDesktopImage(uuid: Uuid, title: string, file: Blob, controls: UploadControls): Promise<unknown> {
+  return (await http.post(endpoints.POST_IMAGE_URL.path, imageForm(uuid, title, file), undefined, uploadOptions(controls))).data
 }
 
 function fail(message: string, err: unknown): never {
@@ -101,40 +112,25 @@ async function readPicture(address: string): Promise<{ name: string; bytes: Uint
   return { name, bytes: new Uint8Array(bytes) }
 }
 
-async function answerBody(response: Response): Promise<unknown> {
-  const text = await response.text()
-  if (!(response.headers.get('content-type') ?? '').includes('json')) return text
-  try {
-    return JSON.parse(text)
-  } catch {
-    return text
-  }
-}
-
 /**
- * Phone: the picture's bytes go with a request of its own, so the client (and its log)
- * never holds them. A refused upload fails like the desktop's, with the server's answer.
+ * Phone: the picture's bytes go with a request of its own, so the client (and its log) never
+ * holds them, under the same deadline, Cancel and progress as the client's requests. A refused
+ * upload fails like the desktop's, with an HttpError carrying the server's answer.
  */
-async function postPhoneImage(uuid: Uuid, title: string, address: string): Promise<ImageUploadAnswer> {
+async function postPhoneImage(uuid: Uuid, title: string, address: string, controls: UploadControls): Promise<ImageUploadAnswer> {
   const { name, bytes } = await readPicture(address)
   const form = imageForm(uuid, title, new File([bytes], name, { type: 'image/jpeg' }))
-  const response = await fetch(settings.API_URL + endpoints.POST_IMAGE_URL.path, { method: 'POST', body: form })
-  const answer: ImageUploadAnswer = {
-    status: response.status,
-    headers: Object.fromEntries(response.headers.entries()),
-    data: await answerBody(response),
-  }
-  if (!response.ok) throw answer
-  return answer
+  const request = { method: 'POST', url: settings.API_URL + endpoints.POST_IMAGE_URL.path, headers: { accept: ACCEPT }, body: form } as const
+  return sendRequest(browserTransport, request, uploadOptions(controls))
 }
 
-async function postImage({ uuid, title, file, isDesktop }: PostImagePayload): Promise<unknown> {
+async function postImage({ uuid, title, file, isDesktop, ...controls }: PostImagePayload): Promise<unknown> {
   if (isDesktop) {
     if (typeof file === 'string') throw new TypeError('The desktop upload needs the chosen file, not an address')
-    return postDesktopImage(uuid, title, file)
+    return postDesktopImage(uuid, title, file, controls)
   }
   if (typeof file !== 'string') throw new TypeError('The phone upload needs the address of the picture file')
-  return postPhoneImage(uuid, title, file)
+  return postPhoneImage(uuid, title, file, controls)
 }
 
 export const dashboard = defineModule({
@@ -146,6 +142,5 @@ export const dashboard = defineModule({
   overlays: {
     getMoreActivity: { message: 'Retrieving More Activity', delay: 2000 },
     postMessage: { message: 'Posting Message', delay: 1000 },
-    postImage: { message: 'Posting Image', delay: 1000 },
   },
 })

@@ -43,7 +43,7 @@ const workbook = new File(['xlsx bytes'], 'specials.xlsx', { type: 'application/
 const admin = { admin_access_code: 'admin-code', member_access_code: '47kvt93' }
 
 type Completion = 'field' | 'body' | 'answer' | 'list'
-type Failure = 'message' | 'error' | 'answer' | 'serverMessage'
+type Failure = 'message' | 'error' | 'serverMessage'
 
 interface Case {
   name: ActionName
@@ -71,7 +71,7 @@ const cases: Array<[string, Case]> = Object.entries({
   'dashboard/getNewestActivity': { name: 'dashboard/getNewestActivity', endpoint: 'GET_NEWEST_ACTIVITY_URL', payload: { uuid: 'u1', firstActivity: '1990-01-01' }, sends: { uuid: 'u1', firstActivity: '1990-01-01' }, completes: 'field', fails: 'error' },
   'dashboard/getMoreActivity': { name: 'dashboard/getMoreActivity', endpoint: 'GET_MORE_ACTIVITY_URL', payload: { uuid: 'u1', lastActivity: '2024-05-01 10:00:00' }, sends: { uuid: 'u1', lastActivity: '2024-05-01 10:00:00' }, completes: 'field', fails: 'error' },
   'dashboard/postMessage': { name: 'dashboard/postMessage', endpoint: 'POST_MESSAGE_URL', payload: { uuid: 'u1', message: 'Hello & welcome' }, sends: { uuid: 'u1', message: 'Hello & welcome' }, completes: 'answer', fails: 'error' },
-  'dashboard/postImage (desktop)': { name: 'dashboard/postImage', endpoint: 'POST_IMAGE_URL', payload: { uuid: 'u1', title: 'Booth', file: picture, isDesktop: true }, sends: [['uuid', 'u1'], ['title', 'Booth'], ['file', picture]], completes: 'body', fails: 'answer' },
+  'dashboard/postImage (desktop)': { name: 'dashboard/postImage', endpoint: 'POST_IMAGE_URL', payload: { uuid: 'u1', title: 'Booth', file: picture, isDesktop: true }, sends: [['uuid', 'u1'], ['title', 'Booth'], ['file', picture]], completes: 'body', fails: 'error' },
   'dashboard/deleteActivity': { name: 'dashboard/deleteActivity', endpoint: 'DELETE_POST_URL', payload: { uuid: 'u1', password: 'admin-code', id: 7 }, sends: { uuid: 'u1', password: 'admin-code', id: 7 }, completes: 'body', fails: 'error' },
   'contactus/sendMessage': { name: 'contactus/sendMessage', endpoint: 'SEND_MESSAGE_URL', payload: { name: '', email: null, topic: '', message: '' }, sends: { name: '', email: null, topic: '', message: '' }, completes: 'answer', fails: 'message' },
   'agenda/getAgendas': list('agenda/getAgendas', { uuid: 'u1' }),
@@ -153,7 +153,6 @@ describe('store actions against the contract', () => {
     // The uploads fail with what the server said was wrong with the workbook.
     if (fails === 'serverMessage') expect(failure).toBe('boom')
     if (fails === 'error') expect(failure).toMatchObject({ message: 'Request failed with status code 500', response: { status: 500, data: ERROR_BODY } })
-    if (fails === 'answer') expect(failure).toEqual({ status: 500, headers: {}, data: ERROR_BODY })
 
     const lines = linesStarting(entry.split(' - ')[0] + ' - ').map((l) => l.line).filter((line) => line.startsWith(entry))
     expect(lines).toEqual([entry, `${entry} Response`, entry, `${entry} Error`])

@@ -7,6 +7,8 @@ import { Notify, QLayout, QPageContainer } from 'quasar'
 import type { UserRecord } from '@contract/users'
 import { clear, createStore } from 'idb-keyval'
 import { rootBus } from '@/app/core/bus'
+import { HttpError } from '@/app/core/errors'
+import type { PostImagePayload } from '@/app/store/dashboard'
 import { setPlatform } from '@/platform'
 import { createFakePlatform, type FakePlatform } from '../../../test/fakes/platform'
 import { connection, goOffline, goOnline, resetConnection } from '../../../test/fakes/connection'
@@ -64,6 +66,10 @@ const button = (label: string, index = 0) => {
   return found[index]
 }
 const settle = () => vi.advanceTimersByTimeAsync(0)
+/** The kit's dialogs close on the key's release after its press. */
+const pressEscape = () => {
+  for (const type of ['keydown', 'keyup']) document.activeElement!.dispatchEvent(new KeyboardEvent(type, { key: 'Escape', keyCode: 27, bubbles: true }))
+}
 
 const Host = defineComponent({ render: () => h(QLayout, { view: 'hhh lpr fff' }, () => h(QPageContainer, () => h(RouterView))) })
 
@@ -360,6 +366,7 @@ describe('Dashboard administrator controls', () => {
   it.each([
     {
       label: 'Delete Post',
+      confirm: null,
       action: 'dashboard/deleteActivity',
       payload: { uuid: 'device-uuid-1', password: 'admin-code-7', id: 2 },
       done: 'positive: Activity Deleted',
@@ -367,27 +374,55 @@ describe('Dashboard administrator controls', () => {
     },
     {
       label: 'Delete Post & Block User',
+      confirm: 'Block User',
       action: 'auth/blockUser',
       payload: { uuid: 'author-2', password: 'admin-code-7' },
       done: 'positive: User has been blocked and all of their activity removed.',
       failed: 'negative: Could not delete user/activity at this time.',
     },
-  ])('"$label" sends the admin code as password, and reloads the feed only after a success', async ({ label, action, payload, done, failed }) => {
+  ])('"$label" sends the admin code as password, and reloads the feed only after a success', async ({ label, confirm, action, payload, done, failed }) => {
     const wrapper = await openDashboard(admin)
+    const press = async () => {
+      await button(label).click()
+      if (confirm) await vi.waitFor(() => button(confirm).click())
+      await settle()
+    }
     answers[action] = () => Promise.reject(new Error('Request failed with status code 403'))
-    await button(label).click()
-    await settle()
+    await press()
     expect(dispatched(action)).toEqual([payload])
     expect(toasts()).toEqual([failed])
     expect(dispatched('dashboard/getActivity')).toHaveLength(1)
 
     answers[action] = () => ({})
     answers['dashboard/getActivity'] = () => [FEED[1]]
-    await button(label).click()
-    await settle()
+    await press()
     expect(toasts()).toEqual([failed, done])
     expect(dispatched('dashboard/getActivity')).toHaveLength(2)
     expect(shownIds()).toEqual([1])
+    wrapper.unmount()
+  })
+
+  const question = () => document.querySelector('[role="dialog"]')
+
+  it.each([
+    ['"Cancel"', () => button('Cancel').click()],
+    ['Escape', () => pressEscape()],
+  ])('asks before blocking, with the focus on Cancel: %s blocks nobody', async (_, answerNo) => {
+    const wrapper = await openDashboard(admin)
+    answers['auth/blockUser'] = () => ({})
+    await button('Delete Post & Block User').click()
+    await vi.waitFor(() => expect(question()?.textContent).toContain('Block Ann Lee2?'))
+    expect(question()?.getAttribute('aria-labelledby')).toBe('blockAuthorQuestion')
+    expect(question()?.textContent).toContain('All of their posts will be removed, and they will not be able to post again.')
+    await vi.advanceTimersByTimeAsync(300)
+    expect(document.activeElement?.textContent).toBe('Cancel')
+
+    answerNo()
+    await vi.advanceTimersByTimeAsync(300)
+    expect(question()).toBeNull()
+    expect(dispatched('auth/blockUser')).toEqual([])
+    expect(toasts()).toEqual([])
+    expect(shownIds()).toEqual([2, 1])
     wrapper.unmount()
   })
 
@@ -457,7 +492,7 @@ describe('Dashboard posting', () => {
     const scrollTo = vi.spyOn(window, 'scrollTo')
     chooser.dispatchEvent(new Event('change'))
     await settle()
-    expect(dispatched('dashboard/postImage')).toEqual([{ uuid: 'device-uuid-1', title: 'Booth 12 demo', file, isDesktop: true }])
+    expect(dispatched('dashboard/postImage')).toEqual([expect.objectContaining({ uuid: 'device-uuid-1', title: 'Booth 12 demo', file, isDesktop: true })])
     expect(toasts()).toEqual(['positive: Image Submitted'])
     expect(shownIds()).toEqual([3, 2, 1])
     expect(scrollTo).toHaveBeenLastCalledWith(0, 0)
@@ -485,7 +520,8 @@ describe('Dashboard posting', () => {
     await settle()
     expect(skips).toHaveBeenCalledTimes(1)
     expect(fake.camera!.requests.map((r) => r.request)).toEqual([
-      { source, quality: 100, targetWidth: 1920, targetHeight: 1080, correctOrientation: true, saveToPhotoAlbum: false },
+      // Scaled by the camera to the server's 1600-pixel box, at the quality the web build scales to.
+      { source, quality: 85, targetWidth: 1600, targetHeight: 1600, correctOrientation: true, saveToPhotoAlbum: false },
     ])
     fake.camera!.requests[0].cancel()
     await settle()
@@ -499,7 +535,7 @@ describe('Dashboard posting', () => {
     fake.camera!.requests[1].take('file:///data/cache/cap-1.jpg')
     await settle()
     expect(dispatched('dashboard/postImage')).toEqual([
-      { uuid: 'device-uuid-1', title: 'Golf cart', file: 'file:///data/cache/cap-1.jpg', isDesktop: false },
+      expect.objectContaining({ uuid: 'device-uuid-1', title: 'Golf cart', file: 'file:///data/cache/cap-1.jpg', isDesktop: false }),
     ])
     expect(toasts()).toEqual(['positive: Image Submitted'])
     rootBus.off('addSkipCount', skips)
@@ -544,6 +580,108 @@ describe('Dashboard posting', () => {
     await vi.advanceTimersByTimeAsync(100)
     expect(dispatched('dashboard/postMessage')).toEqual([{ uuid: 'device-uuid-1', message: 'Early bird at booth 7' }])
     expect(toasts()).toEqual(['positive: Message Submitted'])
+    wrapper.unmount()
+  })
+
+  interface HeldUpload {
+    payload: PostImagePayload
+    reject(err: unknown): void
+  }
+
+  /** Desktop: "Select Photo", a title, "Next" and a file chosen; the upload waits for the test, and a Cancel ends it. */
+  async function startDesktopUpload(title: string): Promise<HeldUpload> {
+    let held: HeldUpload | undefined
+    answers['dashboard/postImage'] = (payload: PostImagePayload) =>
+      new Promise((_, reject) => {
+        held = { payload, reject }
+        payload.signal?.addEventListener('abort', () => reject(new HttpError('Request canceled', 'ERR_CANCELED', 'upload')))
+      })
+    await choose('Select Photo', 'titleTB')
+    typeInto('titleTB', title)
+    await button('Next').click()
+    const chooser = field('fileUpload')!
+    Object.defineProperty(chooser, 'files', { value: [new File(['jpeg'], 'booth.jpg', { type: 'image/jpeg' })], configurable: true })
+    chooser.dispatchEvent(new Event('change'))
+    await settle()
+    return held!
+  }
+
+  const progressDialog = () => document.querySelector('[role="dialog"][aria-labelledby="postingProgressTitle"]')
+
+  async function expectTitleKept(title: string): Promise<void> {
+    await choose('Select Photo', 'titleTB')
+    expect(field('titleTB')!.value).toBe(title)
+  }
+
+  it.each([
+    ['"Cancel"', () => button('Cancel').click()],
+    ['Escape', () => pressEscape()],
+  ])('a picture upload shows "Posting Image" after 1 s with its progress, the feed still refreshing; %s ends it quietly and keeps the title', async (_, cancel) => {
+    const wrapper = await openDashboard()
+    const upload = await startDesktopUpload('Booth 12 demo')
+    await vi.advanceTimersByTimeAsync(999)
+    expect(progressDialog()).toBeNull()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(progressDialog()?.textContent).toContain('Posting Image')
+    expect(progressDialog()?.querySelector('.progress-percent')?.textContent).toBe('0%')
+
+    upload.payload.onProgress!(450, 1000)
+    await settle()
+    const bar = progressDialog()!.querySelector('[role="progressbar"]')!
+    expect([bar.getAttribute('aria-valuenow'), bar.getAttribute('aria-valuetext')]).toEqual(['0.45', '45% sent'])
+    expect(progressDialog()?.querySelector('.progress-percent')?.textContent).toBe('45%')
+    // Screen readers are told in quarters, politely.
+    const status = progressDialog()!.querySelector('[role="status"]')!
+    expect(status.textContent).toBe('Posting Image: 25% sent')
+    upload.payload.onProgress!(740, 1000)
+    await settle()
+    expect([progressDialog()?.querySelector('.progress-percent')?.textContent, status.textContent]).toEqual(['74%', 'Posting Image: 50% sent'])
+
+    const refreshes = dispatched('dashboard/getNewestActivity').length
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(dispatched('dashboard/getNewestActivity').length).toBe(refreshes + 1)
+
+    expect(document.activeElement?.textContent).toBe('Cancel')
+    cancel()
+    await vi.advanceTimersByTimeAsync(300)
+    expect(upload.payload.signal!.aborted).toBe(true)
+    expect(progressDialog()).toBeNull()
+    expect(toasts()).toEqual([])
+    await expectTitleKept('Booth 12 demo')
+    wrapper.unmount()
+  })
+
+  it.each([
+    {
+      failure: 'no answer in time, the server still reachable',
+      err: new HttpError('Network Error: no answer within 35001 ms', 'ERR_NETWORK', 'upload'),
+      reachable: true,
+      toast: 'negative: The picture could not be sent: the connection is too slow or was lost. Your title is kept, so you can try again.',
+    },
+    {
+      failure: 'no answer, and the probe finds no connection',
+      err: new HttpError('Network Error', 'ERR_NETWORK', 'upload'),
+      reachable: false,
+      toast: 'negative: You are offline: the picture was not posted. Try again when you are back online.',
+    },
+    {
+      failure: 'a refusal',
+      err: new HttpError('Request failed with status code 413', 'ERR_BAD_REQUEST', 'upload', { status: 413, headers: {}, data: { error: { code: 'too_large', message: 'server words' } } }),
+      reachable: true,
+      toast: 'negative: The picture could not be posted. Try again, or choose another picture.',
+    },
+  ])('a picture upload failing with $failure: the progress goes, a toast of its own says so, and the title stays', async ({ err, reachable, toast: said }) => {
+    const wrapper = await openDashboard()
+    const upload = await startDesktopUpload('Golf cart')
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(progressDialog()).not.toBeNull()
+    if (!reachable) connection.check.mockResolvedValueOnce(false)
+    upload.reject(err)
+    await vi.advanceTimersByTimeAsync(300)
+    expect(progressDialog()).toBeNull()
+    expect(toasts()).toEqual([said])
+    expect(text()).not.toContain('server words')
+    await expectTitleKept('Golf cart')
     wrapper.unmount()
   })
 

@@ -1,3 +1,4 @@
+import { PICTURE_DISPLAY_MAX_SIDE } from '@contract/activity'
 import type { CameraRequest } from '@/platform/types'
 
 // What the home screen asks of the camera and the file chooser when a user posts a picture.
@@ -7,13 +8,19 @@ export const OPEN_MODAL_DELAY_MS = 250
 
 export type PictureSource = 'camera' | 'gallery'
 
-/** Highest quality, scaled down to fit 1920 x 1080 with its proportions, upright, not kept in the album. */
+/** JPEG quality of the phone camera's pictures and of those the web build scales (0 to 100). */
+export const PICTURE_QUALITY = 85
+
+/**
+ * Scaled by the camera to fit the server's display box with its proportions (the server keeps no
+ * more), at the quality the web build scales to, upright, not kept in the album.
+ */
 export type CameraSettings = Omit<CameraRequest, 'source'>
 
 export const CAMERA_SETTINGS: Readonly<CameraSettings> = Object.freeze({
-  quality: 100,
-  targetWidth: 1920,
-  targetHeight: 1080,
+  quality: PICTURE_QUALITY,
+  targetWidth: PICTURE_DISPLAY_MAX_SIDE,
+  targetHeight: PICTURE_DISPLAY_MAX_SIDE,
   correctOrientation: true,
   saveToPhotoAlbum: false,
 })
@@ -36,3 +43,22 @@ export const OFFLINE_TEXTS = Object.freeze({
   message: 'You are offline: the message was not posted. It is still here to send when you are back online.',
   picture: 'You are offline: the picture was not posted. Try again when you are back online.',
 })
+
+/** What a picture upload that failed says; the title stays for the next try. */
+export const PICTURE_FAILED_TEXTS = Object.freeze({
+  /** No answer, or none in time, while the server is still reachable: hall Wi-Fi at its worst. */
+  unsent: 'The picture could not be sent: the connection is too slow or was lost. Your title is kept, so you can try again.',
+  /** The server answered with a refusal, or the picture could not be read. */
+  refused: 'The picture could not be posted. Try again, or choose another picture.',
+})
+
+/** The progress of an upload as screen readers hear it: in quarters, so they are not told every byte. */
+export function announcedPercent(percent: number): number {
+  return Math.floor(percent / 25) * 25
+}
+
+/** Whole percent of the upload sent, 0 to 100. */
+export function uploadPercent(sent: number, total: number): number {
+  if (!(total > 0)) return 0
+  return Math.min(100, Math.max(0, Math.floor((sent / total) * 100)))
+}
