@@ -1,7 +1,7 @@
 import type { ActivitiesAnswer, ActivityRow } from '@contract/activity'
 import { endpoints } from '@contract/endpoints'
 import { $log } from '@/app/core/log'
-import { http, type HttpAnswer } from '@/app/core/http'
+import { http, requestDeadline, type HttpAnswer } from '@/app/core/http'
 import { settings } from '@/app/core/settings'
 import { platform } from '@/platform'
 import { answerOf, bodyOf, failedAnswer, rowsOf } from './answers'
@@ -118,13 +118,18 @@ async function answerBody(response: Response): Promise<unknown> {
 async function postPhoneImage(uuid: Uuid, title: string, address: string): Promise<ImageUploadAnswer> {
   const { name, bytes } = await readPicture(address)
   const form = imageForm(uuid, title, new File([bytes], name, { type: 'image/jpeg' }))
-  const response = await fetch(settings.API_URL + endpoints.POST_IMAGE_URL.path, { method: 'POST', body: form })
-  const answer: ImageUploadAnswer = {
-    status: response.status,
-    headers: Object.fromEntries(response.headers.entries()),
-    data: await answerBody(response),
+  // The client's deadline, which this request would otherwise lack: on a hanging network the
+  // overlay would stay up for good. Given up, it fails with the abort.
+  const controller = new AbortController()
+  const deadline = setTimeout(() => controller.abort(), requestDeadline(form))
+  let answer: ImageUploadAnswer
+  try {
+    const response = await fetch(settings.API_URL + endpoints.POST_IMAGE_URL.path, { method: 'POST', body: form, signal: controller.signal })
+    answer = { status: response.status, headers: Object.fromEntries(response.headers.entries()), data: await answerBody(response) }
+  } finally {
+    clearTimeout(deadline)
   }
-  if (!response.ok) throw answer
+  if (answer.status < 200 || answer.status >= 300) throw answer
   return answer
 }
 
