@@ -1,4 +1,4 @@
-import { expect, test, type Browser, type Locator, type Page } from '@playwright/test'
+import { expect, test, type Browser, type Locator, type Page, type Route } from '@playwright/test'
 import { SHOW_IDS, type ShowId } from '../src/app/core/build-settings'
 import { menuItems1, showLink, type MenuEntry } from '../src/app/shell/menu'
 import { serverUrl } from './servers'
@@ -156,4 +156,25 @@ test.describe('on a network that never answers', () => {
       await page.context().close()
     })
   }
+})
+
+test("a screen whose code never arrives says so with Try Again, and opens once the code has come", async ({ browser }) => {
+  const base = serverUrl('tarvola')
+  const page = await registeredDevice(browser, base, 'code')
+  await page.clock.install()
+  await page.goto('about:blank')
+  await page.goto(`${base}/#${START_PATH}`)
+  const held: Route[] = []
+  await page.route(/\/assets\/Events-[\w-]+\.js$/, (route) => void held.push(route))
+
+  await page.locator('[data-menu-id="agendaBtn"]').click()
+  const notice = page.getByRole('alert').filter({ hasText: 'This screen could not be loaded. Check your connection and try again.' })
+  await runClockUntilShown(page, notice, 20_000)
+
+  // The code comes after all: the next try finds it.
+  for (const route of held) await route.continue()
+  await page.getByRole('button', { name: 'Try Again' }).click()
+  await expect(page.getByRole('heading', { name: 'Agenda' })).toBeVisible()
+  await expect(notice).toHaveCount(0)
+  await page.context().close()
 })
