@@ -196,6 +196,9 @@ export function createHttpClient(baseURL: string): { client: HttpClient; setTran
     const headers: Record<string, string> = { accept: ACCEPT }
     for (const [name, value] of Object.entries(extraHeaders ?? {})) headers[name.toLowerCase()] = value
     const encoded = encodeBody(body, headers)
+    // Given up before it began: nothing goes out (a transport need not look at a signal that
+    // was aborted before it had it).
+    if (options.signal?.aborted) throw new HttpError('Request canceled', 'ERR_CANCELED', address)
     // A timer rather than AbortSignal.timeout: fake clocks drive it in tests, as they drive every other timer.
     const controller = new AbortController()
     const deadline = options.timeoutMs ?? requestDeadline(encoded)
@@ -205,7 +208,6 @@ export function createHttpClient(baseURL: string): { client: HttpClient; setTran
       controller.abort()
     }, deadline)
     const cancel = () => controller.abort()
-    if (options.signal?.aborted) cancel()
     options.signal?.addEventListener('abort', cancel, { once: true })
     const request: HttpRequest = { method, url: address, headers, body: encoded, signal: controller.signal }
     if (options.onUploadProgress) request.onUploadProgress = options.onUploadProgress
