@@ -30,6 +30,13 @@ function script(answers: Record<number, (request: SyncRequest) => void>) {
   service.respond = (request, index) => answers[index]?.(request)
 }
 
+/** A hanging network: the first synchronisation never ends, and every later poll hears only "in progress". */
+function hangForever(): void {
+  service.respond = (request, index) => request.report(index === 0 ? 'checkingForUpdate' : 'inProgress')
+}
+/** The timeline without the progress text each "in progress" shows again. */
+const steps = () => timeline.filter((line) => !line.endsWith(T.progress))
+
 beforeEach(() => {
   vi.useFakeTimers()
   timeline = []
@@ -105,15 +112,14 @@ describe('update check in the phone app', () => {
   })
 
   it('ends a check whose service reports nothing new for 30 s, as if it had failed', async () => {
-    // A hanging network: the synchronisation never ends, and each poll hears only "in progress".
     const checker = phoneChecker()
-    service.respond = (request, index) => (index === 0 ? request.report('checkingForUpdate') : request.report('inProgress'))
+    hangForever()
     void checker.check(bus).then(() => note('done'))
     await vi.advanceTimersByTimeAsync(30_499)
-    expect(timeline.filter((line) => !line.endsWith(T.progress))).toEqual([`0 show ${T.start}`, '0 checking true'])
+    expect(steps()).toEqual([`0 show ${T.start}`, '0 checking true'])
 
     await vi.advanceTimersByTimeAsync(2001)
-    expect(timeline.filter((line) => !line.endsWith(T.progress))).toEqual([
+    expect(steps()).toEqual([
       `0 show ${T.start}`,
       '0 checking true',
       `30500 show ${T.complete}`,
@@ -138,7 +144,7 @@ describe('update check in the phone app', () => {
     expect(timeline.some((line) => line.endsWith(T.complete))).toBe(false)
     await vi.advanceTimersByTimeAsync(2001)
     // The last progress came with the 121st poll, at 60.5 s.
-    expect(timeline.filter((line) => !line.includes('Downloading')).slice(-4)).toEqual([`90500 show ${T.complete}`, '91500 hide', '91500 checking false', '92500 done'])
+    expect(steps().filter((line) => !line.includes('Downloading Update')).slice(-4)).toEqual([`90500 show ${T.complete}`, '91500 hide', '91500 checking false', '92500 done'])
   })
 })
 
@@ -184,12 +190,12 @@ describe('overlapping checks', () => {
 
   it('on a hanging network end together, once, 30 s after the later check took over', async () => {
     const checker = phoneChecker()
-    service.respond = (request, index) => (index === 0 ? request.report('checkingForUpdate') : request.report('inProgress'))
+    hangForever()
     void checker.check(bus).then(() => note('first done'))
     await vi.advanceTimersByTimeAsync(10_000)
     void checker.check(bus).then(() => note('second done'))
     await vi.advanceTimersByTimeAsync(60_000)
-    expect(timeline.filter((line) => !line.endsWith(T.progress))).toEqual([
+    expect(steps()).toEqual([
       `0 show ${T.start}`,
       '0 checking true',
       `10000 show ${T.start}`,
