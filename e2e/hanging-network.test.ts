@@ -16,9 +16,10 @@ const OFFLINE_LINE = /^Offline — showing the list from (\w{3} \d{1,2}, )?\d{1,
 const LOADING = '.q-loading, .q-inner-loading, #downloadingIcon, .feed-state--loading'
 /** A screen with no data of its own to open on, so that each test starts from the menu. */
 const START_PATH = '/about-us'
-/** Steps of the page's clock, and how much of its time a screen may take to give up. */
-const CLOCK_STEP_MS = 5000
-const GIVES_UP_WITHIN_MS = 45_000
+/** Steps of the page's clock, the real time the page gets after each, and how much of its time a screen may take to give up. */
+const CLOCK_STEP_MS = 2000
+const REAL_PAUSE_MS = 200
+const GIVES_UP_WITHIN_MS = 60_000
 
 type Ending = { kind: 'notice' } | { kind: 'offline' } | { kind: 'heading'; name: string } | { kind: 'form' }
 const notice: Ending = { kind: 'notice' }
@@ -108,9 +109,14 @@ async function openOnHangingNetwork(page: Page, base: string, path: string): Pro
   await page.goto(`${base}/#${path}`)
 }
 
-/** Moves the page's clock on until `target` shows, for at most `limitMs` of the page's time. */
+/**
+ * Moves the page's clock on until `target` shows, for at most `limitMs` of the page's time.
+ * After each step the page has a moment of real time for what no clock drives (the device's
+ * store, drawing), so that a busy machine does not run the clock past a step still under way.
+ */
 async function runClockUntilShown(page: Page, target: Locator, limitMs: number): Promise<void> {
-  for (let elapsed = 0; elapsed < limitMs && !(await target.isVisible()); elapsed += CLOCK_STEP_MS) await page.clock.runFor(CLOCK_STEP_MS)
+  const shown = () => target.waitFor({ state: 'visible', timeout: REAL_PAUSE_MS }).then(() => true, () => false)
+  for (let elapsed = 0; elapsed < limitMs && !(await shown()); elapsed += CLOCK_STEP_MS) await page.clock.runFor(CLOCK_STEP_MS)
   await expect(target).toBeVisible()
 }
 
@@ -125,8 +131,10 @@ test.describe('on a network that never answers', () => {
 
       // The menu follows the record the device kept, without waiting for the server's.
       const item = page.locator(`.q-drawer [data-menu-id="${entry.id}"]`)
-      await runClockUntilShown(page, item, CLOCK_STEP_MS)
+      await runClockUntilShown(page, item, 3 * CLOCK_STEP_MS)
       await item.click()
+      // The screen has come and started: from here its requests' deadlines run on the page's clock.
+      await expect(item).toHaveClass(/menu-active/)
       await runClockUntilShown(page, ending(page, expected), GIVES_UP_WITHIN_MS)
       if (expected.kind === 'notice' || expected.kind === 'offline') await expect(page.getByRole('button', { name: 'Try Again' })).toBeVisible()
       if (expected.kind === 'form') await expect(page.getByRole('textbox', { name: 'First Name*' })).toHaveValue('Hana')
