@@ -54,15 +54,15 @@ const ENDINGS: Record<string, Ending> = {
   contact: { kind: 'heading', name: 'Contact Us' },
 }
 
-function ending(page: Page, { kind, ...rest }: Ending): Locator {
+function ending(page: Page, expected: Ending): Locator {
   const screen = page.locator('.q-page-container .q-page')
-  switch (kind) {
+  switch (expected.kind) {
     case 'notice':
       return screen.getByRole('alert').filter({ hasText: 'could not be loaded' })
     case 'offline':
       return screen.getByRole('alert').filter({ has: page.getByRole('heading', { name: 'No Internet Access' }) })
     case 'heading':
-      return screen.getByRole('heading', { level: 1, name: (rest as { name: string }).name })
+      return screen.getByRole('heading', { level: 1, name: expected.name })
     case 'form':
       return screen.getByRole('textbox', { name: 'First Name*' }).and(page.locator(':enabled'))
   }
@@ -166,7 +166,7 @@ test.describe('on a network that never answers', () => {
   }
 })
 
-test("a screen whose code never arrives says so with Try Again, and opens once the code has come", async ({ browser }) => {
+test('a screen whose code never arrives says so with Try Again, and opens once the code has come', async ({ browser }) => {
   const base = serverUrl('tarvola')
   const page = await registeredDevice(browser, base, 'code')
   await page.clock.install()
