@@ -69,18 +69,25 @@ describe('cached list fetch', () => {
     expect(await $getData('membersLastUpdated')).toBeNull()
   })
 
-  it('writes no stamp when the list write fails', async () => {
-    // Otherwise the next fetch would send that stamp and get an empty answer over an empty store.
+  it('a list whose write to the device store fails leaves no stamp behind', async () => {
+    // A stamp over a failed list would make the next fetch get an empty answer over an empty store.
     const put = IDBObjectStore.prototype.put
+    const written: unknown[] = []
     vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (this: IDBObjectStore, value, key) {
+      written.push(key)
       if (key === 'suppliers') throw new DOMException('Quota exceeded', 'QuotaExceededError')
       return put.call(this, value, key)
     })
     server.on('GET', '/mobile/suppliers', { data: { suppliers: [{ id: 1 }] } })
 
     expect(await fetchCachedList('suppliers/getSuppliers', { uuid: 'u1' })).toEqual([{ id: 1 }])
-    await fetchCachedList('suppliers/getSuppliers', { uuid: 'u1' })
+    await vi.waitFor(() => expect(written).toContain('suppliers'))
+    // Whatever the failed write still sets going has its turns before anything is read.
+    for (let turn = 0; turn < 5; turn++) await new Promise((resolve) => setTimeout(resolve, 0))
 
+    expect(written).toEqual(['suppliers'])
+    expect(await $getData('suppliersLastUpdated')).toBeNull()
+    await fetchCachedList('suppliers/getSuppliers', { uuid: 'u1' })
     expect(server.requests.map((r) => r.query)).toEqual(['uuid=u1&date=1900-1-1', 'uuid=u1&date=1900-1-1'])
   })
 

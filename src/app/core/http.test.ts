@@ -156,6 +156,16 @@ describe('http client deadline', () => {
     expect(seen?.aborted).toBe(true)
   })
 
+  it('sends nothing for a call cancelled before it began, failing with ERR_CANCELED', async () => {
+    server.on('POST', '/mobile/data', { data: {} })
+    const controller = new AbortController()
+    controller.abort()
+    const err = await failure(http.post('/mobile/data', new FormData(), undefined, { signal: controller.signal, onUploadProgress: () => {} }))
+    expect(isHttpError(err) && err.code).toBe('ERR_CANCELED')
+    expect(server.requests).toEqual([])
+    expect(vi.getTimerCount()).toBe(0)
+  })
+
   it('clears its timer once answered', async () => {
     server.on('GET', '/mobile/agenda', { data: { agenda: [] } })
     await http.get('/mobile/agenda')

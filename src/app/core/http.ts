@@ -190,6 +190,9 @@ export type OutgoingRequest = Omit<HttpRequest, 'signal' | 'onUploadProgress'>
  */
 export async function sendRequest(transport: HttpTransport, outgoing: OutgoingRequest, options: RequestOptions = {}): Promise<HttpAnswer> {
   const address = outgoing.url
+  // Given up before it began: nothing goes out (a transport need not look at a signal that
+  // was aborted before it had it).
+  if (options.signal?.aborted) throw new HttpError('Request canceled', 'ERR_CANCELED', address)
   // A timer rather than AbortSignal.timeout: fake clocks drive it in tests, as they drive every other timer.
   const controller = new AbortController()
   const deadline = options.timeoutMs ?? requestDeadline(outgoing.body)
@@ -199,7 +202,6 @@ export async function sendRequest(transport: HttpTransport, outgoing: OutgoingRe
     controller.abort()
   }, deadline)
   const cancel = () => controller.abort()
-  if (options.signal?.aborted) cancel()
   options.signal?.addEventListener('abort', cancel, { once: true })
   const request: HttpRequest = { ...outgoing, signal: controller.signal }
   if (options.onUploadProgress) request.onUploadProgress = options.onUploadProgress

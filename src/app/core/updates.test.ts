@@ -30,6 +30,13 @@ function script(answers: Record<number, (request: SyncRequest) => void>) {
   service.respond = (request, index) => answers[index]?.(request)
 }
 
+/** A hanging network: the first synchronisation never ends, and every later poll hears only "in progress". */
+function hangForever(): void {
+  service.respond = (request, index) => request.report(index === 0 ? 'checkingForUpdate' : 'inProgress')
+}
+/** The timeline without the progress text each "in progress" shows again. */
+const steps = () => timeline.filter((line) => !line.endsWith(T.progress))
+
 beforeEach(() => {
   vi.useFakeTimers()
   timeline = []
@@ -104,12 +111,40 @@ describe('update check in the phone app', () => {
     expect(timeline).toEqual([`0 show ${T.start}`, '0 checking true', `1000 show ${T.complete}`, '2000 hide', '2000 checking false', '3000 done'])
   })
 
-  it('keeps polling while the service never reports a final status', async () => {
+  it('ends a check whose service reports nothing new for 30 s, as if it had failed', async () => {
     const checker = phoneChecker()
-    void checker.check(bus)
-    await vi.advanceTimersByTimeAsync(10_000)
-    expect(service.requests).toHaveLength(20)
-    expect(timeline).toEqual([`0 show ${T.start}`, '0 checking true'])
+    hangForever()
+    void checker.check(bus).then(() => note('done'))
+    await vi.advanceTimersByTimeAsync(30_499)
+    expect(steps()).toEqual([`0 show ${T.start}`, '0 checking true'])
+
+    await vi.advanceTimersByTimeAsync(2001)
+    expect(steps()).toEqual([
+      `0 show ${T.start}`,
+      '0 checking true',
+      `30500 show ${T.complete}`,
+      '31500 hide',
+      '31500 checking false',
+      '32500 done',
+    ])
+    expect(vi.getTimerCount()).toBe(0)
+    expect(service.restarts).toBe(0)
+  })
+
+  it('lets a download that keeps moving go on past 30 s, and ends it 30 s after it stops', async () => {
+    const checker = phoneChecker()
+    // Progress at every tenth poll (each 5 s) for 60 s, then nothing.
+    service.respond = (request, index) => {
+      if (index === 0) request.report('downloadingPackage')
+      if (index > 0 && index <= 120 && index % 10 === 0) request.progress({ receivedBytes: index * 100_000, totalBytes: 12_000_000 })
+      request.report('inProgress')
+    }
+    void checker.check(bus).then(() => note('done'))
+    await vi.advanceTimersByTimeAsync(90_499)
+    expect(timeline.some((line) => line.endsWith(T.complete))).toBe(false)
+    await vi.advanceTimersByTimeAsync(2001)
+    // The last progress came with the 121st poll, at 60.5 s.
+    expect(steps().filter((line) => !line.includes('Downloading Update')).slice(-4)).toEqual([`90500 show ${T.complete}`, '91500 hide', '91500 checking false', '92500 done'])
   })
 })
 
@@ -119,7 +154,8 @@ describe('overlapping checks', () => {
     void checker.check(bus).then(() => note('first done'))
     await vi.advanceTimersByTimeAsync(700)
     void checker.check(bus).then(() => note('second done'))
-    expect(vi.getTimerCount()).toBe(1)
+    // The polling timer and its stall timer, both the second check's.
+    expect(vi.getTimerCount()).toBe(2)
 
     await vi.advanceTimersByTimeAsync(500)
     // The first timer is gone: the only request since 500 ms came from the second.
@@ -148,7 +184,29 @@ describe('overlapping checks', () => {
     const before = [...timeline]
     void checker.check(bus)
     expect(timeline).toEqual(before)
-    expect(vi.getTimerCount()).toBe(1)
+    // The polling timer and its stall timer.
+    expect(vi.getTimerCount()).toBe(2)
+  })
+
+  it('on a hanging network end together, once, 30 s after the later check took over', async () => {
+    const checker = phoneChecker()
+    hangForever()
+    void checker.check(bus).then(() => note('first done'))
+    await vi.advanceTimersByTimeAsync(10_000)
+    void checker.check(bus).then(() => note('second done'))
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(steps()).toEqual([
+      `0 show ${T.start}`,
+      '0 checking true',
+      `10000 show ${T.start}`,
+      '10000 checking true',
+      `40000 show ${T.complete}`,
+      '41000 hide',
+      '41000 checking false',
+      '42000 first done',
+      '42000 second done',
+    ])
+    expect(vi.getTimerCount()).toBe(0)
   })
 
   it('lets a check started late in a finish sequence run to its own end', async () => {

@@ -10,6 +10,13 @@ import { summarizeError } from './errors'
 const TAG = 'pluginActions'
 const POLL_MS = 500
 const DESKTOP_STEP_MS = 250
+/**
+ * A check whose update service has moved no further (no new step, no download progress) for
+ * this long ends as if the service had failed: on a hanging network the overlay would stay up,
+ * and every screen hold its requests, for good. Longer than the manifest fetch's own 15 s
+ * time-outs, so the service's own error comes first; a download that keeps moving goes on.
+ */
+export const UPDATE_STALL_MS = 30_000
 
 export const UPDATE_TEXTS = Object.freeze({
   start: 'Downloading app update, this could take a moment..',
@@ -36,25 +43,57 @@ export function createUpdateChecker(overlay: Overlay = loadingOverlay, updateSer
   let downloading = false
   // The one polling timer. Its owner is the newest check; older checks whose timer it
   // replaced wait on it and complete when it is cleared, so no timer and no check is left behind.
-  let polling: { timer: ReturnType<typeof setInterval>; owner: number; waiting: Array<() => void> } | null = null
+  // Only the owner hears the service, so only its stall timer runs.
+  interface Polling {
+    timer: ReturnType<typeof setInterval>
+    stall: ReturnType<typeof setTimeout>
+    owner: number
+    waiting: Array<() => void>
+  }
+  let polling: Polling | null = null
   let lastCheck = 0
 
   const show = (message: string) => overlay.show({ message, delay: 0 })
 
-  function startPolling(owner: number, service: UpdateService, onStatus: (s: UpdateStatus) => void, done: () => void): void {
+  function startPolling(owner: number, service: UpdateService, onStatus: (s: UpdateStatus) => void, done: () => void, onStall: () => void): void {
     const waiting = polling ? [...polling.waiting, done] : [done]
-    if (polling) clearInterval(polling.timer)
+    if (polling) {
+      clearInterval(polling.timer)
+      clearTimeout(polling.stall)
+    }
+    const stalled = () => {
+      if (polling === slot) onStall()
+    }
+    // A service still busy with an older check's synchronisation reports to that check too.
+    const moved = () => {
+      if (polling !== slot) return
+      clearTimeout(slot.stall)
+      slot.stall = setTimeout(stalled, UPDATE_STALL_MS)
+    }
     const onProgress = (progress: DownloadProgress) => {
+      moved()
       progressText = downloadText(progress)
       $log(TAG, 'Downloading App Update', progress)
     }
-    polling = { timer: setInterval(() => service.sync(onStatus, onProgress), POLL_MS), owner, waiting }
+    // "In progress" only says that a synchronisation runs, not that it gets anywhere.
+    const heard = (status: UpdateStatus) => {
+      if (status !== 'inProgress') moved()
+      onStatus(status)
+    }
+    const slot: Polling = {
+      timer: setInterval(() => service.sync(heard, onProgress), POLL_MS),
+      stall: setTimeout(stalled, UPDATE_STALL_MS),
+      owner,
+      waiting,
+    }
+    polling = slot
   }
 
   /** Clears the timer unless a newer check owns it by now; that check clears it itself. */
   function stopPolling(owner: number): void {
     if (polling === null || polling.owner > owner) return
     clearInterval(polling.timer)
+    clearTimeout(polling.stall)
     const { waiting } = polling
     polling = null
     for (const complete of waiting) complete()
@@ -79,7 +118,9 @@ export function createUpdateChecker(overlay: Overlay = loadingOverlay, updateSer
         resolve()
       }
 
+      let finishing = false
       function finish(restart: boolean): void {
+        finishing = true
         show(UPDATE_TEXTS.complete)
         setTimeout(() => {
           overlay.hide()
@@ -123,8 +164,14 @@ export function createUpdateChecker(overlay: Overlay = loadingOverlay, updateSer
         }
       }
 
+      function giveUp(): void {
+        if (finishing) return
+        $log(TAG, 'No word from the update service, check ended')
+        finish(false)
+      }
+
       if (service) {
-        startPolling(id, service, onStatus, complete)
+        startPolling(id, service, onStatus, complete, giveUp)
         return
       }
       setTimeout(() => {

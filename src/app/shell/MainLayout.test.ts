@@ -175,6 +175,21 @@ describe('Layout1', () => {
     wrapper.unmount()
   })
 
+  it('takes the kept record for header and menu at once while the user fetch hangs, and the server\'s once it comes', async () => {
+    await $storeData('user', savedUser({ member_access_code: '47kvt93', isAdmin: true }))
+    let answer: (record: UserRecord) => void = () => {}
+    dispatch.mockReturnValue(new Promise((resolve) => (answer = resolve)))
+    const wrapper = await mountLayout()
+    await vi.waitFor(() => expect(document.querySelector('[aria-label="Open menu"]')).not.toBeNull())
+    expect(menuIds()).toEqual(expect.arrayContaining(['showSpecialsBtn', 'dataUploadBtn']))
+
+    answer(savedUser({ first_name: 'Dana M.' }))
+    await flushPromises()
+    expect(document.body.textContent).toContain('Dana M. Reyes')
+    expect(menuIds()).not.toContain('showSpecialsBtn')
+    wrapper.unmount()
+  })
+
   it('offline at start follows the kept record for header and menu, announcing nothing until the server sends one', async () => {
     await $storeData('user', { ...savedUser({ member_access_code: '47kvt93' }), admin_access_code: undefined })
     dispatch.mockRejectedValue('Network Error')

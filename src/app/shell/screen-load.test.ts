@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { h } from 'vue'
 import { QLayout, QPageContainer } from 'quasar'
@@ -10,13 +10,13 @@ const Home = { render: () => h('p', 'home screen') }
 const Agenda = { render: () => h('p', 'agenda screen') }
 const lost = () => new TypeError('Failed to fetch dynamically imported module: http://127.0.0.1/assets/Events-x1.js')
 
-/** A router whose agenda loads only once `reachable` says so. */
-function appRouter(reachable: { now: boolean }): Router {
+/** A router whose agenda loads only once `reachable` says so; `hanging`, its code never comes. */
+function appRouter(reachable: { now: boolean; hanging?: boolean }): Router {
   const router = createRouter({
     history: createMemoryHistory(),
     routes: [
       { path: '/', component: Home },
-      { path: '/agenda', component: () => (reachable.now ? Promise.resolve(Agenda) : Promise.reject(lost())) },
+      { path: '/agenda', component: () => (reachable.hanging ? new Promise(() => {}) : reachable.now ? Promise.resolve(Agenda) : Promise.reject(lost())) },
       { path: '/broken', component: () => Promise.reject(new Error('a fault of the screen itself')) },
     ],
   })
@@ -25,6 +25,7 @@ function appRouter(reachable: { now: boolean }): Router {
 }
 
 afterEach(() => {
+  vi.useRealTimers()
   failedScreen.value = null
 })
 
@@ -50,6 +51,24 @@ describe('a screen whose code cannot be loaded', () => {
     reachable.now = true
     await router.push('/agenda')
     expect(failedScreen.value).toBeNull()
+  })
+
+  it('whose code never arrives says so after 15 s instead of leaving the tap unanswered, and opens once it comes', async () => {
+    vi.useFakeTimers()
+    const reachable = { now: false, hanging: true }
+    const router = appRouter(reachable)
+    await router.push('/')
+    const going = router.push('/agenda').catch(() => undefined)
+    await vi.advanceTimersByTimeAsync(14_999)
+    expect(failedScreen.value).toBeNull()
+    await vi.advanceTimersByTimeAsync(1)
+    expect([failedScreen.value, router.currentRoute.value.path]).toEqual(['/agenda', '/'])
+    await going
+
+    Object.assign(reachable, { now: true, hanging: false })
+    await router.push('/agenda')
+    expect([failedScreen.value, router.currentRoute.value.path]).toEqual([null, '/agenda'])
+    expect(vi.getTimerCount()).toBe(0)
   })
 
   it('leaves other navigation faults alone', async () => {

@@ -165,6 +165,17 @@ describe('Dashboard feed', () => {
     expect(vi.getTimerCount()).toBe(0)
   })
 
+  it('sends no refresh while the one before is still out on a hanging network, and goes on once it has failed', async () => {
+    const wrapper = await openDashboard()
+    // What the client does with a request that gets no answer: it gives up at its 15 s deadline.
+    answers['dashboard/getNewestActivity'] = () => new Promise((_, reject) => setTimeout(() => reject(new Error('Network Error')), 15_000))
+    await vi.advanceTimersByTimeAsync(60_000)
+    // Out at 10 s (given up at 25 s), 30 s (45 s) and 50 s: never two at once.
+    expect(dispatched('dashboard/getNewestActivity')).toHaveLength(3)
+    expect(shownIds()).toEqual([2, 1])
+    wrapper.unmount()
+  })
+
   it('holds the first feed load back while an update check runs and sends it when the check ends', async () => {
     answers['auth/getUser'] = () => savedUser()
     answers['dashboard/getActivity'] = () => FEED

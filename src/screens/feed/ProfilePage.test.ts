@@ -155,6 +155,20 @@ describe('profilePage at creation', () => {
     // A phone without its fetched record has no identity; the action fills it only on the desktop.
     expect(server.requests.at(-1)).toMatchObject({ method: 'POST', body: { first_name: 'Dana', uuid: null } })
   })
+
+  it('shows the record the device kept when the fetch fails, so that a save keeps its codes', async () => {
+    await $storeData('user', { ...serverUser(), member_access_code: '47kvt93', isAdmin: true, saved: true })
+    await device.credentials.set('admin_access_code', 'hq-code')
+    server.on('GET', USER_PATH, 'network-error')
+    await mountProfile()
+    expect(announced).toEqual([])
+    expect(['first_name', 'member_access_code', 'admin_access_code'].map((id) => input(id).element.value)).toEqual(['Dana', '47kvt93', 'hq-code'])
+
+    server.on('PUT', '/mobile/users', { data: {} })
+    await saveButton().trigger('click')
+    await untilToast()
+    expect(server.requests.at(-1)).toMatchObject({ method: 'PUT', body: { uuid: 'device-uuid-1', member_access_code: '47kvt93', saved: true } })
+  })
 })
 
 describe('saving the profile', () => {

@@ -5,6 +5,7 @@ import { createMemoryHistory, createRouter } from 'vue-router'
 import { Notify, QLayout, QPageContainer } from 'quasar'
 import { SOB_MEMBER_ACCOUNTS } from '@contract/sob-members'
 import { rootBus } from '@/app/core/bus'
+import { connection } from '@/app/core/connection'
 import { settings } from '@/app/core/settings'
 import { setPlatform } from '@/platform'
 import { createFakePlatform, type FakePlatform } from '../../../test/fakes/platform'
@@ -13,6 +14,7 @@ import SobCommitments from './SobCommitments.vue'
 const dispatch = vi.hoisted(() => vi.fn())
 const checkConnection = vi.hoisted(() => vi.fn())
 vi.mock('@/app/store', () => ({ dispatch }))
+// The probe behind the app's connection watch, which runs here as the layout runs it.
 vi.mock('@/app/core/updates', () => ({ $checkConnection: checkConnection }))
 
 const member = { uuid: 'device-uuid-1', member_access_code: '47kvt93' }
@@ -69,8 +71,11 @@ beforeEach(() => {
     if (!answer) throw new Error(`unexpected ${name}`)
     return answer(payload)
   })
+  connection.start(rootBus)
 })
 afterEach(() => {
+  connection.stop()
+  vi.useRealTimers()
   document.body.innerHTML = ''
 })
 
@@ -90,6 +95,43 @@ describe('the start of the commitment entry', () => {
     await notice.find('button').trigger('click')
     await flushPromises()
     expect(actions()).toEqual(['auth/getUser', 'sobspecials/getSpecials'])
+    expect(w.find('form').exists()).toBe(true)
+    w.unmount()
+  })
+
+  it('gives up on a probe that never answers after 8 s: the offline notice, and the whole app offline', async () => {
+    vi.useFakeTimers()
+    checkConnection.mockReturnValue(new Promise(() => {}))
+    const heard: boolean[] = []
+    const onConnection = ({ online }: { online: boolean }) => heard.push(online)
+    rootBus.on('connection', onConnection)
+    const w = await open()
+    await vi.advanceTimersByTimeAsync(7999)
+    expect(w.find('.offline-notice').exists()).toBe(false)
+    expect(document.body.textContent).toContain('Downloading new specials...')
+    await vi.advanceTimersByTimeAsync(1)
+    expect(w.find('.offline-notice').exists()).toBe(true)
+    expect(document.body.textContent).not.toContain('Downloading new specials...')
+    expect([connection.online, heard]).toEqual([false, [false]])
+    expect(actions()).toEqual([])
+    rootBus.off('connection', onConnection)
+    w.unmount()
+  })
+
+  it('joins the probe under way, and starts by itself when the watch finds the connection back', async () => {
+    vi.useFakeTimers()
+    checkConnection.mockRejectedValue(new Error('No Connection'))
+    const other = connection.check()
+    const w = await open()
+    await other
+    expect(checkConnection).toHaveBeenCalledTimes(1)
+    expect(w.find('.offline-notice').exists()).toBe(true)
+
+    checkConnection.mockResolvedValue(undefined)
+    // While offline the watch asks again every 10 s.
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(actions()).toEqual(['auth/getUser', 'sobspecials/getSpecials'])
+    expect(w.find('.offline-notice').exists()).toBe(false)
     expect(w.find('form').exists()).toBe(true)
     w.unmount()
   })

@@ -3,6 +3,8 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h, nextTick } from 'vue'
 import { QLayout, QPageContainer } from 'quasar'
 import { SOB_MEMBER_ACCOUNTS } from '@contract/sob-members'
+import { rootBus } from '@/app/core/bus'
+import { connection } from '@/app/core/connection'
 import type { CommitmentRow } from '@/app/core/list-transforms'
 import { setPlatform } from '@/platform'
 import { childRoutes } from '@/app/shell/routes'
@@ -12,6 +14,7 @@ import ViewSobCommitments from './ViewSobCommitments.vue'
 const dispatch = vi.hoisted(() => vi.fn())
 const checkConnection = vi.hoisted(() => vi.fn())
 vi.mock('@/app/store', () => ({ dispatch }))
+// The probe behind the app's connection watch, which runs here as the layout runs it.
 vi.mock('@/app/core/updates', () => ({ $checkConnection: checkConnection }))
 
 const [memberA, memberB] = SOB_MEMBER_ACCOUNTS
@@ -55,8 +58,11 @@ beforeEach(() => {
     if (name === 'sobspecials/getCommitments') return commitments(payload)
     throw new Error(`unexpected ${name}`)
   })
+  connection.start(rootBus)
 })
 afterEach(() => {
+  connection.stop()
+  vi.useRealTimers()
   document.body.innerHTML = ''
 })
 
@@ -68,6 +74,17 @@ describe('View SOB Commitments', () => {
     expect(w.find('h1').text()).toBe('SOB Commitments')
     expect(w.text()).toContain('Select who you are:')
     expect(w.text()).not.toContain('Commitments:')
+    w.unmount()
+  })
+
+  it('on a network that never answers shows the offline notice once the watch gives up, and asks for nothing', async () => {
+    vi.useFakeTimers()
+    checkConnection.mockReturnValue(new Promise(() => {}))
+    const w = await open()
+    await vi.advanceTimersByTimeAsync(8000)
+    expect(w.find('.offline-notice h2').text()).toBe('No Internet Access')
+    expect(w.find('.q-inner-loading').exists()).toBe(false)
+    expect(dispatch).not.toHaveBeenCalled()
     w.unmount()
   })
 

@@ -3,9 +3,10 @@ import type { SpecialRecord } from '@contract/specials'
 import type { UserRecord } from '@contract/users'
 import { $hasMemberAccess } from '@/app/core/access'
 import { rootBus, type RootEvents } from '@/app/core/bus'
+import { connection } from '@/app/core/connection'
 import { $log as log } from '@/app/core/log'
-import { $checkConnection } from '@/app/core/updates'
 import { dispatch } from '@/app/store'
+import { useConnection } from '@/screens/shared/use-connection'
 
 // The start of the member and administrator screens that are no lists: is the server there
 // (for the screens that send at once), who is the user, may they see this, and only then
@@ -25,7 +26,10 @@ export interface ScreenState {
 export interface StartOptions {
   /** The screen's log tag. */
   tag: string
-  /** Probe the connection first, showing the offline notice without one. */
+  /**
+   * Ask the app's connection watch first, showing the offline notice without a connection;
+   * the screen starts again by itself when the connection returns.
+   */
   probe: boolean
   access: (user: UserRecord) => boolean
   /** Runs under the overlay once the user has access; reports its own failures. */
@@ -55,21 +59,27 @@ export function useScreenStart({ tag, probe, access, load }: StartOptions): Scre
     rootBus.off('checkingForUpdates', onChecking)
   })
 
+  if (probe) {
+    useConnection(() => {
+      if (disconnected.value) void start()
+    })
+  }
+
   async function start(): Promise<void> {
     showLoading.value = true
     disconnected.value = false
     userFailed.value = false
     if (probe) {
-      try {
-        await $checkConnection()
-      } catch (err) {
-        if (destroyed) return
-        log(tag, 'Connection Error', err)
+      // The watch's probe, joined if one is under way: it gives up on a hanging network, and
+      // what it learns is the whole app's offline state, not this screen's alone.
+      const reachable = await connection.check()
+      if (destroyed) return
+      if (!reachable) {
+        log(tag, 'Connection Error', 'No Connection')
         showLoading.value = false
         disconnected.value = true
         return
       }
-      if (destroyed) return
     }
     let record: UserRecord
     try {
