@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { childRoutes } from '@/app/shell/routes'
 import { boothResult, groupResults, type LastHits } from './search-results'
 import type { KindEntry } from './search-index'
@@ -36,6 +36,15 @@ function found(query: string, kinds = SEARCH_KINDS): string[] {
 }
 
 describe('show search', () => {
+  // The morning of the fixture's show day: its workshop is still on the agenda.
+  beforeAll(() => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(new Date(2026, 2, 4, 8, 0))
+  })
+  afterAll(() => {
+    vi.useRealTimers()
+  })
+
   it.each([
     ['an empty query finds nothing', '', []],
     ['blanks and punctuation alone are no query', '  -- ', []],
