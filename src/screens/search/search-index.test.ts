@@ -1,7 +1,7 @@
 import 'fake-indexeddb/auto'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { $storeData } from '@/app/core/local-store'
-import { groupResults } from './search-results'
+import { groupResults, type LastHits } from './search-results'
 import { forgetIndexes, INDEX_MEASURE, kindIndexes } from './search-index'
 import { SEARCH_KINDS } from './search-kinds'
 import { queryWords } from './show-search'
@@ -59,7 +59,7 @@ describe('agenda events in the show search', () => {
   }
   const found = async (query: string, typedOn?: readonly string[]) => {
     const entries = await kindIndexes([agenda])
-    const last = new WeakMap()
+    const last: LastHits = new WeakMap()
     // Typed letter by letter, as the screen narrows its last hits.
     for (const before of typedOn ?? []) groupResults(entries, queryWords(before), new Map(), last)
     return groupResults(entries, queryWords(query), new Map(), last).flatMap((group) => group.items.map((item) => item.title))
