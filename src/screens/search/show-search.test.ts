@@ -74,6 +74,30 @@ describe('show search', () => {
     expect(searchKind(reversed, ['harbor']).map((at) => (reversed.docs[at].item as { name: string }).name)).toEqual(['Harbor Hardware Supply', 'Northwind Paint'])
   })
 
+  describe('ranks a word start above a match inside a word, whatever the list order', () => {
+    // In list order the inner matches come first: only the ranking can put the starts ahead.
+    const INNER_FIRST = [
+      { id: 1, name: 'Bestools Inc', booth_name: '', categories: 'Retooling', description: '' },
+      { id: 2, name: 'Acme Paint', booth_name: '', categories: 'Toolbox storage', description: '' },
+      { id: 3, name: 'Tool Depot', booth_name: '', categories: '', description: '' },
+    ]
+    const kind = SEARCH_KINDS[0]
+    const entry = { kind, stored: true, index: indexDocs(INNER_FIRST, kind.fields) }
+    const titles = (query: string, last?: LastHits) =>
+      groupResults([entry], queryWords(query), new Map([['suppliers', 100]]), last).flatMap((group) => group.items.map((item) => item.title))
+
+    // The name's word start first, then one in another field, then the name's inner match.
+    it.each(['t', 'too', 'tool'])('%s', (query) => {
+      expect(titles(query)).toEqual(['Tool Depot', 'Acme Paint', 'Bestools Inc'])
+    })
+
+    it('also while the query is typed on', () => {
+      const last: LastHits = new WeakMap()
+      for (const typed of ['t', 'to', 'too']) titles(typed, last)
+      expect(titles('tool', last)).toEqual(['Tool Depot', 'Acme Paint', 'Bestools Inc'])
+    })
+  })
+
   it('counts every match of a kind and shows its best few', () => {
     const many = Array.from({ length: 12 }, (_, at) => ({ id: at, name: `Tool Maker ${at}`, booth_name: String(100 + at) }))
     const kind = SEARCH_KINDS[0]
