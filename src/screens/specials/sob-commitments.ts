@@ -16,7 +16,7 @@ export function sobNumberOf(value: unknown): string {
 /** The special whose SOB number is this text (a typed 1234 finds an `itemid` of 1234); none when none were loaded. */
 export function findSpecial(specials: readonly SpecialRecord[] | null, sobNumber: unknown): SpecialRecord | undefined {
   const wanted = sobNumberOf(sobNumber)
-  if (specials === null || !isSet(wanted)) return undefined
+  if (specials === null || !isSet(sobNumber) || wanted === '') return undefined
   return specials.find((special) => special.itemid !== null && special.itemid !== undefined && String(special.itemid) === wanted)
 }
 
@@ -48,7 +48,7 @@ export interface Steps {
 
 export function activeSteps({ member, barcode, quantity }: FormState): Steps {
   const number = isSet(member)
-  const quantityStep = number && sobNumberOf(barcode) !== ''
+  const quantityStep = number && isSet(barcode) && sobNumberOf(barcode) !== ''
   const amount = quantityOf(quantity)
   const quantityInvalid = isSet(quantity) && !isCommitmentQuantity(amount)
   return { number, quantity: quantityStep, submit: quantityStep && isSet(amount) && !quantityInvalid, quantityInvalid }
