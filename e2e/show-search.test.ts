@@ -85,9 +85,11 @@ test.describe('show search', () => {
     const boardEnds = Date.parse(board.end_time!)
     // Shortly before the board's breakfast ends: it and the exhibitors' are still on.
     await page.clock.install({ time: boardEnds - 5 * 60_000 })
-    await page.goto(`${base()}/#/search`)
+    // The agenda screen shows it, and leaves the agenda stored for the search.
+    await page.goto(`${base()}/#/agenda`)
     await waitForStartupCheck(page)
-    await allListsIn(page)
+    await expect(page.locator('.agenda-name', { hasText: 'Breakfast with the Board' })).toBeVisible({ timeout: 10_000 })
+    await page.evaluate(() => (location.hash = '#/search'))
     const field = page.locator('#show-search-field')
     const agendaTitles = page.getByRole('heading', { name: /^Agenda \(\d+\)$/ })
     const agendaLinks = group(page, 'Agenda').locator('.result-link')
