@@ -29,9 +29,8 @@ const panelButton = (page: Page, label: string) => page.locator('[data-panel]').
 
 test.describe('the calcutta', () => {
   test('a team enters a score through every panel, sees it on the leaderboard and its card, and may change it for two minutes only', async ({ browser }) => {
-    // The phone's clock runs a few seconds ahead of the server's, so a fresh stamp never lies
-    // in the device's future.
-    const page = await golferPage(browser, 'golfer', { calcutta_access_code: 'bog72' }, 5000)
+    // The phone's clock runs half a minute behind the server's: a fresh stamp lies in its future.
+    const page = await golferPage(browser, 'golfer', { calcutta_access_code: 'bog72' }, -30_000)
     await page.goto(`${base()}/#/calcutta`)
     await expect(heading(page, 'Calcutta')).toBeVisible()
     await expectAccessible(page)
@@ -102,8 +101,8 @@ test.describe('the calcutta', () => {
     await expect(heading(page, 'Calcutta')).toBeVisible()
     expect(await card()).toBe('5')
 
-    // Two minutes on, the phone no longer offers it.
-    await page.clock.fastForward('02:00')
+    // Two minutes on by the server's clock, the phone no longer offers it.
+    await page.clock.fastForward('02:30')
     await page.getByRole('button', { name: 'Edit Score' }).click()
     await row(page, `Team ${team.name}`).click()
     await expect(heading(page, 'Select Hole')).toBeVisible()

@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
+import type { AgendaAnswer } from '../contract/agenda'
 import type { SupplierRow } from '../contract/directories'
 import { firstRowOf } from '../src/screens/floor/booth-table'
 import { MAIN_FLOOR_ROWS } from '../contract/floors/main-floor'
@@ -76,6 +77,33 @@ test.describe('show search', () => {
     // In a text field, "/" is a character like any other.
     await page.getByRole('textbox', { name: 'Find a booth' }).press('/')
     await expect(page).toHaveURL(new RegExp(`#/show-floor-tarvola/${supplier.booth_name}$`))
+  })
+
+  test('finds the agenda events the agenda shows, and drops one from the next search once the agenda drops it', async ({ page }) => {
+    const agenda = ((await (await page.request.get(`${base()}/api/v1/mobile/agenda?uuid=&date=1900-1-1`)).json()) as AgendaAnswer).agenda
+    const board = agenda.find((item) => item.name === 'Breakfast with the Board')!
+    const boardEnds = Date.parse(board.end_time!)
+    // Shortly before the board's breakfast ends: it and the exhibitors' are still on.
+    await page.clock.install({ time: boardEnds - 5 * 60_000 })
+    // The agenda screen shows it, and leaves the agenda stored for the search.
+    await page.goto(`${base()}/#/agenda`)
+    await waitForStartupCheck(page)
+    await expect(page.locator('.agenda-name', { hasText: 'Breakfast with the Board' })).toBeVisible({ timeout: 10_000 })
+    await page.evaluate(() => (location.hash = '#/search'))
+    const field = page.locator('#show-search-field')
+    const agendaTitles = page.getByRole('heading', { name: /^Agenda \(\d+\)$/ })
+    const agendaLinks = group(page, 'Agenda').locator('.result-link')
+    await field.fill('breakfast')
+    await expect(agendaTitles).toHaveText('Agenda (3)')
+    await expect(agendaLinks.filter({ hasText: 'Breakfast with the Board' })).toHaveCount(1)
+
+    // Two minutes past its end it is off the agenda, and the search built before says so too.
+    await page.clock.fastForward(7 * 60_000)
+    await field.fill('')
+    await field.fill('breakfast')
+    await expect(agendaTitles).toHaveText('Agenda (2)')
+    await expect(agendaLinks.filter({ hasText: 'Breakfast with the Board' })).toHaveCount(0)
+    await expect(agendaLinks.filter({ hasText: 'Closing Breakfast' })).toHaveCount(1)
   })
 
   test('with member access the specials are searched too, and everything still answers with the server out of reach', async ({ page, context }) => {

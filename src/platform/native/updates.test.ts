@@ -194,6 +194,8 @@ describe('native update service', () => {
   it.each([
     ['the plugin refuses the zip (checksum or network)', (p: Plugins) => p.downloads[0].answer.reject(new Error('Checksum failed: b1')), false],
     ['the plugin hands back a bundle with another checksum', (p: Plugins) => p.downloads[0].answer.resolve(bundle({ checksum: 'ef'.repeat(32) })), true],
+    ['the plugin hands back a bundle without a checksum', (p: Plugins) => p.downloads[0].answer.resolve(bundle({ checksum: '' })), true],
+    ['the plugin hands back a bundle whose checksum is missing', (p: Plugins) => p.downloads[0].answer.resolve(bundle({ checksum: undefined as unknown as string })), true],
   ])('when %s, ends in "error", installs nothing and keeps the running content', async (_case, fail, discarded) => {
     const plugins = fakePlugins(async () => ({ status: 200, data: newer }))
     const { service } = serviceOver(plugins)

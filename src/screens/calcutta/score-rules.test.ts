@@ -109,7 +109,11 @@ describe('the change window', () => {
     ['with an offset, a lag is not applied', at, plus(119_000), 60, true],
     ['with a +02:00 offset, 1:59 old', '2030-06-01T16:00:00+02:00', plus(119_000), 0, true],
     ['with a -0500 offset, 2:00 old', '2030-06-01T09:00:00-0500', plus(120_000), 0, false],
-    ['ahead of the device clock', at, plus(-1000), 0, false],
+    // A phone whose clock runs behind the server's: the server's stamp lies in its future.
+    ['a second ahead of the device clock', at, plus(-1000), 0, true],
+    ['recorded 16 s ago, on a phone 30 s behind', at, plus(16_000 - 30_000), 0, true],
+    ['an hour ahead of the device clock', at, plus(-3_600_000), 0, true],
+    ['without offset, lag 60, recorded 16 s ago on a phone 30 s behind', wallClock(recorded, 60), plus(-14_000), 60, true],
     ['without offset, lag 60, 1:59 old', wallClock(recorded, 60), plus(119_000), 60, true],
     ['without offset, lag 60, 2:00 old', wallClock(recorded, 60), plus(120_000), 60, false],
     ['without offset, lag 0, 1:59 old', wallClock(recorded, 0), plus(119_000), 0, true],
@@ -133,6 +137,8 @@ describe('the change window', () => {
     const scores = [score(5, hole(9), 4, 1, at), score(5, hole(2), 4, 1, at), score(5, hole(3), 4, 1, old), score(6, hole(4), 4, 1, at)]
     expect(editableHoles(scores, { id: '5' }, plus(60_000), 0).map((h) => h.hole)).toEqual([2, 9])
     expect(editableHoles(null, { id: 5 }, plus(0), 0)).toEqual([])
+    // The same on a phone 30 s behind the server, 16 s after the newest score.
+    expect(editableHoles(scores, { id: 5 }, plus(16_000 - 30_000), 0).map((h) => h.hole)).toEqual([2, 9])
   })
 })
 

@@ -110,10 +110,14 @@ export function scoreAge(createdAt: unknown, nowMs: number, lagMinutes: number):
   return nowMs - stamp.ms - (stamp.hasOffset ? 0 : lagMinutes * 60_000)
 }
 
-/** Offered for change from its recording until two minutes later; the server decides in the end. */
+/**
+ * Offered for change until two minutes after its recording. A stamp ahead of the device's
+ * clock stays changeable: a phone running behind the server sees its own fresh scores in the
+ * future, and the server judges the window by its own clock in the end.
+ */
 export function isChangeable(createdAt: unknown, nowMs: number, lagMinutes: number): boolean {
   const age = scoreAge(createdAt, nowMs, lagMinutes)
-  return age !== null && age >= 0 && age < SCORE_CHANGE_WINDOW_MS
+  return age !== null && age < SCORE_CHANGE_WINDOW_MS
 }
 
 /** The holes whose score a team may still change, by hole number. */

@@ -33,22 +33,25 @@ export const spokenDate = (time: unknown): string => format(time, 'dddd, MMMM D'
 const SHOWN_AFTER_END_MS = 2 * 60 * 1000
 
 /**
- * Shown while the end lies at most one whole minute back: the minutes since the end, cut
- * toward zero, are 1 or less. An event without a readable end is shown, since nothing says
- * it is over.
+ * The moment an item stops being shown: once the whole minutes since its end, cut toward
+ * zero, pass 1. Never for an item without a readable end, since nothing says it is over.
+ * The agenda and the show search both go by it, so the search lists what the agenda shows.
  */
-export function showItem(endTime: unknown, now: number): boolean {
+export function hiddenFrom(endTime: unknown): number {
   const end = timeOf(endTime)
-  return end === null || dayjs(now).diff(end, 'minute') <= 1
+  return end === null ? Number.POSITIVE_INFINITY : end.valueOf() + SHOWN_AFTER_END_MS
+}
+
+/** Shown while the end lies at most one whole minute back. */
+export function showItem(endTime: unknown, now: number): boolean {
+  return now < hiddenFrom(endTime)
 }
 
 /** How many milliseconds from `now` the next shown item goes; never more than a minute, so a clock change is caught too. */
 export function nextHideDelay(rows: readonly AgendaRow[], now: number, cap = 60_000): number {
   let delay = cap
   for (const row of rows) {
-    const end = timeOf(row.end_time)
-    if (end === null) continue
-    const hidesIn = end.valueOf() + SHOWN_AFTER_END_MS - now
+    const hidesIn = hiddenFrom(row.end_time) - now
     if (hidesIn > 0 && hidesIn < delay) delay = hidesIn
   }
   return delay

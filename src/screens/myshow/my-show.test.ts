@@ -109,6 +109,20 @@ describe('the My Show store', () => {
     expect(Object.keys(stored.shows)).toEqual(['tarvola'])
   })
 
+  it("keeps the plan of another show's build when this show's is saved", async () => {
+    const corvane = { suppliers: [{ key: 'lakeshore bank', name: 'Lakeshore Bank', booth_name: '12', categories: '', visited: true }], events: [] }
+    const { $getData, $storeData } = await local()
+    await $storeData('myShow', { version: 1, shows: { corvane } })
+    const s = await store()
+    await s.toggleSupplier(s.starredSupplierOf({ name: 'Zorvath Tools', booth_name: '1327' })!)
+    await s.myShowWritten()
+    const stored = (await $getData<{ shows: Record<string, { suppliers: { key: string }[] }> }>('myShow'))!
+    expect(stored.shows.corvane).toEqual(corvane)
+    expect(stored.shows.tarvola.suppliers.map((entry) => entry.key)).toEqual(['zorvath tools'])
+    // This show sees only its own.
+    expect(s.myShowPlan.value.suppliers.map((entry) => entry.key)).toEqual(['zorvath tools'])
+  })
+
   it('reads what it can of a damaged copy, and starts empty on one it cannot read', async () => {
     const { $storeData } = await local()
     await $storeData('myShow', { version: 1, shows: { tarvola: { suppliers: [{ key: 'a', name: 'A', visited: 'yes' }, { name: 'no key' }, null], events: 'nope' } } })

@@ -2,7 +2,7 @@ import type { CachedListName } from '@contract/lists'
 import type { ShowId } from '@/app/core/build-settings'
 import { menuItems1, showLink } from '@/app/shell/menu'
 import { buildBoothKey } from '@/screens/floor/booth-links'
-import { getDate, spokenDate } from '@/screens/info/agenda'
+import { getDate, hiddenFrom, spokenDate } from '@/screens/info/agenda'
 import { plainText, unmarkedText } from '@/screens/shared/plain-text'
 
 // What the show search covers: one kind per stored list, the fields of its records that are
@@ -37,6 +37,8 @@ export interface SearchKind {
   readonly rows: (stored: unknown) => Row[]
   readonly fields: (row: Row) => { title: string; rest: string[] }
   readonly item: (row: Row) => Omit<SearchItem, 'kind' | 'row'>
+  /** For records that the kind's screen stops showing (events over): the moment a record leaves the results. */
+  readonly hiddenFrom?: (row: Row) => number
 }
 
 const rowsOf = (stored: unknown): Row[] => (Array.isArray(stored) ? stored.filter((row): row is Row => !!row && typeof row === 'object') : [])
@@ -110,6 +112,7 @@ export const SEARCH_KINDS: readonly SearchKind[] = Object.freeze([
       boothKey: '',
       to: row.id === undefined || row.id === null ? '/agenda' : `/agenda?item=${encodeURIComponent(String(row.id))}`,
     }),
+    hiddenFrom: (row) => hiddenFrom(row.end_time),
   },
   {
     name: 'employees',

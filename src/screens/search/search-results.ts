@@ -32,13 +32,23 @@ function itemOf(kind: KindEntry['kind'], row: Row): SearchItem {
   return item
 }
 
-export function groupResults(entries: readonly KindEntry[], words: readonly string[], shown: ReadonlyMap<string, number>, last: LastHits = new WeakMap()): ResultGroup[] {
+// When each record leaves the results, read once per record. The rule is applied at every
+// search, not when the index is built: an index outlives the moment an event ends.
+const hiddenAt = new WeakMap<Row, number>()
+function stillShown(kind: KindEntry['kind'], row: Row, now: number): boolean {
+  let at = hiddenAt.get(row)
+  if (at === undefined) hiddenAt.set(row, (at = kind.hiddenFrom!(row)))
+  return now < at
+}
+
+export function groupResults(entries: readonly KindEntry[], words: readonly string[], shown: ReadonlyMap<string, number>, last: LastHits = new WeakMap(), now = Date.now()): ResultGroup[] {
   const groups: ResultGroup[] = []
   for (const entry of entries) {
     const { kind, index } = entry
     const before = last.get(entry)
-    const hits = searchKind(index, words, before && narrows(before.words, words) ? before.hits : undefined)
-    last.set(entry, { words, hits })
+    const matches = searchKind(index, words, before && narrows(before.words, words) ? before.hits : undefined)
+    last.set(entry, { words, hits: matches })
+    const hits = kind.hiddenFrom ? matches.filter((at) => stillShown(kind, index.docs[at].item, now)) : matches
     if (hits.length === 0) continue
     const limit = shown.get(kind.name) ?? FIRST_SHOWN
     const shownItems = hits.slice(0, limit).map((at) => itemOf(kind, index.docs[at].item))

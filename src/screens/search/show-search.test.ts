@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { childRoutes } from '@/app/shell/routes'
 import { boothResult, groupResults, type LastHits } from './search-results'
 import type { KindEntry } from './search-index'
@@ -36,6 +36,15 @@ function found(query: string, kinds = SEARCH_KINDS): string[] {
 }
 
 describe('show search', () => {
+  // The morning of the fixture's show day: its workshop is still on the agenda.
+  beforeAll(() => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(new Date(2026, 2, 4, 8, 0))
+  })
+  afterAll(() => {
+    vi.useRealTimers()
+  })
+
   it.each([
     ['an empty query finds nothing', '', []],
     ['blanks and punctuation alone are no query', '  -- ', []],
@@ -63,6 +72,30 @@ describe('show search', () => {
     // A whole word of the name beats one of the description, whatever the list's order.
     const reversed = { docs: [...docs].reverse() }
     expect(searchKind(reversed, ['harbor']).map((at) => (reversed.docs[at].item as { name: string }).name)).toEqual(['Harbor Hardware Supply', 'Northwind Paint'])
+  })
+
+  describe('ranks a word start above a match inside a word, whatever the list order', () => {
+    // In list order the inner matches come first: only the ranking can put the starts ahead.
+    const INNER_FIRST = [
+      { id: 1, name: 'Bestools Inc', booth_name: '', categories: 'Retooling', description: '' },
+      { id: 2, name: 'Acme Paint', booth_name: '', categories: 'Toolbox storage', description: '' },
+      { id: 3, name: 'Tool Depot', booth_name: '', categories: '', description: '' },
+    ]
+    const kind = SEARCH_KINDS[0]
+    const entry = { kind, stored: true, index: indexDocs(INNER_FIRST, kind.fields) }
+    const titles = (query: string, last?: LastHits) =>
+      groupResults([entry], queryWords(query), new Map([['suppliers', 100]]), last).flatMap((group) => group.items.map((item) => item.title))
+
+    // The name's word start first, then one in another field, then the name's inner match.
+    it.each(['t', 'too', 'tool'])('%s', (query) => {
+      expect(titles(query)).toEqual(['Tool Depot', 'Acme Paint', 'Bestools Inc'])
+    })
+
+    it('also while the query is typed on', () => {
+      const last: LastHits = new WeakMap()
+      for (const typed of ['t', 'to', 'too']) titles(typed, last)
+      expect(titles('tool', last)).toEqual(['Tool Depot', 'Acme Paint', 'Bestools Inc'])
+    })
   })
 
   it('counts every match of a kind and shows its best few', () => {

@@ -165,6 +165,7 @@ describe('the four steps', () => {
     ['nothing chosen', {}, { number: false, quantity: false, scan: false, submit: false }],
     ['a member', { member: account }, { number: true, quantity: false, scan: true, submit: false }],
     ['a member and a number', { member: account, barcode: '20011' }, { number: true, quantity: true, scan: true, submit: false }],
+    ['a member and blanks for a number', { member: account, barcode: '   ' }, { number: true, quantity: false, scan: true, submit: false }],
     ['quantity 0', { member: account, barcode: '20011', quantity: 0 }, { number: true, quantity: true, scan: true, submit: false }],
     ['all three', { member: account, barcode: '20011', quantity: 3 }, { number: true, quantity: true, scan: true, submit: true }],
     ['a fraction', { member: account, barcode: '20011', quantity: 1.5 }, { number: true, quantity: true, scan: true, submit: false }],
@@ -228,7 +229,9 @@ describe('scanning', () => {
 
   it.each([
     ['an unknown number', (r: { read(t: string): void }) => r.read('55555'), null, [{ type: 'warning', message: 'Invalid Barcode Scanned' }]],
+    ['a known number with blanks and a line end around it', (r: { read(t: string): void }) => r.read(' 1234\n'), '1234', []],
     ['an empty read', (r: { read(t: string): void }) => r.read(''), '20011', []],
+    ['a read of blanks', (r: { read(t: string): void }) => r.read('  '), '20011', []],
     ['a cancelled scan', (r: { cancel(): void }) => r.cancel(), '20011', []],
   ])('%s', async (_case, answer, barcode, expectedToasts) => {
     const w = await open()
@@ -270,6 +273,23 @@ describe('submitting', () => {
     expect(screen(w)).toMatchObject({ member: account, barcode: null, quantity: 0 })
     expect(toasts).toEqual([{ type: 'positive', message: 'Commitment has been submitted!' }])
     expect(document.activeElement).toBe(numberField())
+    w.unmount()
+  })
+
+  it.each([
+    ['a blank before it', ' 1234', '1234'],
+    ['a blank after it', '20011 ', '20011'],
+    ['a tab and blanks around it', '\t 20011  ', '20011'],
+  ])('takes a typed number with %s and sends it without', async (_case, typed, sent) => {
+    const w = await open({ desktop: true })
+    await fill(w, { member: account })
+    numberField().value = typed
+    numberField().dispatchEvent(new Event('input'))
+    await fill(w, { quantity: 2 })
+    await w.find('form').trigger('submit')
+    await flushPromises()
+    expect(toasts).toEqual([{ type: 'positive', message: 'Commitment has been submitted!' }])
+    expect(dispatch.mock.calls.at(-1)).toEqual(['sobspecials/submitCommitment', { uuid: 'device-uuid-1', member_account: account, sob_number: sent, quantity: 2 }])
     w.unmount()
   })
 

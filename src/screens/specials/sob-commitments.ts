@@ -5,10 +5,18 @@ import { COMMITMENT_QUANTITY_MAX, isCommitmentQuantity, type SpecialRecord } fro
 /** Present and not zero: an empty field, null or 0 is not set. */
 export const isSet = (value: unknown): boolean => value !== null && value !== undefined && value !== '' && value !== 0
 
+/**
+ * The SOB number a field or a scan holds, as sent: blanks around it are no part of it (a
+ * pasted number brings them, some scanners end their read with a line break). '' for none.
+ */
+export function sobNumberOf(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value).trim()
+}
+
 /** The special whose SOB number is this text (a typed 1234 finds an `itemid` of 1234); none when none were loaded. */
 export function findSpecial(specials: readonly SpecialRecord[] | null, sobNumber: unknown): SpecialRecord | undefined {
-  if (specials === null || !isSet(sobNumber)) return undefined
-  const wanted = String(sobNumber)
+  const wanted = sobNumberOf(sobNumber)
+  if (specials === null || !isSet(sobNumber) || wanted === '') return undefined
   return specials.find((special) => special.itemid !== null && special.itemid !== undefined && String(special.itemid) === wanted)
 }
 
@@ -40,7 +48,7 @@ export interface Steps {
 
 export function activeSteps({ member, barcode, quantity }: FormState): Steps {
   const number = isSet(member)
-  const quantityStep = number && isSet(barcode)
+  const quantityStep = number && isSet(barcode) && sobNumberOf(barcode) !== ''
   const amount = quantityOf(quantity)
   const quantityInvalid = isSet(quantity) && !isCommitmentQuantity(amount)
   return { number, quantity: quantityStep, submit: quantityStep && isSet(amount) && !quantityInvalid, quantityInvalid }
