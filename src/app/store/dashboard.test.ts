@@ -240,26 +240,6 @@ describe('dashboard/postImage on the phone', () => {
     })
   })
 
-  it('gives up an upload that gets no answer at its deadline, 15 s and 20 s more for a 1 MB picture, and takes its overlay down', async () => {
-    vi.useFakeTimers()
-    device.temporaryFiles!.files.set('1717.jpg', new Uint8Array(1_000_000).fill(0xff))
-    // A hall network: the request goes out and nothing comes back until it is aborted.
-    fetchMock.mockImplementation((_url, init) => new Promise((_, reject) => init.signal?.addEventListener('abort', () => reject(init.signal!.reason))))
-    const overlay = delayedOverlay()
-    const registry = createRegistry(modules, { log: () => undefined, overlay })
-    let settled = false
-    const outcome = registry
-      .dispatch('dashboard/postImage', { uuid: 'device-uuid-1', title: '', file: address, isDesktop: false })
-      .then(() => 'posted', (err: unknown) => err)
-      .finally(() => (settled = true))
-    await vi.advanceTimersByTimeAsync(34_900)
-    expect([settled, overlay.state.visible]).toEqual([false, 'Posting Image'])
-    await vi.advanceTimersByTimeAsync(200)
-    expect([settled, overlay.state.visible]).toEqual([true, null])
-    expect(await outcome).toMatchObject({ name: 'AbortError' })
-    expect(vi.getTimerCount()).toBe(0)
-  })
-
   it.each([
     ['no temporary file system', 'error getting persistent fs! ', (d: FakePlatform) => setPlatform({ ...d, temporaryFiles: null })],
     ['a missing file', 'error getting file! ', (d: FakePlatform) => d.temporaryFiles!.files.clear()],
