@@ -81,6 +81,9 @@ for (const [device, userAgent] of Object.entries(PHONES)) {
         // The newer result takes the older warning's place, and covers not the button just used.
         await expect(warning).toHaveCount(0)
         expect(boxesOverlap((await done.boundingBox())!, (await save.boundingBox())!)).toBe(false)
+        // Registered: back at the top, where the header has its menu button now, and the focus with it.
+        expect(await page.evaluate(() => window.scrollY)).toBe(0)
+        await expect(page.getByRole('heading', { level: 1, name: 'Profile Settings' })).toBeFocused()
 
         const menu = page.getByRole('button', { name: 'Open menu' })
         await menu.tap()
