@@ -247,6 +247,23 @@ describe('saving the profile', () => {
     expect(saveButton().text()).toContain('Save Profile')
   })
 
+  it.each([
+    ['the code field, where Enter saved', () => input('member_access_code').element, 'member_access_code'],
+    ['the skip link, off the screen', () => document.querySelector<HTMLElement>('.skip-link')!, 'heading'],
+    ['nothing', () => document.body, 'heading'],
+  ])('after an update that finds the focus on %s, leaves it on the screen', async (_, focused, expected) => {
+    server.on('GET', USER_PATH, { data: { user: serverUser() } })
+    server.on('PUT', '/mobile/users', { data: {} })
+    await mountProfile()
+    document.body.insertAdjacentHTML('afterbegin', '<a href="#content" class="skip-link">Skip to content</a>')
+    const start = focused()
+    start.focus()
+    await input('member_access_code').trigger('keydown', { key: 'Enter' })
+    await untilToast()
+    const heading = wrapper!.find('h1').element
+    expect(document.activeElement).toBe(expected === 'heading' ? heading : start)
+  })
+
   it('keeps the form as typed after a failed save, with the failure toast and a masked log line', async () => {
     await $storeData('user', { isAdmin: true })
     server.on('GET', USER_PATH, { data: { user: serverUser() } })
