@@ -81,6 +81,9 @@ for (const [device, userAgent] of Object.entries(PHONES)) {
         // The newer result takes the older warning's place, and covers not the button just used.
         await expect(warning).toHaveCount(0)
         expect(boxesOverlap((await done.boundingBox())!, (await save.boundingBox())!)).toBe(false)
+        // Registered: back at the top, where the header has its menu button now, and the focus with it.
+        expect(await page.evaluate(() => window.scrollY)).toBe(0)
+        await expect(page.getByRole('heading', { level: 1, name: 'Profile Settings' })).toBeFocused()
 
         const menu = page.getByRole('button', { name: 'Open menu' })
         await menu.tap()
@@ -204,6 +207,25 @@ test.describe('on an Android phone', () => {
       await expect(page.getByRole('textbox', { name: 'Find a booth' })).toBeInViewport()
     })
   }
+
+  test('tarvola: the store picker of the SOB commitments opens as a dialog named for its step', async ({ page }) => {
+    const base = serverUrl('tarvola')
+    const who = { email: email('store-picker'), first_name: 'Pat', last_name: 'Lund', company_name: 'Lund Hardware', member_access_code: '47kvt93' }
+    await saveUser(page.request, base, { uuid: who.email, ...who })
+    await page.goto(`${base}/#/profile`)
+    await storeLocalUser(page, { uuid: who.email, ...who, saved: true })
+    await page.goto(`${base}/#/sob-commitments`)
+    await waitForStartupCheck(page)
+    const picker = page.getByRole('combobox', { name: '1) Select who you are:' })
+    await page.locator('.q-field__control', { has: picker }).tap()
+    const dialog = page.getByRole('dialog', { name: '1) Select who you are:' })
+    const store = dialog.getByRole('option').first()
+    await expect(store).toBeVisible()
+    const name = (await store.innerText()).trim()
+    await store.tap()
+    await expect(dialog).toBeHidden()
+    await expect(page.locator('.q-field', { has: picker })).toContainText(name)
+  })
 
   test("the drawer's search field is fetched when the menu first opens, not with the home screen", async ({ page }) => {
     const fetched: string[] = []

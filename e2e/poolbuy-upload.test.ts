@@ -3,7 +3,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import ExcelJS from 'exceljs'
-import { expect, test, type Browser, type Page } from '@playwright/test'
+import { expect, test, type Browser, type BrowserContextOptions, type Locator, type Page } from '@playwright/test'
 import { startAppServer } from './app-server'
 import { expectAccessible } from './axe'
 import { builtApp } from './servers'
@@ -29,9 +29,16 @@ test.afterAll(async () => {
   rmSync(work, { recursive: true, force: true })
 })
 
-/** A desktop page whose device holds a registered member, an administrator when asked. */
-async function userPage(browser: Browser, tag: string, admin: boolean): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 900 } })
+const PHONE = {
+  viewport: { width: 390, height: 844 },
+  isMobile: true,
+  hasTouch: true,
+  userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36',
+}
+
+/** A page, on the desktop unless told, whose device holds a registered member, an administrator when asked. */
+async function userPage(browser: Browser, tag: string, admin: boolean, device: BrowserContextOptions = { viewport: { width: 1280, height: 900 } }): Promise<Page> {
+  const context = await browser.newContext(device)
   const page = await context.newPage()
   const email = `${tag}-${Date.now()}@example.test`
   const who = { uuid: email, email, first_name: tag[0].toUpperCase() + tag.slice(1), last_name: 'Tester', company_name: `${tag} Supply`, member_access_code: MEMBER_CODE }
@@ -77,6 +84,69 @@ test('an administrator uploads the example main app data with a supplier renamed
   await page.goto(`${server.url}/#/suppliers-search`)
   await page.getByRole('searchbox', { name: 'Search' }).fill('Zephyr Renamed')
   await expect(page.locator('.list-card').filter({ hasText: 'Zephyr Renamed Tool Works' })).toHaveCount(1, { timeout: 10_000 })
+})
+
+/** The contrast of a field's label, as drawn now, against the field's own surface and what lies under it. */
+function labelContrast(field: Locator): Promise<number> {
+  return field.evaluate((el) => {
+    type Colour = { r: number; g: number; b: number; a: number }
+    const rgba = (color: string): Colour => {
+      const [r, g, b, a = 1] = (color.match(/[\d.]+/g) ?? []).map(Number)
+      return { r, g, b, a }
+    }
+    const over = (top: Colour, under: Colour): Colour => ({
+      r: top.r * top.a + under.r * (1 - top.a),
+      g: top.g * top.a + under.g * (1 - top.a),
+      b: top.b * top.a + under.b * (1 - top.a),
+      a: 1,
+    })
+    const label = el.querySelector('.q-field__label')!
+    const control = el.querySelector('.q-field__control')!
+    const layers: string[] = []
+    for (let node: Element | null = label; node; node = node.parentElement) {
+      // A filled field draws its surface in the control's ::before, over the control itself.
+      if (node === control) layers.unshift(getComputedStyle(node, '::before').backgroundColor)
+      layers.unshift(getComputedStyle(node).backgroundColor)
+    }
+    const ground = layers.reduce((under, layer) => over(rgba(layer), under), { r: 255, g: 255, b: 255, a: 1 })
+    const text = over(rgba(getComputedStyle(label).color), ground)
+    const channel = (c: number) => (c / 255 <= 0.03928 ? c / 255 / 12.92 : ((c / 255 + 0.055) / 1.055) ** 2.4)
+    const luminance = ({ r, g, b }: Colour) => 0.2126 * channel(r) + 0.7152 * channel(g) + 0.0722 * channel(b)
+    const [light, dark] = [luminance(text), luminance(ground)].sort((a, b) => b - a)
+    return (light + 0.05) / (dark + 0.05)
+  })
+}
+
+test('on a phone, the upload screen reads at 4.5:1 in focus, and a refused upload says why and that nothing changed', async ({ browser }) => {
+  const page = await userPage(browser, 'phoneuploader', true, PHONE)
+  await page.goto(`${server.url}/#/data-upload`)
+  const submit = page.getByRole('button', { name: 'Submit File' })
+  await expect(submit).toBeVisible({ timeout: 10_000 })
+  await waitForStartupCheck(page)
+  const typeBox = page.getByRole('combobox', { name: 'Select Type' })
+  const fileField = page.locator('.q-file')
+  const typeField = page.locator('.q-field', { has: typeBox })
+  for (const [field, focusable] of [[fileField, fileField.locator('[tabindex="0"]')], [typeField, typeBox]] as const) {
+    await focusable.focus()
+    await expect(field).toHaveClass(/q-field--focused/)
+    expect(await labelContrast(field)).toBeGreaterThanOrEqual(4.5)
+  }
+
+  const notWorkbook = join(work, 'not-a-workbook.xlsx')
+  writeFileSync(notWorkbook, 'a page of text, not a workbook')
+  await page.locator('#fileUploader').setInputFiles(notWorkbook)
+  await page.locator('.q-field__control', { has: typeBox }).tap()
+  await page.getByRole('dialog', { name: 'Select Type' }).getByRole('option', { name: 'Main App Data' }).tap()
+  await submit.tap()
+  await page.getByRole('dialog').getByRole('button', { name: 'Replace' }).tap()
+
+  const toast = page.locator('.q-notification')
+  await expect(toast).toContainText('Data upload refused; nothing was changed.', { timeout: 20_000 })
+  await expect(toast).not.toContainText(/\blog\b/)
+  const reason = (await toast.locator('.q-notification__caption').innerText()).trim()
+  expect(reason).toContain('not an Excel workbook')
+  await expect(page.getByRole('alert').filter({ hasText: 'The last upload was refused' })).toContainText(reason)
+  await expectAccessible(page)
 })
 
 test('a member submits a pool buy entry and the company stays chosen', async ({ browser }) => {

@@ -8,6 +8,8 @@ const SCRIPT = [
   'i(()=>`q-${e}__inner relative-position`),a=`checkbox`',
   '{color:`primary`,class:`text-${t.color}`}',
   'x(`transition`,{name:`q-transition--${o}`}),o=`fade`',
+  // The header's position: `(fixed ? 'fixed' : 'absolute') + '-top'`, as the kit writes it.
+  'c=`q-header `+(f?`fixed`:`absolute`)+`-top`',
 ].join(';')
 
 const SHEET = [
@@ -22,6 +24,9 @@ const SHEET = [
   '.q-transition--flip-enter-active{transition:transform .3s}',
   '.relative-position{position:relative}',
   '.absolute-full{inset:0}',
+  '.absolute-top{position:absolute;top:0}',
+  '.fixed-top{position:fixed;top:0}',
+  '.absolute-bottom{position:absolute;bottom:0}',
   'body,html{margin:0}',
   '@media (width>=600px){.q-date--landscape{width:420px}}',
   '@media (width>=600px){.row{gap:0}}',
@@ -37,6 +42,8 @@ describe('the kit style sheet kept to the classes the build sets', () => {
     ["an element of a block built from the component's name", '.q-checkbox__inner--truthy'],
     ['a colour the script names', '.text-primary'],
     ['a transition the script names', '.q-transition--fade-enter-active'],
+    ['a class built from two words of the script', '.absolute-top{'],
+    ['the other class the same expression builds', '.fixed-top{'],
     ['a rule without classes', 'body,html'],
     ['a rule inside a media query whose class is set', '.row{gap:0}'],
     ['keyframes', '@keyframes q-spin'],
@@ -49,6 +56,7 @@ describe('the kit style sheet kept to the classes the build sets', () => {
     ['a colour nothing names', '.text-red-5'],
     ['a transition nothing names', 'q-transition--flip'],
     ['a helper class nothing sets', '.absolute-full'],
+    ['a class whose end no script writes', '.absolute-bottom'],
     ['a media query left empty', 'q-date--landscape'],
   ])('drops %s', (_, text) => {
     expect(kept).not.toContain(text)

@@ -13,6 +13,8 @@ export interface ClassWords {
   readonly words: ReadonlySet<string>
   /** Words ending in "-" or "_": the start of a class built at run time, as in `q-btn--${design}`. */
   readonly starts: readonly string[]
+  /** Words starting with "-": the end of a class built from another word, as in `(fixed ? 'fixed' : 'absolute') + '-top'`. */
+  readonly ends: readonly string[]
 }
 
 export function classWords(texts: readonly string[]): ClassWords {
@@ -20,18 +22,20 @@ export function classWords(texts: readonly string[]): ClassWords {
   for (const text of texts) for (const match of text.matchAll(/[\w-]+/g)) words.add(match[0])
   // "q-" alone would keep every rule of the kit; its built names are judged by their block below.
   const starts = [...words].filter((word) => /[-_]$/.test(word) && word.length > 2)
-  return { words, starts }
+  const ends = [...words].filter((word) => /^-[a-z]/.test(word))
+  return { words, starts, ends }
 }
 
 // Colours and transitions are built from a prop's value (`text-${color}`, `q-transition--${name}`):
 // such a class stays when that value is a word of the build.
 const NAMED = /^(?:text-|bg-|q-transition--)(.+?)(?:-(?:enter|leave)-(?:active|from|to))?$/
 
-function classMayBeSet(name: string, { words, starts }: ClassWords): boolean {
+function classMayBeSet(name: string, { words, starts, ends }: ClassWords): boolean {
   if (words.has(name)) return true
   const named = NAMED.exec(name)
   if (named) return words.has(named[1])
   if (starts.some((start) => name.startsWith(start))) return true
+  if (ends.some((end) => name.endsWith(end) && words.has(name.slice(0, -end.length)))) return true
   // The kit builds some names from the component's own, as in `q-${type}__inner`: an element or
   // modifier of a block stays when the block's name is a word.
   if (!name.startsWith('q-')) return false

@@ -8,6 +8,7 @@ import { createAppRouter, startLoadingRoute } from './app/shell/router'
 import { registerAppWorker, takeWaitingVersion } from './app/core/app-worker'
 import { bootSteps } from './app/core/boot/steps'
 import { createIconMap } from './app/core/boot/icons'
+import { nameSelectDialogs } from './app/core/boot/select-dialogs'
 import { rootBus } from './app/core/bus'
 import { $log } from './app/core/log'
 import { settings } from './app/core/settings'
@@ -37,6 +38,7 @@ async function boot(): Promise<void> {
     config: { ripple: true },
   })
   app.config.globalProperties.$q.iconMapFn = createIconMap(QuasarPlatform.is.ios === true)
+  nameSelectDialogs(document)
   const router = createAppRouter()
   startLoadingRoute(router, window.location.hash)
   for (const step of bootSteps) step({ app, router })

@@ -14,6 +14,14 @@ export function errorMessage(err: unknown): string {
   return typeof err === 'string' ? err : String(err)
 }
 
+/**
+ * Whether a failure's message text is the client's own account of it (no answer, an answer
+ * without a reason, a cancel), as the HTTP client writes them, rather than a server's words.
+ */
+export function isClientFailureMessage(message: string): boolean {
+  return /^(?:Network Error(?::|$)|Request failed with status code \d+$|Request canceled$)/.test(message)
+}
+
 /** `ERR_NETWORK`: no answer, or none before the deadline; `ERR_CANCELED`: the caller gave up. */
 export type HttpErrorCode = 'ERR_BAD_REQUEST' | 'ERR_BAD_RESPONSE' | 'ERR_NETWORK' | 'ERR_CANCELED'
 

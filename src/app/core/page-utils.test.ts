@@ -61,6 +61,26 @@ describe('$scrollToElement', () => {
     ])
   })
 
+  it.each([
+    ['a jump to the top', () => $scrollToTop(), [[0, 0]]],
+    ['an ease to another element', () => $scrollToElement('#second'), [[0, 0]]],
+  ])('stops an ease under way at %s', (_, next, afterNext) => {
+    place(document.getElementById('target')!, 600)
+    place(document.getElementById('second')!, 150)
+    $scrollToElement('#target')
+    runFrame()
+    vi.advanceTimersByTime(100)
+    scrolls = []
+    next()
+    for (let i = 0; i < 3; i++) {
+      runFrame()
+      vi.advanceTimersByTime(100)
+    }
+    // Only the newer scroll moves the page; the older ease's frames do nothing.
+    expect(scrolls.filter(([, y]) => y !== 0)).toEqual([])
+    expect(scrolls.slice(0, 1)).toEqual(afterNext)
+  })
+
   it('does not move an element already 150 px below the top', () => {
     place(document.getElementById('target')!, 150)
     $scrollToElement('#target')

@@ -26,13 +26,19 @@ export function $focusElement(selector: string): void {
  * (slow at both ends). Settings given replace the defaults as a whole; `offsetX` is
  * accepted but the page always ends at the left edge.
  */
+// The newest scroll wins: an ease still under way stops at the next one, or its later frames
+// would pull the page back to where an earlier focus wanted it.
+let latestScroll = 0
+
 export function $scrollToElement(selector: string, options: ScrollSettings = DEFAULT_SCROLL_SETTINGS): void {
+  const run = ++latestScroll
   const from = window.scrollY
   const target = from + element(selector).getBoundingClientRect().top - READING_TOP + options.offsetY
   const middle = (from + target) / 2
   const half = from - middle
   const start = performance.now()
   const frame = () => {
+    if (run !== latestScroll) return
     const p = options.delay > 0 ? Math.min((performance.now() - start) / options.delay, 1) : 1
     window.scrollTo(0, middle + half * Math.cos(p * Math.PI))
     if (p < 1) requestAnimationFrame(frame)
@@ -41,6 +47,7 @@ export function $scrollToElement(selector: string, options: ScrollSettings = DEF
 }
 
 export function $scrollToTop(): void {
+  latestScroll++
   window.scrollTo(0, 0)
 }
 

@@ -11,6 +11,7 @@ import { createFakePlatform } from '../../../test/fakes/platform'
 import { goOffline, goOnline, resetConnection } from '../../../test/fakes/connection'
 import { TIMERS_BESIDE_THE_STORE } from '../../../test/fakes/timers'
 import MainLayout from './MainLayout.vue'
+import { childRoutes } from './routes'
 
 const checkForUpdates = vi.hoisted(() => vi.fn(() => Promise.resolve()))
 const dispatch = vi.hoisted(() => vi.fn())
@@ -25,16 +26,11 @@ const savedUser = (extra: Partial<UserRecord> = {}): UserRecord => ({
 })
 
 async function mountLayout() {
+  // The app's own routes, each screen a stand-in: every link the layout draws resolves as in the app.
   const router = createRouter({
     history: createMemoryHistory(),
-    routes: [{ path: '/', component: MainLayout, children: [{ path: '', name: 'home', component: { template: '<div />' } }] }],
+    routes: [{ path: '/', component: MainLayout, children: childRoutes.map(({ path, name }) => ({ path, name, component: { template: '<div />' } })) }],
   })
-  // Every menu target must resolve; an empty stand-in route per name is enough here.
-  for (const name of ['profile', 'showFloor', 'showFloorToy', 'showMaps', 'agenda', 'calcutta', 'showSpecials', 'sobSpecials',
-    'poolbuyOrders', 'poolbuyReports', 'sobCommitments', 'viewSOBCommitments', 'sobReports', 'brlContacts', 'supplierContacts',
-    'memberLocationsSearch', 'memberContacts', 'sponsors', 'newSupplierMixer', 'showInfo', 'about', 'contact', 'dataUpload', 'showSearch', 'myShow']) {
-    router.addRoute({ path: `/${name}`, name, component: { template: '<div />' } })
-  }
   await router.push('/')
   const wrapper = mount({ template: '<router-view />' }, { global: { plugins: [router] }, attachTo: document.body })
   await flushPromises()

@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
 import { QLayout, QPageContainer } from 'quasar'
+import { matContactPhone } from '@quasar/extras/material-icons'
 import { rootBus } from '@/app/core/bus'
 import { $storeData } from '@/app/core/local-store'
 import { settings } from '@/app/core/settings'
@@ -196,7 +197,9 @@ describe('SearchableList', () => {
     expect(cells[0].find('img').attributes('src')).toBe('statics/dana.png')
     for (const cell of cells.slice(1)) {
       expect(cell.find('img').exists()).toBe(false)
-      expect(cell.find('.q-icon').text()).toBe('contact phone')
+      // The list's icon, drawn from the app's icons: the font's name as text would mean it is missing.
+      expect(cell.find('.q-icon').text()).toBe('')
+      expect(cell.findAll('.q-icon path').map((p) => p.attributes('d'))).toContain(matContactPhone.split('&&')[1])
     }
     await cells[0].find('img').trigger('error')
     expect(cells[0].find('img').exists()).toBe(false)

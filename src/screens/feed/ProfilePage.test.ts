@@ -235,6 +235,49 @@ describe('saving the profile', () => {
     expect(await $getData<UserRecord>('user')).toMatchObject({ last_name: 'Reyes-Ortiz', saved: true })
   })
 
+  it('stays busy from a valid press right after a refused one until its answer, so presses 300 ms later send nothing more', async () => {
+    server.on('GET', USER_PATH, { data: {} })
+    await mountProfile()
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    await saveButton().trigger('click')
+    await untilToast()
+    // Typed within the 250 ms after the refused press, while its reset is still due.
+    for (const [id, text] of [['first_name', 'Dana'], ['last_name', 'Reyes'], ['company_name', 'Reyes Hardware'], ['email', 'dana@reyes.example']]) await input(id).setValue(text)
+    const created = gate()
+    server.on('POST', '/mobile/users', () => created.promise)
+    await saveButton().trigger('click')
+    await vi.waitFor(() => expect(server.requests.filter((r) => r.method === 'POST')).toHaveLength(1))
+
+    await vi.advanceTimersByTimeAsync(300)
+    expect(saveButton().text()).toContain('Saving...')
+    await saveButton().trigger('click')
+    await input('email').trigger('keydown', { key: 'Enter' })
+    await input('member_access_code').trigger('keydown', { key: 'Enter' })
+    await flushPromises()
+    expect(server.requests.filter((r) => r.method === 'POST')).toHaveLength(1)
+
+    created.open({ data: {} })
+    await untilToast(2)
+    expect(saveButton().text()).toContain('Save Profile')
+  })
+
+  it.each([
+    ['the code field, where Enter saved', () => input('member_access_code').element, 'member_access_code'],
+    ['the skip link, off the screen', () => document.querySelector<HTMLElement>('.skip-link')!, 'heading'],
+    ['nothing', () => document.body, 'heading'],
+  ])('after an update that finds the focus on %s, leaves it on the screen', async (_, focused, expected) => {
+    server.on('GET', USER_PATH, { data: { user: serverUser() } })
+    server.on('PUT', '/mobile/users', { data: {} })
+    await mountProfile()
+    document.body.insertAdjacentHTML('afterbegin', '<a href="#content" class="skip-link">Skip to content</a>')
+    const start = focused()
+    start.focus()
+    await input('member_access_code').trigger('keydown', { key: 'Enter' })
+    await untilToast()
+    const heading = wrapper!.find('h1').element
+    expect(document.activeElement).toBe(expected === 'heading' ? heading : start)
+  })
+
   it('keeps the form as typed after a failed save, with the failure toast and a masked log line', async () => {
     await $storeData('user', { isAdmin: true })
     server.on('GET', USER_PATH, { data: { user: serverUser() } })

@@ -151,7 +151,8 @@ describe.each(['showSpecials', 'sobSpecials'] as const)('%s', (name) => {
     let giveRows: (rows: unknown[]) => void = () => {}
     dispatch.mockImplementation((a: string) => new Promise((resolve) => (a === 'auth/getUser' ? (giveUser = resolve) : (giveRows = resolve))))
     const screen = (await screens[name]()).default as Component
-    const w = mount(host(screen), { attachTo: document.body })
+    router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:any(.*)*', component: { render: () => null } }] })
+    const w = mount(host(screen), { global: { plugins: [router] }, attachTo: document.body })
     await flushPromises()
     const overlayShown = () => document.body.textContent?.includes('Downloading new specials...')
     expect(overlayShown()).toBe(false)

@@ -129,13 +129,23 @@ describe('Data Upload Center', () => {
     w.unmount()
   })
 
-  it('a refused upload keeps its toast and adds what the server said was wrong', async () => {
+  it('a refused upload says nothing was changed, with what the server said was wrong, under the form too', async () => {
     const reason = 'Sheet "suppliers", row 14, column "booth_name": must be text, not a date'
     answers['data/uploadMainData'] = () => Promise.reject(reason)
     const w = await open()
     await uploadAs(w, 'Main App Data')
-    expect(shown).toEqual([{ type: 'negative', message: 'Data upload encountered an error please see log for more details.', caption: reason }])
+    expect(shown).toEqual([{ type: 'negative', message: 'Data upload refused; nothing was changed.', caption: reason }])
     expect(w.find('[role="alert"]').text()).toContain(reason)
+    expect(screen(w)).toMatchObject({ files: [first], page: 'Main App Data', saving: false })
+    w.unmount()
+  })
+
+  it('an upload that never reached the server asks to check the connection, and blames no workbook', async () => {
+    answers['data/uploadMainData'] = () => Promise.reject('Network Error')
+    const w = await open()
+    await uploadAs(w, 'Main App Data')
+    expect(shown).toEqual([{ type: 'negative', message: 'Data upload encountered an error. Check the connection and try again.' }])
+    expect(w.find('.upload-refusal').exists()).toBe(false)
     expect(screen(w)).toMatchObject({ files: [first], page: 'Main App Data', saving: false })
     w.unmount()
   })

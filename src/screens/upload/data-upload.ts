@@ -1,3 +1,4 @@
+import { isClientFailureMessage } from '@/app/core/errors'
 import type { ActionName } from '@/app/store'
 
 // The upload types the screen offers: each type's label is its value and names its action,
@@ -22,4 +23,23 @@ export const REPLACE_QUESTIONS: Readonly<Record<UploadType, string>> = {
 export function chosenFiles(value: File | File[] | null | undefined): File[] {
   if (Array.isArray(value)) return value.slice(-1)
   return value ? [value] : []
+}
+
+/** The toast of a failed upload, and the server's reason for refusing it when it gave one. */
+export interface UploadFailure {
+  toast: string
+  reason: string | null
+}
+
+/**
+ * What a failed upload tells the administrator, from the message it failed with: the server's
+ * reason (a wrong code, the sheet, row and column at fault), or, when none came, what to try.
+ * Nothing of it points to a log, which a phone does not show.
+ */
+export function uploadFailure(message: string): UploadFailure {
+  if (message.trim() === '' || isClientFailureMessage(message)) {
+    return { toast: 'Data upload encountered an error. Check the connection and try again.', reason: null }
+  }
+  // The server refuses the whole workbook, so nothing of it was taken.
+  return { toast: 'Data upload refused; nothing was changed.', reason: message }
 }

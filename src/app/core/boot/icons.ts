@@ -22,6 +22,7 @@ import {
   matHome,
   matInventory2,
   matKeyboardArrowLeft,
+  matKeyboardArrowRight,
   matMap,
   matMessage,
   matPeople,
@@ -60,8 +61,9 @@ import { outlinedInfo } from '@quasar/extras/material-icons-outlined'
 // The menu table and the screens name Material Icons as the icon font spells them, with
 // spaces or underscores ("person outline", "pie_chart"), and two icons of a second set
 // ("ion-menu", "ion-person"). The map turns each name into the SVG path it stands for, so the
-// app ships these icons and no icon font. A name missing here would show as its own text:
-// add it when a screen starts using a new icon.
+// app ships these icons and no icon font. Add a name here when a screen starts using a new
+// icon: a name the map lacks is drawn as nothing rather than as its own text, and the icon
+// tests fail on it.
 
 /** Keyed by the name with underscores for spaces. */
 export const APP_ICONS: Readonly<Record<string, string>> = Object.freeze({
@@ -89,6 +91,7 @@ export const APP_ICONS: Readonly<Record<string, string>> = Object.freeze({
   // The font's old name for the outlined info sign.
   info_outline: outlinedInfo,
   keyboard_arrow_left: matKeyboardArrowLeft,
+  keyboard_arrow_right: matKeyboardArrowRight,
   map: matMap,
   message: matMessage,
   people: matPeople,
@@ -123,7 +126,14 @@ export const APP_ICONS: Readonly<Record<string, string>> = Object.freeze({
   zoom_out: matZoomOut,
 })
 
-export function createIconMap(isIos: boolean): (name: string) => { icon: string } | undefined {
+/**
+ * A name the icon font would draw from its letters. Anything else (the kit's own icons, which
+ * its icon set already gives as SVG paths) is left to the kit.
+ */
+export const isFontIconName = (name: string): boolean => /^(?:ion-)?[a-z][a-z0-9_ ]*$/.test(name)
+
+/** Quasar's `iconMapFn`; `onMissing` hears of every font name the map lacks. */
+export function createIconMap(isIos: boolean, onMissing: (name: string) => void = () => undefined): (name: string) => { icon: string } | undefined {
   const ion: Record<string, string> = {
     'ion-menu': isIos ? ionIosMenu : ionMdMenu,
     'ion-person': isIos ? ionIosPerson : ionMdPerson,
@@ -131,6 +141,10 @@ export function createIconMap(isIos: boolean): (name: string) => { icon: string 
   return (name) => {
     if (Object.hasOwn(ion, name)) return { icon: ion[name] }
     const key = name.replace(/ /g, '_')
-    return Object.hasOwn(APP_ICONS, key) ? { icon: APP_ICONS[key] } : undefined
+    if (Object.hasOwn(APP_ICONS, key)) return { icon: APP_ICONS[key] }
+    if (!isFontIconName(name)) return undefined
+    onMissing(name)
+    // No font ships, so the kit would print the name itself across the control.
+    return { icon: 'none' }
   }
 }
