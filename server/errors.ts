@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import { ZodError } from 'zod'
 import type { ErrorBody, ErrorCode } from '../contract/errors.ts'
 import { isDatabaseUnavailable, UnstorableTextError } from './db/errors.ts'
+import { securityHeaders } from './security-headers.ts'
 
 /** A failure with a status and code of its own; thrown by routes and guards. */
 export class HttpError extends Error {
@@ -84,6 +85,26 @@ export function registerErrorHandling(app: FastifyInstance): void {
   })
 }
 
+/**
+ * While the server closes, a request on a connection still open is answered 503 in the error
+ * body's shape, and its connection ends: the client tries again, on a server that is up.
+ */
+export function registerClosingAnswer(app: FastifyInstance): void {
+  let closing = false
+  app.addHook('preClose', (done) => {
+    closing = true
+    done()
+  })
+  app.addHook('onRequest', (_request, reply, done) => {
+    if (!closing) return done()
+    reply
+      .code(503)
+      .header('connection', 'close')
+      .header('retry-after', UNAVAILABLE_RETRY_AFTER_S)
+      .send(errorBody('unavailable', 'the server is closing; try again shortly'))
+  })
+}
+
 const CLIENT_ERRORS: Record<string, Described> = {
   // The whole request did not arrive within the body deadline.
   ERR_HTTP_REQUEST_TIMEOUT: { status: 408, code: 'request_timeout', message: 'the request was not sent in time' },
@@ -113,6 +134,7 @@ export function answerClientError(this: FastifyInstance, error: NodeJS.ErrnoExce
     'Content-Type: application/json; charset=utf-8',
     `Content-Length: ${Buffer.byteLength(body)}`,
     'Connection: close',
+    ...Object.entries(securityHeaders()).map(([name, value]) => `${name}: ${value}`),
   ]
   socket.end(`${head.join('\r\n')}\r\n\r\n${body}`, () => socket.destroy())
 }
