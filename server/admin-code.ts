@@ -73,6 +73,14 @@ export interface SecretGuardOptions {
   /** The 403's and the 429's messages. */
   wrong: string
   tooMany: string
+  /**
+   * For a secret that many people behind one address send at once (the score password): only
+   * wrong tries take a slot, and a right one is refused only once wrong ones used the
+   * allowance up, so right tries at once are never refused for each other. A burst of guesses
+   * then gets a few more checked than the allowance (those under way as it runs out) instead
+   * of none.
+   */
+  rightTriesAtOnce?: boolean
 }
 
 /** Lets a candidate through, or throws 403 for a wrong one and 429 past the allowance. */
@@ -81,17 +89,25 @@ export type SecretGuard = (request: FastifyRequest, reply: FastifyReply, candida
 /**
  * Checks a secret within an allowance of wrong tries per client (WRONG_CODE_LIMIT). Every try
  * takes a slot of the allowance first and a right one gives it back, so parallel guesses cannot
- * slip past the limit. Needs @fastify/rate-limit registered.
+ * slip past the limit (but see `rightTriesAtOnce`). Needs @fastify/rate-limit registered.
  */
-export function createSecretGuard(app: FastifyInstance, { limitName, secret, wrong, tooMany }: SecretGuardOptions): SecretGuard {
+export function createSecretGuard(app: FastifyInstance, { limitName, secret, wrong, tooMany, rightTriesAtOnce = false }: SecretGuardOptions): SecretGuard {
   const verify = createAdminCodeVerifier(secret)
   const wrongTries = app.createRateLimit(namedLimit(limitName, { max: WRONG_CODE_LIMIT.max, timeWindow: WRONG_CODE_LIMIT.timeWindowMs }))
-  return async (request, reply, candidate) => {
-    const allowance = await wrongTries(request)
-    if (!allowance.isAllowed && allowance.isExceeded) {
-      reply.header('retry-after', allowance.ttlInSeconds)
-      throw new HttpError(429, 'too_many_requests', tooMany)
+  const refuseIfExceeded = (reply: FastifyReply, allowance: Awaited<ReturnType<typeof wrongTries>>) => {
+    if (allowance.isAllowed || !allowance.isExceeded) return
+    reply.header('retry-after', allowance.ttlInSeconds)
+    throw new HttpError(429, 'too_many_requests', tooMany)
+  }
+  if (rightTriesAtOnce) {
+    return async (request, reply, candidate) => {
+      const right = verify(candidate)
+      refuseIfExceeded(reply, await wrongTries(request, right ? { increment: false } : undefined))
+      if (!right) throw new HttpError(403, 'forbidden', wrong)
     }
+  }
+  return async (request, reply, candidate) => {
+    refuseIfExceeded(reply, await wrongTries(request))
     if (!verify(candidate)) throw new HttpError(403, 'forbidden', wrong)
     await wrongTries(request, { refund: true })
   }

@@ -195,6 +195,12 @@ describe('wrong score passwords', () => {
     expect((await putFrom('10.1.0.2', PASSWORD, { hole: 107, driver: 2 })).statusCode).toBe(201)
   })
 
+  it('never hold back right passwords sent at once from one address, as a field of scorers on the venue network does', async () => {
+    const answers = await Promise.all(Array.from({ length: 30 }, (_, i) => putFrom('10.1.0.4', PASSWORD, { hole: 110, driver: 3, strokes: 1 + (i % 12) })))
+    const statuses = answers.map((answer) => answer.statusCode)
+    expect({ created: statuses.filter((status) => status === 201).length, changed: statuses.filter((status) => status === 200).length }).toEqual({ created: 1, changed: 29 })
+  })
+
   it('held to the limit when sent all at once', async () => {
     const answers = await Promise.all(Array.from({ length: 30 }, (_, i) => putFrom('10.1.0.3', `guess${i}`)))
     expect(answers.filter((answer) => answer.statusCode === 403)).toHaveLength(10)

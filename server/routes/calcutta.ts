@@ -14,12 +14,14 @@ const noStore = (reply: FastifyReply) => reply.header('cache-control', 'no-store
 
 export function registerCalcuttaRoutes(app: FastifyInstance, scorePassword: string): void {
   const { calcutta } = app.repos
-  // The password is the same for every scorer: wrong ones are limited per client, as wrong administrator codes are.
+  // Wrong passwords are limited per client, as wrong administrator codes are; the scorers of a
+  // whole field share the venue network's address and may send at once.
   const checkScorePassword = createSecretGuard(app, {
     limitName: 'calcutta-score-password',
     secret: scorePassword,
     wrong: 'wrong score password',
     tooMany: 'too many wrong score passwords; try again later',
+    rightTriesAtOnce: true,
   })
 
   // Tagged with the version it was started at: a write that lands meanwhile moves the version
