@@ -48,6 +48,8 @@ export default mergeConfig(
                   include: ['server/db/**/*.test.ts', 'server/routes/**/*.test.ts', 'server/seed/**/*.test.ts', 'server/reliability/**/*.test.ts'],
                   environment: 'node',
                   env: { BRENLOW_TEST_DATABASE: 'postgres' },
+                  // The same files as the server project's, on a database server that is busier still.
+                  testTimeout: 20_000,
                 },
               },
             ]

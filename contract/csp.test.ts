@@ -33,6 +33,11 @@ describe('buildCsp', () => {
     expect(policy.get('base-uri')).toEqual(["'self'"])
   })
 
+  it('lets forms post to the page itself and the API origins only', () => {
+    expect(policy.get('form-action')).toEqual(["'self'", 'https://api.brenlow.example'])
+    expect(cspDirectives({ apiOrigins: [] })['form-action']).toEqual(["'self'"])
+  })
+
   it('forbids framing in the header and leaves that out of the meta tag, where browsers ignore it', () => {
     expect(policy.get('frame-ancestors')).toEqual(["'none'"])
     expect(cspDirectives({ apiOrigins: [], delivery: 'meta' })).not.toHaveProperty('frame-ancestors')

@@ -30,6 +30,8 @@ export function cspDirectives({ apiOrigins, delivery = 'header' }: CspOptions): 
     'connect-src': unique(["'self'", ...apiOrigins, ...MAPS_ORIGINS]),
     'object-src': ["'none'"],
     'base-uri': ["'self'"],
+    // The SOB report form posts to the API: the page's own origin on the web, MAIN_URL's in the phone shell.
+    'form-action': unique(["'self'", ...apiOrigins]),
   }
   if (delivery === 'header') directives['frame-ancestors'] = ["'none'"]
   return directives

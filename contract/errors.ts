@@ -12,4 +12,5 @@ export type ErrorCode =
   | 'payload_too_large'
   | 'request_timeout'
   | 'headers_too_large'
+  | 'unavailable'
   | 'internal'

@@ -81,14 +81,27 @@ $(cat "$work/initdb.log")"
 started=""
 for attempt in 1 2 3; do
   port="$(free_port)"
-  if $as_owner "$bindir/pg_ctl" start -D "$work/data" -w -t 30 -s -l "$work/server.log" \
-    -o "-p $port -c listen_addresses=127.0.0.1 -c unix_socket_directories=$work -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=300" >/dev/null 2>&1; then
+  options="-p $port -c listen_addresses=127.0.0.1 -c unix_socket_directories=$work -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=300"
+  if $as_owner "$bindir/pg_ctl" start -D "$work/data" -w -t 30 -s -l "$work/server.log" -o "$options" >/dev/null 2>&1; then
     started=1
     break
   fi
 done
 [ -n "$started" ] || fail "the server did not start:
 $(cat "$work/server.log" 2>/dev/null)"
+
+# For the tests that take the database away: "$TEST_POSTGRES_CTL" stop (every connection cut,
+# as a crash does) and start (on the same port).
+cat >"$work/ctl" <<CTL
+#!/bin/sh
+case "\$1" in
+  stop) exec $as_owner "$bindir/pg_ctl" stop -D "$work/data" -m immediate -w -s ;;
+  start) exec $as_owner "$bindir/pg_ctl" start -D "$work/data" -w -t 30 -s -l "$work/server.log" -o "$options" ;;
+  *) echo "usage: \$0 stop|start" >&2; exit 2 ;;
+esac
+CTL
+chmod 755 "$work/ctl"
+export TEST_POSTGRES_CTL="$work/ctl"
 
 export TEST_POSTGRES_URL="postgres://brenlow@127.0.0.1:$port/postgres"
 echo "PostgreSQL $("$bindir/pg_ctl" --version | sed 's/^[^0-9]*//; s/ .*//') for the tests at 127.0.0.1:$port"

@@ -1,7 +1,7 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
 import { chmodSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import type { FastifyInstance, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify'
 import { HttpError } from './errors.ts'
 import { namedLimit } from './rate-limit-store.ts'
 
@@ -66,25 +66,57 @@ declare module 'fastify' {
   }
 }
 
-/**
- * Decorates the app with `requireAdminCode`. Every try takes a slot of the client's
- * allowance first and a right code gives it back, so parallel guesses cannot slip past
- * the limit. Needs @fastify/rate-limit registered.
- */
-export function registerAdminCodeGuard(app: FastifyInstance, code: string): void {
-  const verify = createAdminCodeVerifier(code)
-  // One allowance for all guarded routes: guesses against one count for all.
-  const wrongTries = app.createRateLimit(namedLimit('admin-code', { max: WRONG_CODE_LIMIT.max, timeWindow: WRONG_CODE_LIMIT.timeWindowMs }))
+export interface SecretGuardOptions {
+  /** Tells this secret's counts apart from other limits'. */
+  limitName: string
+  secret: string
+  /** The 403's and the 429's messages. */
+  wrong: string
+  tooMany: string
+  /**
+   * For a secret that many people behind one address send at once (the score password): only
+   * wrong tries take a slot, and a right one is refused only once wrong ones used the
+   * allowance up, so right tries at once are never refused for each other. A burst of guesses
+   * then gets a few more checked than the allowance (those under way as it runs out) instead
+   * of none.
+   */
+  rightTriesAtOnce?: boolean
+}
 
-  app.decorate('requireAdminCode', (getCode: AdminCodeSource): preHandlerAsyncHookHandler => {
-    return async (request, reply) => {
-      const allowance = await wrongTries(request)
-      if (!allowance.isAllowed && allowance.isExceeded) {
-        reply.header('retry-after', allowance.ttlInSeconds)
-        throw new HttpError(429, 'too_many_requests', 'too many wrong access codes; try again later')
-      }
-      if (!verify(await getCode(request))) throw new HttpError(403, 'forbidden', 'wrong access code')
-      await wrongTries(request, { refund: true })
+/** Lets a candidate through, or throws 403 for a wrong one and 429 past the allowance. */
+export type SecretGuard = (request: FastifyRequest, reply: FastifyReply, candidate: unknown) => Promise<void>
+
+/**
+ * Checks a secret within an allowance of wrong tries per client (WRONG_CODE_LIMIT). Every try
+ * takes a slot of the allowance first and a right one gives it back, so parallel guesses cannot
+ * slip past the limit (but see `rightTriesAtOnce`). Needs @fastify/rate-limit registered.
+ */
+export function createSecretGuard(app: FastifyInstance, { limitName, secret, wrong, tooMany, rightTriesAtOnce = false }: SecretGuardOptions): SecretGuard {
+  const verify = createAdminCodeVerifier(secret)
+  const wrongTries = app.createRateLimit(namedLimit(limitName, { max: WRONG_CODE_LIMIT.max, timeWindow: WRONG_CODE_LIMIT.timeWindowMs }))
+  const refuseIfExceeded = (reply: FastifyReply, allowance: Awaited<ReturnType<typeof wrongTries>>) => {
+    if (allowance.isAllowed || !allowance.isExceeded) return
+    reply.header('retry-after', allowance.ttlInSeconds)
+    throw new HttpError(429, 'too_many_requests', tooMany)
+  }
+  if (rightTriesAtOnce) {
+    return async (request, reply, candidate) => {
+      const right = verify(candidate)
+      refuseIfExceeded(reply, await wrongTries(request, right ? { increment: false } : undefined))
+      if (!right) throw new HttpError(403, 'forbidden', wrong)
     }
+  }
+  return async (request, reply, candidate) => {
+    refuseIfExceeded(reply, await wrongTries(request))
+    if (!verify(candidate)) throw new HttpError(403, 'forbidden', wrong)
+    await wrongTries(request, { refund: true })
+  }
+}
+
+/** Decorates the app with `requireAdminCode`: one allowance for all guarded routes, so guesses against one count for all. */
+export function registerAdminCodeGuard(app: FastifyInstance, code: string): void {
+  const guard = createSecretGuard(app, { limitName: 'admin-code', secret: code, wrong: 'wrong access code', tooMany: 'too many wrong access codes; try again later' })
+  app.decorate('requireAdminCode', (getCode: AdminCodeSource): preHandlerAsyncHookHandler => {
+    return async (request, reply) => guard(request, reply, await getCode(request))
   })
 }

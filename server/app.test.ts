@@ -134,6 +134,16 @@ describe('with a build', () => {
   })
 
   it.each([
+    ['a malformed address', { url: `${API_PREFIX}/mobile/users/%E0%A4%A` }, 400],
+    ['a CORS preflight', { method: 'OPTIONS' as const, url: userUrl, headers: { origin: 'capacitor://localhost', 'access-control-request-method': 'GET' } }, 204],
+  ])('sends the security headers with %s, answered before any route', async (_name, request, status) => {
+    const answer = await server.app.inject(request)
+    expect(answer.statusCode).toBe(status)
+    expect(answer.headers['content-security-policy']).toContain("form-action 'self'")
+    expect(answer.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'x-frame-options': 'DENY' })
+  })
+
+  it.each([
     ['GET', `${API_PREFIX}/mobile/nothing-here`],
     ['POST', `${API_PREFIX}/mobile/users/block/extra`],
     ['DELETE', `${API_PREFIX}${endpoints.CREATE_USER_URL.path}`],

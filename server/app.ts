@@ -19,7 +19,7 @@ import { createRateLimitsRepository, type RateLimitsRepository } from './db/repo
 import { createUsersRepository, type UsersRepository } from './db/repositories/users.ts'
 import { registerBodyDeadline } from './body-deadline.ts'
 import { DEFAULT_MEMBER_ACCESS_CODE } from './config.ts'
-import { answerClientError, errorBody, HttpError, registerErrorHandling } from './errors.ts'
+import { answerClientError, errorBody, HttpError, registerClosingAnswer, registerErrorHandling } from './errors.ts'
 import { registerJsonBodyParser } from './json-body.ts'
 import { loggerOptions, type LogStream } from './logging.ts'
 import { createContactMailer } from './mailer.ts'
@@ -39,7 +39,7 @@ import { registerPoolbuyRoutes } from './routes/poolbuy.ts'
 import { registerSobReportRoute } from './routes/sob-report.ts'
 import { registerSpecialsRoutes } from './routes/specials.ts'
 import { registerUserRoutes } from './routes/users.ts'
-import { registerSecurityHeaders } from './security-headers.ts'
+import { registerSecurityHeaders, securityHeaders } from './security-headers.ts'
 import { registerStaticApp } from './static-app.ts'
 import { createFileStore, sweepWriting } from './storage/file-store.ts'
 import type { FileStore } from './storage/store.ts'
@@ -176,7 +176,9 @@ export async function buildApp({
     trustProxy: typeof config.trustProxy === 'number' ? trustHops(config.trustProxy) : config.trustProxy,
     routerOptions: { maxParamLength: MAX_PARAM_LENGTH },
     // Malformed URLs are refused before any route or hook runs; answer them in our shape too.
-    frameworkErrors: (error, _request, reply: FastifyReply) => reply.code(400).send(errorBody('bad_request', error.message)),
+    frameworkErrors: (error, _request, reply: FastifyReply) => reply.headers(securityHeaders()).code(400).send(errorBody('bad_request', error.message)),
+    // Requests that come while the server closes are answered by registerClosingAnswer instead.
+    return503OnClosing: false,
   })
   app.addHook('onClose', async () => {
     await db.destroy()
@@ -189,6 +191,10 @@ export async function buildApp({
   const activity = createActivityRepository(db)
   const rateLimits = createRateLimitsRepository(db)
 
+  // Before the plugins, whose hooks may answer a request themselves (the CORS preflight).
+  registerSecurityHeaders(app)
+  registerClosingAnswer(app)
+
   // External plugins. None adds routes, so the error handler below still covers every route.
   // The limits' counts live in the database, shared by every server process.
   await app.register(rateLimit, { global: false, store: databaseRateLimitStore(rateLimits) })
@@ -198,7 +204,6 @@ export async function buildApp({
 
   // App plugins: their hooks and the JSON parser apply to every route, in every scope.
   registerErrorHandling(app)
-  registerSecurityHeaders(app)
   registerBodyDeadline(app, config.bodyTimeoutMs)
   registerJsonBodyParser(app)
   app.decorate('repos', {

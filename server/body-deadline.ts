@@ -22,6 +22,13 @@ export function registerBodyDeadline(app: FastifyInstance, timeoutMs: number): v
     reply.raw.once('close', stop)
     done()
   })
+  // An answer given before the body was read (a limit, a refusal, a wrong type) ends the
+  // connection: Node would otherwise keep it to drain whatever the client goes on sending,
+  // however slowly, past the deadline, which no longer runs once the answer is out.
+  app.addHook('onSend', (request, reply, payload, done) => {
+    if (!request.raw.complete && sendsBody(request)) reply.header('connection', 'close')
+    done(null, payload)
+  })
 }
 
 function sendsBody({ headers }: FastifyRequest): boolean {

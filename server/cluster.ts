@@ -5,6 +5,32 @@ import cluster, { type Worker } from 'node:cluster'
 /** Tells a worker which of the slots it fills; a worker started again takes the dead one's. */
 export const WORKER_SLOT_ENV = 'BRENLOW_WORKER_SLOT'
 
+/** A start that cannot go on for a reason the operator mends (the port taken): said in one line, exit code 1. */
+export class StartError extends Error {
+  constructor(message: string) {
+    super(message)
+    this.name = 'StartError'
+  }
+}
+
+/** What a worker that cannot start tells the process that started it, which says it once for all. */
+interface StartFailure {
+  startFailed: string
+}
+
+const isStartFailure = (message: unknown): message is StartFailure =>
+  typeof message === 'object' && message !== null && typeof (message as StartFailure).startFailed === 'string'
+
+/**
+ * In a worker: hands a failed start to the primary process and waits for it to end this one;
+ * exits on its own should the primary not answer.
+ */
+export function reportStartFailure(error: StartError): void {
+  process.once('disconnect', () => process.exit(1))
+  setTimeout(() => process.exit(1), 2000).unref()
+  process.send!({ startFailed: error.message } satisfies StartFailure)
+}
+
 // A worker that died while serving is started again after this pause, so a crash loop cannot spin.
 const RESTART_DELAY_MS = 1000
 
@@ -40,6 +66,19 @@ export function superviseWorkers({ workers, closeTimeoutMs, onListening }: Super
       resolve()
     })
 
+    // A worker that cannot start (the port taken, a bad database) will not start the next time
+    // either: the others are ended and the start fails, in one line.
+    const failStart = (error: StartError) => {
+      closing = true
+      closeCode = 1
+      for (const worker of slots.keys()) worker.process.kill('SIGTERM')
+      reject(error)
+    }
+
+    cluster.on('message', (_worker, message: unknown) => {
+      if (!ready && !closing && isStartFailure(message)) failStart(new StartError(message.startFailed))
+    })
+
     cluster.on('exit', (worker, code, signal) => {
       const slot = slots.get(worker)
       slots.delete(worker)
@@ -49,9 +88,7 @@ export function superviseWorkers({ workers, closeTimeoutMs, onListening }: Super
         return
       }
       if (!ready) {
-        // A worker that cannot start (the port taken, a bad database) will not start the next time either.
-        closeAll(1)
-        reject(new Error(`a server worker process exited with ${signal ?? code} before it was ready`))
+        failStart(new StartError(`a server worker process exited with ${signal ?? code} before it was ready`))
         return
       }
       console.error(`server worker ${slot} exited with ${signal ?? code}; starting another`)

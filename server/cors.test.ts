@@ -33,6 +33,10 @@ describe('cross-origin requests', () => {
 
   it.each([
     ['another origin on the API', userUrl, 'https://evil.example'],
+    // Origins that only begin like an allowed one are other origins.
+    ['a host that extends https://localhost', userUrl, 'https://localhost.evil.example'],
+    ['a host that extends capacitor://localhost', userUrl, 'capacitor://localhost.evil.example'],
+    ['https://localhost on another port', userUrl, 'https://localhost:8443'],
     ['the phone shell on the app\'s files', '/assets/index.js', 'capacitor://localhost'],
     ['the phone shell on the bundles', '/updates/manifest.json', 'https://localhost'],
   ])('gives %s no CORS headers', async (_case, url, origin) => {

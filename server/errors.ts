@@ -3,7 +3,8 @@ import type { Socket } from 'node:net'
 import type { FastifyInstance } from 'fastify'
 import { ZodError } from 'zod'
 import type { ErrorBody, ErrorCode } from '../contract/errors.ts'
-import { UnstorableTextError } from './db/errors.ts'
+import { isDatabaseUnavailable, UnstorableTextError } from './db/errors.ts'
+import { securityHeaders } from './security-headers.ts'
 
 /** A failure with a status and code of its own; thrown by routes and guards. */
 export class HttpError extends Error {
@@ -32,6 +33,9 @@ const CODE_BY_STATUS: Partial<Record<number, ErrorCode>> = {
 
 const MAX_ISSUES_SHOWN = 5
 
+/** Seconds a client is asked to wait before it tries again while the database is out of reach. */
+export const UNAVAILABLE_RETRY_AFTER_S = 5
+
 interface Described {
   status: number
   code: ErrorCode
@@ -42,6 +46,7 @@ export function describeError(error: unknown): Described {
   if (error instanceof HttpError) return { status: error.statusCode, code: error.code, message: error.message }
   if (error instanceof ZodError) return { status: 400, code: 'bad_request', message: summariseIssues(error) }
   if (error instanceof UnstorableTextError) return { status: 400, code: 'bad_request', message: error.message }
+  if (isDatabaseUnavailable(error)) return { status: 503, code: 'unavailable', message: 'the data cannot be reached just now; try again shortly' }
   const status = statusOf(error)
   // Client faults found by fastify itself (bad JSON, body too large, rate limit) keep their
   // status; their messages are fastify's own and carry no internals.
@@ -68,11 +73,35 @@ function summariseIssues(error: ZodError): string {
 export function registerErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error, request, reply) => {
     const { status, code, message } = describeError(error)
-    if (status >= 500) request.log.error({ err: error }, 'request failed')
+    if (code === 'unavailable') {
+      // An outage fails every request alike: one line each, not a stack each.
+      request.log.warn({ reason: (error as Error).message }, 'database unavailable')
+      reply.header('retry-after', UNAVAILABLE_RETRY_AFTER_S)
+    } else if (status >= 500) request.log.error({ err: error }, 'request failed')
     return reply.code(status).send(errorBody(code, message))
   })
   app.setNotFoundHandler((request, reply) => {
     return reply.code(404).send(errorBody('not_found', `no such resource: ${request.method} ${request.url.split('?')[0]}`))
+  })
+}
+
+/**
+ * While the server closes, a request on a connection still open is answered 503 in the error
+ * body's shape, and its connection ends: the client tries again, on a server that is up.
+ */
+export function registerClosingAnswer(app: FastifyInstance): void {
+  let closing = false
+  app.addHook('preClose', (done) => {
+    closing = true
+    done()
+  })
+  app.addHook('onRequest', (_request, reply, done) => {
+    if (!closing) return done()
+    reply
+      .code(503)
+      .header('connection', 'close')
+      .header('retry-after', UNAVAILABLE_RETRY_AFTER_S)
+      .send(errorBody('unavailable', 'the server is closing; try again shortly'))
   })
 }
 
@@ -105,6 +134,7 @@ export function answerClientError(this: FastifyInstance, error: NodeJS.ErrnoExce
     'Content-Type: application/json; charset=utf-8',
     `Content-Length: ${Buffer.byteLength(body)}`,
     'Connection: close',
+    ...Object.entries(securityHeaders()).map(([name, value]) => `${name}: ${value}`),
   ]
   socket.end(`${head.join('\r\n')}\r\n\r\n${body}`, () => socket.destroy())
 }

@@ -1,6 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process'
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
+import { createServer, type AddressInfo } from 'node:net'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import { API_PREFIX, endpoints } from '../contract/endpoints.ts'
@@ -103,6 +104,19 @@ describe('server/main.ts', { timeout: 30_000 }, () => {
     if (outcome === 'still running') child.kill('SIGKILL')
     expect(outcome).toMatchObject({ code: 0 })
     expect(existsSync(databaseFile(dataDir) + '-wal')).toBe(false)
+  })
+
+  it.each(['1', '2'])('with WORKERS=%s, says in one line that the port is in use, and exits 1', async (workers) => {
+    const holder = createServer()
+    await new Promise<void>((resolve) => holder.listen(0, '127.0.0.1', resolve))
+    const { port } = holder.address() as AddressInfo
+    try {
+      const { code, stderr } = await exited(run({ DATA_DIR: dataDir, PORT: String(port), WORKERS: workers }))
+      expect(code).toBe(1)
+      expect(stderr.trim().split('\n')).toEqual([`Cannot listen on 127.0.0.1:${port}: the port is in use by another program (stop it, or set PORT to another port)`])
+    } finally {
+      holder.close()
+    }
   })
 
   it('stops with exit code 1 and names the variable of a bad setting', async () => {

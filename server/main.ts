@@ -5,7 +5,7 @@ import cluster from 'node:cluster'
 import { join } from 'node:path'
 import { ADMIN_CODE_FILE, resolveAdminCode } from './admin-code.ts'
 import { buildApp, settleInterruptedWrites } from './app.ts'
-import { superviseWorkers, WORKER_SLOT_ENV } from './cluster.ts'
+import { reportStartFailure, StartError, superviseWorkers, WORKER_SLOT_ENV } from './cluster.ts'
 import { ConfigError, loadConfig, type ServerConfig } from './config.ts'
 import { connectDatabase, prepareDatabase, type DatabaseSettings } from './db/prepare.ts'
 import { createActivityRepository } from './db/repositories/activity.ts'
@@ -24,6 +24,13 @@ const LOG_DRAIN_MS = 1000
 export const CLOSE_TIMEOUT_MS = 10_000
 // Connections waiting to be accepted: a burst of phones opening theirs at once (the kernel caps it at somaxconn).
 const LISTEN_BACKLOG = 4096
+
+// What the operator is told when the address cannot be had.
+const LISTEN_FAILURES: Record<string, string> = {
+  EADDRINUSE: 'the port is in use by another program (stop it, or set PORT to another port)',
+  EACCES: 'not allowed to use this port (ports below 1024 need privileges; set PORT to another port)',
+  EADDRNOTAVAIL: 'this machine has no such address (set HOST to one of its own, or 0.0.0.0)',
+}
 
 function readConfig(): ServerConfig {
   try {
@@ -81,7 +88,12 @@ async function serve(config: ServerConfig, prepared: Awaited<ReturnType<typeof p
     settle: false,
     makeReports: slot === undefined || slot === '0',
   })
-  const address = await app.listen({ port: config.port, host: config.host, backlog: LISTEN_BACKLOG })
+  const address = await app.listen({ port: config.port, host: config.host, backlog: LISTEN_BACKLOG }).catch(async (error: unknown) => {
+    const reason = LISTEN_FAILURES[(error as NodeJS.ErrnoException).code ?? '']
+    if (reason === undefined) throw error
+    await app.close()
+    throw new StartError(`Cannot listen on ${config.host}:${config.port}: ${reason}`)
+  })
 
   let closing = false
   const close = () => {
@@ -137,6 +149,7 @@ async function start(): Promise<void> {
 }
 
 start().catch((error: unknown) => {
-  console.error(error)
+  if (error instanceof StartError && cluster.isWorker) return reportStartFailure(error)
+  console.error(error instanceof StartError ? error.message : error)
   process.exit(1)
 })

@@ -31,15 +31,12 @@ export async function sweepIncomingUploads(dir: string): Promise<void> {
 
 /**
  * Multipart parsing for one scope (and the hooks it adds to each of its requests), with the
- * form's limits. Every upload route registers it this way, inside its own scope.
+ * form's limits. Every upload route registers it this way, inside its own scope. A refusal
+ * before the whole form was read ends the connection (body-deadline.ts), so a client does not
+ * go on sending megabytes into nothing.
  */
 export async function registerMultipart(scope: FastifyInstance, limits: MultipartLimits): Promise<void> {
   await scope.register(multipart, { limits })
-  // A client refused before its body was read would go on sending it: end the connection
-  // after the answer instead of draining megabytes into nothing.
-  scope.addHook('onSend', async (request, reply) => {
-    if (reply.statusCode >= 400 && !request.raw.complete) reply.header('connection', 'close')
-  })
 }
 
 export interface UploadedFile {

@@ -72,14 +72,21 @@ function sqliteDialect(file: string): Dialect {
   return guarded(dialect, { begin: 'begin immediate' })
 }
 
+// A request waits this long for a connection (a new one, or a turn at a busy pool) before it
+// is answered as the database being out of reach.
+const CONNECT_TIMEOUT_MS = 10_000
+
 /**
- * The connections to PostgreSQL. One that the database ends while it is idle (a restart, a
- * fail-over, an administrator's terminate) is dropped by the pool and made anew at the next
- * query; the pool reports it as an error event, which would end the process were it not heard.
+ * The connections to PostgreSQL. One that the database ends (a restart, a fail-over, an
+ * administrator's terminate) reports it as an error event, which would end the process were
+ * it not heard: the pool hears those of idle connections, and drops them; each connection
+ * hears its own while in use, when the query under way fails anyway, or the next one does.
+ * The pool drops such a connection when it is given back, and makes a new one at the next query.
  */
 export function postgresPool(url: string, poolSize: number): pg.Pool {
-  const pool = new pg.Pool({ connectionString: url, max: poolSize })
+  const pool = new pg.Pool({ connectionString: url, max: poolSize, connectionTimeoutMillis: CONNECT_TIMEOUT_MS })
   pool.on('error', () => undefined)
+  pool.on('connect', (client) => client.on('error', () => undefined))
   return pool
 }
 

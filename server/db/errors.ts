@@ -28,3 +28,26 @@ export async function retryOnUniqueViolation<T>(write: () => Promise<T>, attempt
     }
   }
 }
+
+// PostgreSQL's codes for a connection lost or refused: the connection exception class, the
+// server shutting down, crashed or starting up, and no connection slot left.
+const UNREACHABLE_SQLSTATES = /^(08...|57P0[123]|53300)$/
+// Node's codes for a server that cannot be reached.
+const UNREACHABLE_SYSTEM_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENETUNREACH', 'ENOTFOUND', 'EAI_AGAIN', 'EPIPE'])
+// What the PostgreSQL client says, without a code, of a connection that ended or never came.
+const UNREACHABLE_MESSAGES = /^Connection terminated|is not queryable|^timeout exceeded when trying to connect/
+
+/**
+ * The database cannot be had for now: PostgreSQL is down, restarting or out of reach, or the
+ * SQLite file is locked by another process past the wait. A retry after a while may succeed,
+ * so the request is answered 503 rather than as a fault of the server's.
+ */
+export function isDatabaseUnavailable(error: unknown): boolean {
+  if (error === null || typeof error !== 'object') return false
+  const { code, message } = error as { code?: unknown; message?: unknown }
+  if (typeof code === 'string') {
+    if (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED')) return true
+    if (UNREACHABLE_SQLSTATES.test(code) || UNREACHABLE_SYSTEM_CODES.has(code)) return true
+  }
+  return typeof message === 'string' && UNREACHABLE_MESSAGES.test(message)
+}

@@ -16,9 +16,8 @@ export function testDatabaseKind(): TestDatabaseKind {
   return process.env[TEST_DATABASE_ENV] === 'postgres' ? 'postgres' : 'sqlite'
 }
 
-/** A fresh empty database on the test server; dropped by `drop`. */
-export async function createTestPostgresDatabase(): Promise<{ url: string; drop: () => Promise<void> }> {
-  const server = process.env[TEST_POSTGRES_URL_ENV]
+/** A fresh empty database on the test server (or on `server`); dropped by `drop`. */
+export async function createTestPostgresDatabase(server = process.env[TEST_POSTGRES_URL_ENV]): Promise<{ url: string; drop: () => Promise<void> }> {
   if (!server) throw new Error(`${TEST_POSTGRES_URL_ENV} is not set: run the tests through npm test, which starts PostgreSQL`)
   const name = `brenlow_test_${randomBytes(6).toString('hex')}`
   await withClient(server, (client) => client.query(`create database ${name}`))

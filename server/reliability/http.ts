@@ -8,8 +8,17 @@ export interface Answer {
   body: string
 }
 
-export function send(url: string, options: { method?: string; body?: unknown; headers?: Record<string, string> } = {}): Promise<Answer> {
-  const payload = options.body === undefined ? undefined : typeof options.body === 'string' ? options.body : JSON.stringify(options.body)
+export interface SendOptions {
+  method?: string
+  /** Sent as it is when text or bytes, as JSON otherwise. */
+  body?: unknown
+  headers?: Record<string, string>
+  /** How long the connection may stay silent before the request is given up. */
+  timeoutMs?: number
+}
+
+export function send(url: string, options: SendOptions = {}): Promise<Answer> {
+  const payload = options.body === undefined ? undefined : typeof options.body === 'string' || Buffer.isBuffer(options.body) ? options.body : JSON.stringify(options.body)
   return new Promise((resolve, reject) => {
     const req = request(
       url,
@@ -26,7 +35,24 @@ export function send(url: string, options: { method?: string; body?: unknown; he
       },
     )
     req.on('error', reject)
-    req.setTimeout(15_000, () => req.destroy(new Error(`no answer from ${url} in 15 s`)))
+    const timeoutMs = options.timeoutMs ?? 15_000
+    req.setTimeout(timeoutMs, () => req.destroy(new Error(`no answer from ${url} in ${timeoutMs / 1000} s`)))
     req.end(payload)
   })
+}
+
+/**
+ * Sends without waiting: `answer` is the answer, or null when the connection ended without one
+ * (the server killed under it); `answered` tells meanwhile whether it came.
+ */
+export function sendWatched(url: string, options: SendOptions): { answered: () => boolean; answer: Promise<Answer | null> } {
+  let answered = false
+  const answer = send(url, options).then(
+    (got) => {
+      answered = true
+      return got
+    },
+    () => null,
+  )
+  return { answered: () => answered, answer }
 }

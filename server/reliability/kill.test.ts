@@ -1,5 +1,4 @@
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
-import { request } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import ExcelJS from 'exceljs'
@@ -14,16 +13,16 @@ import { createTestPostgresDatabase, testDatabaseKind } from '../db/test-databas
 import { POOL_ZIP_KEY, REPORT_FILES_FOLDER } from '../reports/pool-report-files.ts'
 import { SHOW_VOLUME_ROWS, showVolumeWorkbook } from '../uploads/show-volume.ts'
 import { uploadForm } from '../uploads/test-workbooks.ts'
-import { send } from './http.ts'
+import { send, sendWatched } from './http.ts'
 import { startServerProcess, type ServerProcess } from './server-process.ts'
+import { until } from './until.ts'
 
 // kill -9 in the middle of a write, then a start on the same data: what was being written is
 // there whole or not at all, and the database passes its integrity check.
 
 const ADMIN_CODE = 'kill-test-admin-code-9'
-const POLL_MS = 5
-// Polls, POLL_MS apart, for which the write must be seen under way: a write of a few
-// milliseconds (a rate limit's count) is not the one this test waits for.
+// Polls in a row for which the write must be seen under way: a write of a few milliseconds
+// (a rate limit's count) is not the one this test waits for.
 const SEEN_UNDER_WAY = 3
 
 let work: string
@@ -44,18 +43,6 @@ async function place(name: string): Promise<{ dataDir: string; env: NodeJS.Proce
   const created = await createTestPostgresDatabase()
   drops.push(created.drop)
   return { dataDir, env: { ...env, DATABASE_URL: created.url }, database: { databaseUrl: created.url, poolSize: 2 } }
-}
-
-const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
-
-/** Waits, a bounded time, until `seen` holds; false when it never did. */
-async function until(seen: () => Promise<boolean> | boolean, timeoutMs: number, times = 1): Promise<boolean> {
-  let run = 0
-  for (const end = Date.now() + timeoutMs; Date.now() < end; await wait(POLL_MS)) {
-    run = (await seen()) ? run + 1 : 0
-    if (run >= times) return true
-  }
-  return false
 }
 
 // The tables of the main upload, with the rows the show-volume workbook holds in each.
@@ -83,18 +70,6 @@ async function countKind(db: Db, kind: 'supplier' | 'new_supplier' | 'sponsor'):
 
 const counts = (db: Db) => Promise.all(MAIN_SETS.map(([, read]) => read(db)))
 
-/** Sends the form and never settles: the server is killed under it. */
-function sendUpload(url: string, form: { contentType: string; body: Buffer }): { answered: () => boolean } {
-  let answered = false
-  const req = request(url, { method: 'POST', agent: false, headers: { 'content-type': form.contentType, 'content-length': form.body.length } }, (res) => {
-    answered = true
-    res.resume()
-  })
-  req.on('error', () => undefined)
-  req.end(form.body)
-  return { answered: () => answered }
-}
-
 describe('kill -9', { timeout: 120_000 }, () => {
   let workbook: Buffer
   beforeAll(async () => {
@@ -111,7 +86,8 @@ describe('kill -9', { timeout: 120_000 }, () => {
       const changedBefore = await db.selectFrom('datasets').selectAll().orderBy('name').execute()
       expect(before).not.toEqual(MAIN_SETS.map(([, , rows]) => rows))
 
-      const upload = sendUpload(`${server.url}${API_PREFIX}${endpoints.POST_MAIN_DATA.path}`, await uploadForm(workbook, { password: ADMIN_CODE }))
+      const form = await uploadForm(workbook, { password: ADMIN_CODE })
+      const upload = sendWatched(`${server.url}${API_PREFIX}${endpoints.POST_MAIN_DATA.path}`, { method: 'POST', headers: { 'content-type': form.contentType }, body: form.body, timeoutMs: 120_000 })
       const caught = await until(() => watch.underWay(), 60_000, SEEN_UNDER_WAY)
       expect(caught && !upload.answered(), 'the upload was still writing its transaction when the server was killed').toBe(true)
       await server.kill()

@@ -33,7 +33,8 @@ describe('under load', () => {
   it('answers 300 phones and 10 posters for 12 s with no error, refusal or time-out', async () => {
     const posterUuids = await savePosters(server.url, 10)
     const report = await runPhones({ url: server.url, phones: 300, posters: 10, durationS: 12, postEveryMs: 2000, posterUuids })
-    expect({ errors: report.errors, timeouts: report.timeouts, refused: report.refused }).toEqual({ errors: 0, timeouts: 0, refused: 0 })
+    // What each failure was, and what the server said meanwhile, are in the message.
+    expect({ errors: report.errors, timeouts: report.timeouts, refused: report.refused, failures: report.failures }, server.output().slice(-4000)).toEqual({ errors: 0, timeouts: 0, refused: 0, failures: {} })
     // Every phone was heard from, and the posts came in.
     expect(report.kinds.feed).toBeGreaterThanOrEqual(300)
     expect(report.kinds.post).toBeGreaterThanOrEqual(10)

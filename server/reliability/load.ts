@@ -21,8 +21,10 @@ export async function runPhones(settings: PhoneSettings): Promise<PhoneReport> {
   for (const report of reports) for (const [ms, n] of report.histogram) histogram.set(ms, (histogram.get(ms) ?? 0) + n)
   const kinds: Record<string, number> = {}
   for (const report of reports) for (const [kind, n] of Object.entries(report.kinds)) kinds[kind] = (kinds[kind] ?? 0) + n
+  const failures: Record<string, number> = {}
+  for (const report of reports) for (const [what, n] of Object.entries(report.failures)) failures[what] = (failures[what] ?? 0) + n
   const sum = (field: 'errors' | 'timeouts' | 'refused') => reports.reduce((total, report) => total + report[field], 0)
-  return summarise([...histogram], { errors: sum('errors'), timeouts: sum('timeouts'), refused: sum('refused'), kinds })
+  return summarise([...histogram], { errors: sum('errors'), timeouts: sum('timeouts'), refused: sum('refused'), failures, kinds })
 }
 
 function runPhoneProcess(settings: PhoneSettings): Promise<PhoneReport> {

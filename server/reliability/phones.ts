@@ -32,6 +32,8 @@ export interface PhoneReport {
   timeouts: number
   /** Answers other than 2xx. */
   refused: number
+  /** What each refusal, error and time-out was, as "kind status" or "kind error-code": the count of each. */
+  failures: Record<string, number>
   /** Requests per kind, for the record. */
   kinds: Record<string, number>
 }
@@ -47,6 +49,8 @@ async function run(settings: PhoneSettings): Promise<PhoneReport> {
   let errors = 0
   let timeouts = 0
   let refused = 0
+  const failures: Record<string, number> = {}
+  const failed = (what: string) => (failures[what] = (failures[what] ?? 0) + 1)
 
   const call = (agent: Agent, kind: string, method: string, path: string, body?: string): Promise<string | undefined> =>
     new Promise((resolve) => {
@@ -57,20 +61,28 @@ async function run(settings: PhoneSettings): Promise<PhoneReport> {
         res.on('data', (chunk: Buffer) => chunks.push(chunk))
         res.on('end', () => {
           latencies.push(performance.now() - started)
-          if ((res.statusCode ?? 0) >= 300) refused++
+          if ((res.statusCode ?? 0) >= 300) {
+            refused++
+            failed(`${kind} ${res.statusCode}`)
+          }
           resolve(Buffer.concat(chunks).toString())
         })
-        res.on('error', () => {
+        res.on('error', (error: NodeJS.ErrnoException) => {
           errors++
+          failed(`${kind} ${error.code ?? error.message}`)
           resolve(undefined)
         })
       })
       req.setTimeout(timeoutMs, () => {
         timeouts++
+        failed(`${kind} timeout`)
         req.destroy(new Error('timeout'))
       })
-      req.on('error', (error) => {
-        if (error.message !== 'timeout') errors++
+      req.on('error', (error: NodeJS.ErrnoException) => {
+        if (error.message !== 'timeout') {
+          errors++
+          failed(`${kind} ${error.code ?? error.message}`)
+        }
         resolve(undefined)
       })
       req.end(body)
@@ -116,11 +128,11 @@ async function run(settings: PhoneSettings): Promise<PhoneReport> {
     const bucket = ms < 100 ? Math.round(ms * 10) / 10 : Math.round(ms)
     histogram.set(bucket, (histogram.get(bucket) ?? 0) + 1)
   }
-  return summarise([...histogram], { errors, timeouts, refused, kinds })
+  return summarise([...histogram], { errors, timeouts, refused, failures, kinds })
 }
 
 /** The report of a histogram (several processes' merged): percentiles read off it. */
-export function summarise(histogram: [number, number][], counts: Pick<PhoneReport, 'errors' | 'timeouts' | 'refused' | 'kinds'>): PhoneReport {
+export function summarise(histogram: [number, number][], counts: Pick<PhoneReport, 'errors' | 'timeouts' | 'refused' | 'failures' | 'kinds'>): PhoneReport {
   const sorted = [...histogram].sort((a, b) => a[0] - b[0])
   const answered = sorted.reduce((sum, [, n]) => sum + n, 0)
   const at = (share: number) => {

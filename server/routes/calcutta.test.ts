@@ -171,6 +171,43 @@ describe('submitting a score', () => {
   })
 })
 
+describe('wrong score passwords', () => {
+  let server: TestServer
+  beforeAll(async () => {
+    server = await withCourse()
+  })
+  afterAll(() => server.close())
+
+  const putFrom = (remoteAddress: string, password: string, fields: Record<string, unknown> = {}) =>
+    server.app.inject({ method: 'PUT', url: url('PUT_SCORE'), payload: entry({ password, ...fields }), remoteAddress })
+
+  it('are limited to 10 per client in 15 minutes, counted apart from right ones, then even the right one waits', async () => {
+    // Right passwords cost nothing of the allowance, whatever their score's fate.
+    for (let i = 0; i < 20; i++) expect((await putFrom('10.1.0.1', PASSWORD, { hole: 101 + (i % 6) })).statusCode).not.toBe(429)
+    for (let i = 0; i < 10; i++) expect((await putFrom('10.1.0.1', `guess${i}`)).statusCode).toBe(403)
+
+    const locked = await putFrom('10.1.0.1', PASSWORD, { hole: 107, driver: 2 })
+    expect(locked.statusCode).toBe(429)
+    expect(locked.json()).toEqual({ error: { code: 'too_many_requests', message: expect.any(String) } })
+    expect(Number(locked.headers['retry-after'])).toBeGreaterThan(14 * 60)
+    expect(await scores(server)).not.toContainEqual(expect.objectContaining({ hole: expect.objectContaining({ id: 107 }) }))
+    // Another client keeps its allowance.
+    expect((await putFrom('10.1.0.2', PASSWORD, { hole: 107, driver: 2 })).statusCode).toBe(201)
+  })
+
+  it('never hold back right passwords sent at once from one address, as a field of scorers on the venue network does', async () => {
+    const answers = await Promise.all(Array.from({ length: 30 }, (_, i) => putFrom('10.1.0.4', PASSWORD, { hole: 110, driver: 3, strokes: 1 + (i % 12) })))
+    const statuses = answers.map((answer) => answer.statusCode)
+    expect({ created: statuses.filter((status) => status === 201).length, changed: statuses.filter((status) => status === 200).length }).toEqual({ created: 1, changed: 29 })
+  })
+
+  it('held to the limit when sent all at once', async () => {
+    const answers = await Promise.all(Array.from({ length: 30 }, (_, i) => putFrom('10.1.0.3', `guess${i}`)))
+    expect(answers.filter((answer) => answer.statusCode === 403)).toHaveLength(10)
+    expect(answers.filter((answer) => answer.statusCode === 429)).toHaveLength(20)
+  })
+})
+
 describe('the server log', { timeout: 30_000 }, () => {
   it('never shows the score password, right or wrong, even at the most detailed level', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'brenlow-calcutta-log-'))

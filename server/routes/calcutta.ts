@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { DRIVES_PER_PLAYER_MAX, SCORE_BODY_MAX_BYTES, scoreEntrySchema, type ScoreAnswer } from '../../contract/calcutta.ts'
-import { createAdminCodeVerifier } from '../admin-code.ts'
+import { createSecretGuard } from '../admin-code.ts'
 import { HttpError } from '../errors.ts'
 import { apiRoute } from './api.ts'
 
@@ -14,8 +14,15 @@ const noStore = (reply: FastifyReply) => reply.header('cache-control', 'no-store
 
 export function registerCalcuttaRoutes(app: FastifyInstance, scorePassword: string): void {
   const { calcutta } = app.repos
-  // Constant time, whatever the candidate's length.
-  const isScorePassword = createAdminCodeVerifier(scorePassword)
+  // Wrong passwords are limited per client, as wrong administrator codes are; the scorers of a
+  // whole field share the venue network's address and may send at once.
+  const checkScorePassword = createSecretGuard(app, {
+    limitName: 'calcutta-score-password',
+    secret: scorePassword,
+    wrong: 'wrong score password',
+    tooMany: 'too many wrong score passwords; try again later',
+    rightTriesAtOnce: true,
+  })
 
   // Tagged with the version it was started at: a write that lands meanwhile moves the version
   // on, so the next reader builds afresh rather than keep a list that may lack it.
@@ -45,7 +52,7 @@ export function registerCalcuttaRoutes(app: FastifyInstance, scorePassword: stri
     bodyLimit: SCORE_BODY_MAX_BYTES,
     handler: async (request, reply): Promise<ScoreAnswer> => {
       const entry = scoreEntrySchema.parse(request.body)
-      if (!isScorePassword(entry.password)) throw new HttpError(403, 'forbidden', 'wrong score password')
+      await checkScorePassword(request, reply, entry.password)
 
       const result = await calcutta.record({ uuid: entry.uuid, team: entry.team, hole: entry.hole, driver: entry.driver, strokes: entry.strokes })
       switch (result.status) {
