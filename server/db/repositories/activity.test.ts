@@ -2,7 +2,10 @@ import { CompiledQuery } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../../test-app.ts'
 import { testDatabaseKind } from '../test-database.ts'
-import { newerThanQuery, nextCreatedAt } from './activity.ts'
+import type { Db } from '../database.ts'
+import { prepareDatabase } from '../prepare.ts'
+import { createActivityRepository, newerThanQuery, nextCreatedAt } from './activity.ts'
+import { createUsersRepository } from './users.ts'
 
 describe('nextCreatedAt', () => {
   it.each([
@@ -42,5 +45,31 @@ describe('the "newer" lookup', () => {
       // The id breaks no tie (created_at is unique), so its sort runs over groups of one row.
       expect(plan.replace(/Incremental Sort.*\n.*\n\s*Presorted Key: activities\.created_at\n/, '')).not.toMatch(/Sort/)
     }
+  })
+})
+
+// Two SQLite connections in one process cannot stand in for two processes: a writer's begin
+// waits synchronously for the other's lock, which cannot move while the process waits.
+describe.runIf(testDatabaseKind() === 'postgres')('posts from several processes at once', () => {
+  let server: TestServer
+  let second: Db
+  beforeAll(async () => {
+    server = await startTestServer()
+    // A second pool on the same database stands in for a second worker process.
+    second = (await prepareDatabase(server.dataDir, server.database)).db
+    await createUsersRepository(server.db).save({ uuid: 'poster', first_name: 'Pat', last_name: 'Lee', company_name: 'Acme' })
+  })
+  afterAll(async () => {
+    await second.destroy()
+    await server.close()
+  })
+
+  it('all get in, each at a time of its own, however many pick the same next time', async () => {
+    const now = new Date('2030-01-01T10:00:00.000Z')
+    const repositories = [createActivityRepository(server.db), createActivityRepository(second)]
+    const results = await Promise.allSettled(Array.from({ length: 40 }, (_, n) => repositories[n % 2].post({ uuid: 'poster', title: `post ${n}` }, now)))
+    expect(results.filter((result) => result.status === 'rejected')).toEqual([])
+    const times = (await repositories[0].newest()).map((row) => row.created_at)
+    expect(new Set(times).size).toBe(Math.min(40, times.length))
   })
 })

@@ -1,7 +1,7 @@
 import { sql, type CompiledQuery, type Kysely, type Selectable } from 'kysely'
 import type { ActivityRow } from '../../../contract/activity.ts'
 import { pictureAddress } from '../../pictures.ts'
-import type { Db } from '../database.ts'
+import { databaseKind, type Db } from '../database.ts'
 import { retryOnUniqueViolation } from '../errors.ts'
 import type { ActivitiesTable, Database } from '../schema.ts'
 
@@ -56,7 +56,11 @@ export const newerThanQuery = (reader: Reader, cursor: string) =>
 // Stands for the cursor in the query built once; no created_at can be this text.
 const CURSOR_SLOT = '\u0000cursor'
 
+/** The key of the PostgreSQL lock under which a post picks its time (any number no other lock uses). */
+const POST_TIME_LOCK = 4_201_001
+
 export function createActivityRepository(db: Db) {
+  const postgres = databaseKind(db) === 'postgres'
   // Built and compiled once: for a lookup this small, building the query costs as much as running it.
   const newerCompiled = newerThanQuery(db, CURSOR_SLOT).compile()
   const newerWith = (cursor: string): CompiledQuery<FeedRow> => ({
@@ -96,8 +100,12 @@ export function createActivityRepository(db: Db) {
      * unique and rising even for posts in the same millisecond or after the clock went back.
      */
     async post(input: NewPost, now = new Date()): Promise<PostResult> {
-      // Two processes may pick the same next time at once; the one the unique index refuses tries again after the other.
+      // Two processes may pick the same next time at once. SQLite's transactions take the write
+      // lock as they begin; on PostgreSQL the posts take turns at a lock of their own, or under
+      // a burst every retry would pick the same time again. The retry stays for what the lock
+      // cannot cover (a post written by an older server without it).
       return retryOnUniqueViolation(() => db.transaction().execute(async (trx): Promise<PostResult> => {
+        if (postgres) await sql`select pg_advisory_xact_lock(${POST_TIME_LOCK})`.execute(trx)
         const status = await posterStatus(trx, input.uuid)
         if (status !== 'allowed') return { status }
         const { last } = await trx
