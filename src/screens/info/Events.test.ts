@@ -4,6 +4,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h, type Component } from 'vue'
 import { QInnerLoading, QLayout, QPageContainer } from 'quasar'
 import { clear, createStore } from 'idb-keyval'
+import { routeLocationKey } from 'vue-router'
 import { rootBus } from '@/app/core/bus'
 import { $storeData } from '@/app/core/local-store'
 import { childRoutes } from '@/app/shell/routes'
@@ -47,9 +48,9 @@ function answer(agendas: Answer): void {
 let wrapper: VueWrapper | null = null
 let device: FakePlatform
 
-async function mountAgenda(): Promise<VueWrapper> {
+async function mountAgenda(query: Record<string, string> = {}): Promise<VueWrapper> {
   const root = defineComponent({ render: () => h(QLayout, { view: 'hHh lpR fFf' }, () => h(QPageContainer, () => h(Events))) })
-  wrapper = mount(root, { attachTo: document.body })
+  wrapper = mount(root, { attachTo: document.body, global: { provide: { [routeLocationKey as symbol]: { query } } } })
   await flushPromises()
   return wrapper
 }
@@ -154,6 +155,18 @@ describe('the agenda screen', () => {
     vi.setSystemTime(at(4, 16, 0))
     await vi.advanceTimersByTimeAsync(MINUTE)
     expect(wrapper!.text()).toContain('Every event on this agenda is over.')
+  })
+
+  it.each([
+    ['an event still on', '3', null, 'Supplier'],
+    ['an event that has ended', '1', 'Welcome General Session is over.', 'Member'],
+    ['an event no longer on the agenda', '99', 'That event is no longer on the agenda.', 'Member'],
+  ])('opened from a link to %s, chooses its agenda or says why it is not there', async (_case, id, said, chosen) => {
+    vi.setSystemTime(at(4, 11, 0))
+    await mountAgenda({ item: id })
+    const gone = wrapper!.find('.agenda-gone')
+    expect(gone.exists() ? gone.text() : null).toBe(said)
+    expect((wrapper!.findComponent(Events).vm as unknown as { agenda: string }).agenda).toBe(chosen)
   })
 
   it('draws again on a switch of agenda, dropping what ended meanwhile', async () => {
