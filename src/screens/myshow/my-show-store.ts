@@ -115,18 +115,22 @@ const show = settings.CURRENT_SHOW
 let stored: StoredPlans = { version: FORMAT_VERSION, shows: {} }
 const plan = shallowRef<ShowPlan>(EMPTY_PLAN)
 let loading: Promise<void> | null = null
+/** Whether the stored plans have been read: until then nothing is written over them. */
+let read = false
 let writing: Promise<unknown> = Promise.resolve()
 
-/** Reads the plan from the device once; later calls wait for the same read. */
+/** Reads the plan from the device once; later calls wait for the same read, or try again after a failed one. */
 export function loadMyShow(): Promise<void> {
   loading ??= $getData(MY_SHOW_KEY).then(
     (value) => {
       stored = readStoredPlans(value)
       plan.value = stored.shows[show] ?? EMPTY_PLAN
+      read = true
     },
     (err: unknown) => {
-      // Without a readable store the stars still work for this visit.
+      // Without a readable store the stars still work for this visit; the next change reads again.
       log(TAG, 'My Show not read', err)
+      loading = null
     },
   )
   return loading
@@ -134,6 +138,8 @@ export function loadMyShow(): Promise<void> {
 
 function save(next: ShowPlan): void {
   plan.value = next
+  // A write now would put this visit's plan over every show's plan the device keeps.
+  if (!read) return log(TAG, 'My Show not stored: the plans kept on this device could not be read')
   stored = { version: FORMAT_VERSION, shows: { ...stored.shows, [show]: next } }
   const snapshot = stored
   // One write after another, so the last change is the one that stays.

@@ -4,7 +4,7 @@ import { MAIN_FLOOR_ROWS } from '@contract/floors/main-floor'
 import { changesBetween, myBoothsOn, nearestFirst } from '@/screens/floor/my-booths'
 import { firstRowIndexById } from '@/screens/floor/show-floor'
 import { eventsByStart, suppliersByAisle, walkingBoothKey } from './my-show'
-import type { StarredSupplier } from './my-show-store'
+import type { ShowPlan, StarredSupplier } from './my-show-store'
 import { inWalkingOrder, walkPlace } from './walking-order'
 
 vi.mock('@/app/core/log', () => import('../../../test/fakes/log').then((m) => m.logModule()))
@@ -121,6 +121,29 @@ describe('the My Show store', () => {
     expect(stored.shows.tarvola.suppliers.map((entry) => entry.key)).toEqual(['zorvath tools'])
     // This show sees only its own.
     expect(s.myShowPlan.value.suppliers.map((entry) => entry.key)).toEqual(['zorvath tools'])
+  })
+
+  it('writes nothing over the stored plans while they cannot be read, and reads them again at the next change', async () => {
+    const corvane = { suppliers: [{ key: 'lakeshore bank', name: 'Lakeshore Bank', booth_name: '12', categories: '', visited: true }], events: [] }
+    const localStore = await local()
+    await localStore.$storeData('myShow', { version: 1, shows: { corvane } })
+    const broken = new Error('IndexedDB went away')
+    const getData = vi.spyOn(localStore, '$getData').mockRejectedValueOnce(broken).mockRejectedValueOnce(broken)
+    const storeData = vi.spyOn(localStore, '$storeData')
+    const s = await store()
+    await s.loadMyShow()
+    await s.toggleSupplier(s.starredSupplierOf({ name: 'Zorvath Tools', booth_name: '1327' })!)
+    await s.myShowWritten()
+    // The star holds for this visit, and nothing was written over the kept plans.
+    expect([s.starredCount.value, storeData.mock.calls.length]).toEqual([1, 0])
+
+    await s.toggleEvent(s.starredEventOf({ id: 51, name: 'Tool Safety Workshop' })!)
+    await s.myShowWritten()
+    expect(getData).toHaveBeenCalledTimes(3)
+    getData.mockRestore()
+    const stored = (await localStore.$getData<{ shows: Record<string, ShowPlan> }>('myShow'))!
+    expect(stored.shows.corvane).toEqual(corvane)
+    expect(stored.shows.tarvola.events.map((entry) => entry.key)).toEqual(['51'])
   })
 
   it('reads what it can of a damaged copy, and starts empty on one it cannot read', async () => {
