@@ -4,7 +4,10 @@ import { join } from 'node:path'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { PoolCommitmentRow } from '../db/repositories/poolbuy.ts'
 import { createFileStore } from '../storage/file-store.ts'
-import { createPoolReportFiles, nextRun } from './pool-report-files.ts'
+import { readCentralDirectory } from '../uploads/xlsx-archive.ts'
+import { createPoolReportFiles, nextRun, type PoolReportRender } from './pool-report-files.ts'
+import { renderPoolReportFiles } from './pool-report-render.ts'
+import { createReportRenderer } from './renderer.ts'
 
 const dirs: string[] = []
 afterEach(() => {
@@ -26,11 +29,11 @@ const entry = (itemOrder: string, quantity: number): PoolCommitmentRow => ({
   updated_at: '2026-03-05T15:00:00.000Z',
 })
 
-function files(rows: () => Promise<PoolCommitmentRow[]>, debounceMs = 10_000) {
+function files(rows: () => Promise<PoolCommitmentRow[]>, { debounceMs = 10_000, render = renderPoolReportFiles as PoolReportRender } = {}) {
   const dataDir = mkdtempSync(join(tmpdir(), 'brenlow-pool-reports-'))
   dirs.push(dataDir)
   const errors: unknown[] = []
-  const reports = createPoolReportFiles({ files: createFileStore(dataDir), rows, debounceMs, onError: (error) => errors.push(error) })
+  const reports = createPoolReportFiles({ files: createFileStore(dataDir), rows, render, debounceMs, onError: (error) => errors.push(error) })
   return { reports, errors, dataDir }
 }
 
@@ -98,5 +101,24 @@ describe('the pool buy report files', () => {
     const left = readdirSync(dataDir, { recursive: true, withFileTypes: true }).filter((file) => file.isFile())
     expect(left.map((file) => join(file.parentPath, file.name)).sort()).toEqual([reports.zipKey, reports.membersKey, reports.vendorsKey].map((key) => join(dataDir, key)).sort())
     await reports.close()
+  })
+})
+
+describe('the item archive', () => {
+  it('names each item apart, however alike their names come out in safe characters, made in the report thread within its deadline', async () => {
+    const renderer = createReportRenderer({ threads: 1, deadlineMs: 15_000 })
+    try {
+      const items = [`${'L'.repeat(63)}/`, `${'L'.repeat(63)}_`, `${'L'.repeat(63)}?`, 'A/B', 'A_B', 'a_b', 'A_B (2)', '1001']
+      const { reports, dataDir } = files(async () => items.map((item) => entry(item, 1)), { render: (rows, zipPath, at) => renderer.poolFiles(rows, zipPath, at) })
+      await reports.generate()
+      const names = (await readCentralDirectory(join(dataDir, reports.zipKey))).map((file) => file.name)
+      const long = `pool-buy-${'L'.repeat(63)}_`
+      // In pool buy number order; the first of each alike name keeps it plain.
+      expect(names).toEqual(['pool-buy-1001.pdf', 'pool-buy-a_b.pdf', 'pool-buy-A_B (2).pdf', 'pool-buy-A_B__2_.pdf', 'pool-buy-A_B (3).pdf', `${long}.pdf`, `${long} (2).pdf`, `${long} (3).pdf`])
+      expect(new Set(names.map((name) => name.toLowerCase())).size).toBe(items.length)
+      await reports.close()
+    } finally {
+      await renderer.close()
+    }
   })
 })
