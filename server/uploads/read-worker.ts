@@ -1,5 +1,5 @@
-// The workbook reader's thread (see workbook-reader.ts): reads each workbook it is sent and,
-// for an upload, writes what it read into the database through a connection of its own.
+// The workbook reader's thread (see workbook-reader.ts): reads each workbook it is sent and
+// writes what it read into the database, through a connection of its own for that upload.
 import { openDatabase, type DatabaseTarget } from '../db/database.ts'
 import { serveThreadTasks } from '../threads/thread-pool.ts'
 import { importRepositories, importWorkbook, type ImportCounts } from './import.ts'
@@ -10,22 +10,23 @@ import { UploadRejected } from './upload-rejected.ts'
 export interface ReadTask {
   path: string
   kind: UploadKind
-  /** Given: the rows are imported there, at that time (ISO), and only their counts come back. */
-  into?: { database: DatabaseTarget; at: string }
+  database: DatabaseTarget
+  /** The data sets' change time, as ISO text. */
+  at: string
 }
 
-export type ReadAnswer = { rows: WorkbookRows } | { imported: ImportCounts } | { rejected: { statusCode: 400 | 413; message: string } }
+export type ReadAnswer = { imported: ImportCounts } | { rejected: { statusCode: 400 | 413; message: string } }
 
-async function importInto({ database, at }: NonNullable<ReadTask['into']>, kind: UploadKind, rows: WorkbookRows): Promise<ImportCounts> {
+async function importInto(database: DatabaseTarget, kind: UploadKind, rows: WorkbookRows, at: Date): Promise<ImportCounts> {
   const db = openDatabase(database)
   try {
-    return await importWorkbook(kind, rows, importRepositories(db), new Date(at))
+    return await importWorkbook(kind, rows, importRepositories(db), at)
   } finally {
     await db.destroy()
   }
 }
 
-serveThreadTasks(async ({ path, kind, into }: ReadTask): Promise<ReadAnswer> => {
+serveThreadTasks(async ({ path, kind, database, at }: ReadTask): Promise<ReadAnswer> => {
   let rows: WorkbookRows
   try {
     rows = await readWorkbook(path, LAYOUTS[kind])
@@ -34,5 +35,5 @@ serveThreadTasks(async ({ path, kind, into }: ReadTask): Promise<ReadAnswer> => 
     if (error instanceof UploadRejected) return { rejected: { statusCode: error.statusCode, message: error.message } }
     throw error
   }
-  return into === undefined ? { rows } : { imported: await importInto(into, kind, rows) }
+  return { imported: await importInto(database, kind, rows, new Date(at)) }
 })

@@ -2,7 +2,6 @@ import type { DatabaseTarget } from '../db/database.ts'
 import { createThreadPool, ThreadDeadlineError } from '../threads/thread-pool.ts'
 import type { ImportCounts } from './import.ts'
 import type { UploadKind } from './layouts.ts'
-import type { WorkbookRows } from './read-workbook.ts'
 import type { ReadAnswer, ReadTask } from './read-worker.ts'
 import { UploadRejected } from './upload-rejected.ts'
 
@@ -19,8 +18,6 @@ export const READER_IDLE_MS = 60_000
 export const READER_DEADLINE_MS = 120_000
 
 export interface WorkbookReader {
-  /** The workbook's rows by sheet, as its layout reads them. */
-  read(path: string, kind: UploadKind): Promise<WorkbookRows>
   /**
    * Reads the workbook and replaces its data sets in `database` in one transaction, all in the
    * thread: neither the rows nor the writing cost the main thread anything, and its connection
@@ -39,21 +36,19 @@ export function createWorkbookReader({ heapMb = READER_HEAP_MB, idleMs = READER_
     deadlineMs,
     idleMs,
   })
-  async function run(task: ReadTask): Promise<Exclude<ReadAnswer, { rejected: unknown }>> {
-    let answer: ReadAnswer
-    try {
-      answer = await pool.run(task)
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code === 'ERR_WORKER_OUT_OF_MEMORY') throw new UploadRejected(413, 'file: the workbook needs more memory to read than the server allows')
-      if (error instanceof ThreadDeadlineError && !error.waited) throw new UploadRejected(413, `file: the workbook takes more than ${deadlineMs / 1000} s to read`)
-      throw error
-    }
-    if ('rejected' in answer) throw new UploadRejected(answer.rejected.statusCode, answer.rejected.message)
-    return answer
-  }
   return {
-    read: async (path, kind) => ((await run({ path, kind })) as { rows: WorkbookRows }).rows,
-    import: async (path, kind, database, at) => ((await run({ path, kind, into: { database, at: at.toISOString() } })) as { imported: ImportCounts }).imported,
+    async import(path, kind, database, at) {
+      let answer: ReadAnswer
+      try {
+        answer = await pool.run({ path, kind, database, at: at.toISOString() })
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code === 'ERR_WORKER_OUT_OF_MEMORY') throw new UploadRejected(413, 'file: the workbook needs more memory to read than the server allows')
+        if (error instanceof ThreadDeadlineError && !error.waited) throw new UploadRejected(413, `file: the workbook takes more than ${deadlineMs / 1000} s to read`)
+        throw error
+      }
+      if ('rejected' in answer) throw new UploadRejected(answer.rejected.statusCode, answer.rejected.message)
+      return answer.imported
+    },
     close: () => pool.close(),
   }
 }
