@@ -48,8 +48,8 @@ const settle = () => {
   if (++settled < total) return
   times.sort((a, b) => a - b)
   const at = (q) => times[Math.min(times.length - 1, Math.floor(q * times.length))] ?? 0
-  process.stdout.write(JSON.stringify({ p50: at(0.5), p99: at(0.99), max: times.at(-1) ?? 0, failures }) + '\\n')
   agent.destroy()
+  process.stdout.write(JSON.stringify({ p50: at(0.5), p99: at(0.99), max: times.at(-1) ?? 0, failures }) + '\\n', () => process.exit(0))
 }
 const fire = (due) => {
   const req = http.get(url, { agent, timeout: 10000 }, (res) => {
@@ -75,9 +75,16 @@ interface Poll {
   failures: number
 }
 
+// A phase that has not ended this long after its polls were due has hung.
+const PHASE_TIMEOUT_MS = (PHASE_S + 30) * 1000
+// No report or upload takes this long, even on a busy machine.
+const WORK_TIMEOUT_MS = 120_000
+
 function poll(url: string, whileRunning: () => void): Promise<Poll> {
   const child = spawn(process.execPath, ['-e', POLLER, url, String(RATE), String(PHASE_S)], { stdio: ['pipe', 'pipe', 'inherit'] })
   let out = ''
+  const timer = setTimeout(() => child.kill('SIGKILL'), PHASE_TIMEOUT_MS)
+  child.on('exit', () => clearTimeout(timer))
   return new Promise((done, fail) => {
     child.stdout.on('data', (chunk: Buffer) => {
       out += chunk.toString()
@@ -172,6 +179,7 @@ function supplierReport(value: string) {
     expectOk(
       fetch(server.url + API_PREFIX + endpoints.GET_SOB_REPORT.path, {
         method: 'POST',
+        signal: AbortSignal.timeout(WORK_TIMEOUT_MS),
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
         body: new URLSearchParams({ password: ADMIN_CODE, sobmember: '', sobsupplier: value }),
       }),
@@ -186,7 +194,7 @@ function poolFiles(server: Server): Promise<void> {
   } catch {
     // Not made yet.
   }
-  return expectOk(fetch(`${server.url}${REPORT_FILES_PREFIX}${POOL_REPORT_FILES.members}?token=${server.token}`), 'pool buy report files')
+  return expectOk(fetch(`${server.url}${REPORT_FILES_PREFIX}${POOL_REPORT_FILES.members}?token=${server.token}`, { signal: AbortSignal.timeout(WORK_TIMEOUT_MS) }), 'pool buy report files')
 }
 
 function upload(workbook: Buffer) {
@@ -194,7 +202,7 @@ function upload(workbook: Buffer) {
     const form = new FormData()
     form.append('password', ADMIN_CODE)
     form.append('file', new Blob([new Uint8Array(workbook)]), 'main-app-data.xlsx')
-    return expectOk(fetch(server.url + API_PREFIX + endpoints.POST_MAIN_DATA.path, { method: 'POST', body: form }), 'upload')
+    return expectOk(fetch(server.url + API_PREFIX + endpoints.POST_MAIN_DATA.path, { method: 'POST', body: form, signal: AbortSignal.timeout(WORK_TIMEOUT_MS) }), 'upload')
   }
 }
 

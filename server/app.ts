@@ -128,8 +128,7 @@ const POOL_CHANGES_POLL_MS = 2000
 function registerPoolReports(app: FastifyInstance, config: AppDeps['config'], files: FileStore, renderer: ReportRenderer, makeReports: boolean): void {
   const reports = createPoolReportFiles({
     files,
-    rows: () => app.repos.poolbuy.commitmentRows(),
-    render: (entries, zipPath, at) => renderer.poolFiles(entries, zipPath, at),
+    render: (zipPath, at) => renderer.poolFiles(zipPath, at),
     times: config.poolReportTimes,
     onError: (error) => app.log.error({ err: error }, 'pool buy reports failed'),
   })
@@ -235,15 +234,15 @@ export async function buildApp({
   const { smtpUrl, contactMailTo = DEFAULT_CONTACT_MAIL.to, contactMailFrom = DEFAULT_CONTACT_MAIL.from } = config
   await registerContactRoutes(app, smtpUrl === undefined ? null : createContactMailer({ smtpUrl, to: contactMailTo, from: contactMailFrom }))
   registerSpecialsRoutes(app)
-  // Reports are made in threads of their own, shared by the SOB reports and the pool buy files.
-  const renderer = createReportRenderer()
+  // Reports are made and uploads read and written in threads, each task through a connection of
+  // its own to the same database.
+  const database = databaseTarget(config.dataDir, config.databaseUrl, 1)
+  if (database.kind !== databaseKind(db)) throw new Error('config.databaseUrl and the database given differ')
+  const renderer = createReportRenderer({ database })
   app.addHook('onClose', () => renderer.close())
   await registerSobReportRoute(app, renderer)
   registerPoolReports(app, config, files, renderer, makeReports)
   registerPoolbuyRoutes(app, createReportTokens(resolveReportTokenSecret(config.dataDir)))
-  // Uploads are written from a thread, through a connection of its own to the same database.
-  const database = databaseTarget(config.dataDir, config.databaseUrl, 1)
-  if (database.kind !== databaseKind(db)) throw new Error('config.databaseUrl and the database given differ')
   await registerDataUploadRoutes(app, database)
   // Unknown API paths stop here instead of becoming file lookups in the static root.
   app.all(`${API_PREFIX}/*`, async (request) => {

@@ -2,7 +2,6 @@ import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { POOL_REPORT_FILES } from '../../contract/poolbuy.ts'
-import type { PoolCommitmentRow } from '../db/repositories/poolbuy.ts'
 import type { FileStore } from '../storage/store.ts'
 import type { PoolReportWorkbooks } from './pool-report-render.ts'
 
@@ -21,12 +20,11 @@ export const DEFAULT_POOL_REPORT_TIMES = ['07:00', '11:00', '14:00'] as const
 /** How long after a change the reports wait for further changes before they are made. */
 export const POOL_REPORT_DEBOUNCE_MS = 10_000
 
-/** Makes the two workbooks, and the item archive at `zipPath` (the report thread's `poolFiles`). */
-export type PoolReportRender = (rows: PoolCommitmentRow[], zipPath: string, at: Date) => Promise<PoolReportWorkbooks>
+/** Makes the two workbooks of the entries as they stand, and the item archive at `zipPath` (the report thread's `poolFiles`). */
+export type PoolReportRender = (zipPath: string, at: Date) => Promise<PoolReportWorkbooks>
 
 export interface PoolReportFilesOptions {
   files: FileStore
-  rows: () => Promise<PoolCommitmentRow[]>
   render: PoolReportRender
   times?: readonly string[]
   debounceMs?: number
@@ -64,11 +62,11 @@ export function nextRun(now: Date, times: readonly string[]): Date {
 }
 
 // The archive is written on this machine's disk first, then stored whole.
-async function store(files: FileStore, keys: { members: string; vendors: string; zip: string }, rows: PoolCommitmentRow[], render: PoolReportRender): Promise<void> {
+async function store(files: FileStore, keys: { members: string; vendors: string; zip: string }, render: PoolReportRender): Promise<void> {
   const work = await mkdtemp(join(tmpdir(), 'brenlow-pool-zip-'))
   try {
     const temporary = join(work, 'items.zip')
-    const { members, vendors } = await render(rows, temporary, new Date())
+    const { members, vendors } = await render(temporary, new Date())
     await files.put(keys.members, members)
     await files.put(keys.vendors, vendors)
     await files.putFile(keys.zip, temporary)
@@ -77,7 +75,7 @@ async function store(files: FileStore, keys: { members: string; vendors: string;
   }
 }
 
-export function createPoolReportFiles({ files, rows, render, times = DEFAULT_POOL_REPORT_TIMES, debounceMs = POOL_REPORT_DEBOUNCE_MS, onError }: PoolReportFilesOptions): PoolReportFiles {
+export function createPoolReportFiles({ files, render, times = DEFAULT_POOL_REPORT_TIMES, debounceMs = POOL_REPORT_DEBOUNCE_MS, onError }: PoolReportFilesOptions): PoolReportFiles {
   const zipKey = POOL_ZIP_KEY
   const membersKey = REPORT_FILES_FOLDER + POOL_REPORT_FILES.members
   const vendorsKey = REPORT_FILES_FOLDER + POOL_REPORT_FILES.vendors
@@ -88,7 +86,7 @@ export function createPoolReportFiles({ files, rows, render, times = DEFAULT_POO
   let schedule: ReturnType<typeof setTimeout> | null = null
   let closed = false
 
-  const run = async () => store(files, { members: membersKey, vendors: vendorsKey, zip: zipKey }, await rows(), render)
+  const run = () => store(files, { members: membersKey, vendors: vendorsKey, zip: zipKey }, render)
 
   function generate(): Promise<void> {
     if (closed) return Promise.resolve()

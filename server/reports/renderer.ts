@@ -1,6 +1,5 @@
 import { availableParallelism } from 'node:os'
-import type { CommitmentReportRow } from '../db/repositories/commitments.ts'
-import type { PoolCommitmentRow } from '../db/repositories/poolbuy.ts'
+import type { DatabaseTarget } from '../db/database.ts'
 import { createThreadPool } from '../threads/thread-pool.ts'
 import type { PoolReportWorkbooks } from './pool-report-render.ts'
 import type { Rendered, RenderedReport, RenderTask } from './render-tasks.ts'
@@ -18,14 +17,16 @@ const RENDER_HEAP_MB = 1024
 const defaultThreads = () => Math.max(1, Math.min(2, availableParallelism() - 1))
 
 export interface ReportRenderer {
-  /** An SOB report, built from the rows and laid out as its PDF or workbook. */
-  sobReport(request: ReportRequest, rows: CommitmentReportRow[], directory: ReportDirectory, at: Date): Promise<RenderedReport>
-  /** The pool buy workbooks; the item archive is written to `zipPath`. */
-  poolFiles(rows: PoolCommitmentRow[], zipPath: string, at: Date): Promise<PoolReportWorkbooks>
+  /** An SOB report of the commitments as they stand, laid out as its PDF or workbook. */
+  sobReport(request: ReportRequest, directory: ReportDirectory, at: Date): Promise<RenderedReport>
+  /** The pool buy workbooks of the entries as they stand; the item archive is written to `zipPath`. */
+  poolFiles(zipPath: string, at: Date): Promise<PoolReportWorkbooks>
   close(): Promise<void>
 }
 
 export interface ReportRendererOptions {
+  /** Where the threads read the rows: the database the server serves. */
+  database: DatabaseTarget
   threads?: number
   deadlineMs?: number
 }
@@ -33,7 +34,7 @@ export interface ReportRendererOptions {
 // Bytes come back as a plain Uint8Array; a Buffer over the same memory spares a copy.
 const asBuffer = (bytes: Uint8Array) => Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength)
 
-export function createReportRenderer({ threads = defaultThreads(), deadlineMs = RENDER_DEADLINE_MS }: ReportRendererOptions = {}): ReportRenderer {
+export function createReportRenderer({ database, threads = defaultThreads(), deadlineMs = RENDER_DEADLINE_MS }: ReportRendererOptions): ReportRenderer {
   const pool = createThreadPool<RenderTask, Rendered>({
     entry: new URL('./render-thread.ts', import.meta.url),
     label: 'making a report',
@@ -43,12 +44,12 @@ export function createReportRenderer({ threads = defaultThreads(), deadlineMs = 
     idleMs: RENDER_IDLE_MS,
   })
   return {
-    async sobReport(request, rows, directory, at) {
-      const { data, format, fileName } = (await pool.run({ kind: 'sob', request, rows, directory, at: at.toISOString() })) as RenderedReport
+    async sobReport(request, directory, at) {
+      const { data, format, fileName } = (await pool.run({ kind: 'sob', database, request, directory, at: at.toISOString() })) as RenderedReport
       return { data: asBuffer(data), format, fileName }
     },
-    async poolFiles(rows, zipPath, at) {
-      const { members, vendors } = (await pool.run({ kind: 'pool', rows, zipPath, at: at.toISOString() })) as PoolReportWorkbooks
+    async poolFiles(zipPath, at) {
+      const { members, vendors } = (await pool.run({ kind: 'pool', database, zipPath, at: at.toISOString() })) as PoolReportWorkbooks
       return { members: asBuffer(members), vendors: asBuffer(vendors) }
     },
     close: () => pool.close(),

@@ -33,7 +33,7 @@ function readForm(body: unknown): ReportForm {
 
 export async function registerSobReportRoute(app: FastifyInstance, renderer: ReportRenderer): Promise<void> {
   const route = apiRoute('GET_SOB_REPORT')
-  const { commitments, specials } = app.repos
+  const { specials } = app.repos
 
   // In a scope of its own, so the form parser and the page-shaped errors touch no other route.
   await app.register(async (scope) => {
@@ -64,7 +64,7 @@ export async function registerSobReportRoute(app: FastifyInstance, renderer: Rep
         if (!wanted) {
           throw new HttpError(404, 'not_found', sobmember !== '' ? 'There is no SOB member with that account number.' : 'There is no SOB supplier with that account number.')
         }
-        const report = await renderer.sobReport(wanted, await commitments.reportRows(), { members: SOB_MEMBER_ACCOUNTS, suppliers }, new Date())
+        const report = await renderer.sobReport(wanted, { members: SOB_MEMBER_ACCOUNTS, suppliers }, new Date())
         // A PDF opens in the window; a workbook is saved, as browsers cannot show one.
         const disposition = report.format === 'pdf' ? 'inline' : 'attachment'
         reply
