@@ -92,7 +92,7 @@ export function createThreadPool<Task, Result>({ entry, label, threads, heapMb, 
     const worker = new Worker(boot(entry), { eval: true, resourceLimits: { maxOldGenerationSizeMb: heapMb } })
     // Heard for the thread's whole life: a thread that fails while idle must not end the process.
     worker.on('message', (answer: Answer<Result> | 'ready') => {
-      if (answer === 'ready' || slot.worker !== worker) return
+      if (answer === 'ready' || slot.worker !== worker || slot.job === null) return
       settle(slot, 'result' in answer ? { result: answer.result } : { error: new Error(`${label} failed: ${answer.failed}`) })
     })
     worker.on('error', (error) => {
