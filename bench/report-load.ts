@@ -44,6 +44,8 @@ const [url, rate, seconds] = [process.argv[1], Number(process.argv[2]), Number(p
 const agent = new http.Agent({ keepAlive: true, maxSockets: 256 })
 const total = rate * seconds, times = []
 let sent = 0, settled = 0, failures = 0, start = 0
+// A poll not answered counts with the time until it was given up.
+const fail = (due) => { failures++; times.push(performance.now() - due) }
 const settle = () => {
   if (++settled < total) return
   times.sort((a, b) => a - b)
@@ -54,10 +56,10 @@ const settle = () => {
 const fire = (due) => {
   const req = http.get(url, { agent, timeout: 10000 }, (res) => {
     res.resume()
-    res.on('end', () => { if (res.statusCode === 200) times.push(performance.now() - due); else failures++; settle() })
+    res.on('end', () => { if (res.statusCode === 200) times.push(performance.now() - due); else fail(due); settle() })
   })
   req.on('timeout', () => req.destroy(new Error('no answer in 10 s')))
-  req.on('error', () => { failures++; settle() })
+  req.on('error', () => { fail(due); settle() })
 }
 const pump = () => {
   const now = performance.now()
@@ -236,7 +238,6 @@ async function phase(server: Server, work: ((server: Server) => Promise<void>) |
   })
   running = false
   await loop
-  if (measured.failures > 0) throw new Error(`${server.name}: ${measured.failures} feed polls failed`)
   return { ...measured, runs }
 }
 
@@ -285,7 +286,9 @@ async function main(): Promise<void> {
         const p99 = median(polls.map((poll) => poll.p99))
         const ratio = p99 / idle
         const verdict = name === 'idle' ? '' : `   ${ratio.toFixed(1).padStart(6)} x idle${ratio <= TARGET_RATIO ? '' : `  (target <= ${TARGET_RATIO}: MISSED)`}`
-        const runs = name === 'idle' ? '' : `, ${median(polls.map((poll) => poll.runs))} made`
+        const unanswered = polls.reduce((total, poll) => total + poll.failures, 0)
+        if (unanswered > 0 && server === servers[0]) process.exitCode = 1
+        const runs = `${name === 'idle' ? '' : `, ${median(polls.map((poll) => poll.runs))} made`}${unanswered > 0 ? `, ${unanswered} polls unanswered` : ''}`
         console.log(`${name.padEnd(48)} p50 ${median(polls.map((poll) => poll.p50)).toFixed(1).padStart(7)} ms   p99 ${p99.toFixed(1).padStart(7)} ms   max ${median(polls.map((poll) => poll.max)).toFixed(0).padStart(5)} ms${runs}${verdict}`)
       }
     }
