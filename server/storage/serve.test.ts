@@ -1,6 +1,6 @@
 import { readdirSync } from 'node:fs'
 import sharp from 'sharp'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { API_PREFIX, endpoints, POOL_REPORT_ZIP_PATH } from '../../contract/endpoints.ts'
 import { POOL_REPORT_FILES, REPORT_FILES_PREFIX } from '../../contract/poolbuy.ts'
 import { startTestServer, TEST_ADMIN_CODE, type TestServer } from '../test-app.ts'
@@ -69,7 +69,8 @@ describe('stored files, downloaded again and again', () => {
       expect([kind, Object.fromEntries(statuses)]).toEqual([kind, { 200: DOWNLOADS }])
     }
     expect(logged.map((line) => line.msg)).toEqual([])
-    expect(openDescriptors() - before).toBeLessThanOrEqual(2)
+    // A file sent is closed just after its answer ends; one left open waits for garbage collection.
+    await vi.waitFor(() => expect(openDescriptors() - before).toBeLessThanOrEqual(2), { timeout: 2000 })
   })
 
   it('answers a byte range, and a range past the end with 416 and an empty body', async () => {
