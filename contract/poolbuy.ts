@@ -42,8 +42,16 @@ export const POOL_QUANTITY_MAX = COMMITMENT_QUANTITY_MAX
 export const isPoolQuantity = (value: unknown): value is number =>
   typeof value === 'number' && Number.isInteger(value) && value >= 1 && value <= POOL_QUANTITY_MAX
 
+/**
+ * The longest pool buy number (`item_order`) and pool member id: the upload refuses a longer
+ * one, and an entry names its item and company within these, so every uploaded item can be ordered.
+ */
+export const POOL_ITEM_ORDER_MAX_LENGTH = 64
+export const POOL_MEMBER_ID_MAX_LENGTH = 64
+
 // Devices may send numbers where the server keeps text.
-const textOrNumber = z.union([z.string().max(64), z.number().int().nonnegative().max(Number.MAX_SAFE_INTEGER)]).transform((value) => String(value).trim())
+const textOrNumber = (maxLength: number) =>
+  z.union([z.string().max(maxLength), z.number().int().nonnegative().max(Number.MAX_SAFE_INTEGER)]).transform((value) => String(value).trim())
 
 /**
  * The body of POST_POOL_ORDER. Only the item's pool buy number is read from `item`: names and
@@ -51,8 +59,8 @@ const textOrNumber = z.union([z.string().max(64), z.number().int().nonnegative()
  */
 export const poolOrderSchema = z.object({
   catagory: z.string().trim().min(1, 'must name a category').max(255),
-  item: z.looseObject({ item_order: textOrNumber.pipe(z.string().min(1, 'must not be empty')) }),
-  member: textOrNumber.pipe(z.string().min(1, 'must not be empty')),
+  item: z.looseObject({ item_order: textOrNumber(POOL_ITEM_ORDER_MAX_LENGTH).pipe(z.string().min(1, 'must not be empty')) }),
+  member: textOrNumber(POOL_MEMBER_ID_MAX_LENGTH).pipe(z.string().min(1, 'must not be empty')),
   total: z
     .number()
     .int('must be a whole number')

@@ -41,13 +41,15 @@ export interface AppServerOptions {
   readonly env?: NodeJS.ProcessEnv
   /** Given: everything the server writes, standard output and error, is handed to it as it comes. */
   readonly output?: (text: string) => void
+  /** The checkout whose server runs (a bench's older code); this one when left out. */
+  readonly root?: string
 }
 
 /** Starts the server and resolves once it has said where it listens. */
-export function startAppServer({ label, staticDir, dataDir, adminCode, show, port = 0, env = {}, output }: AppServerOptions): Promise<{ url: string; child: ChildProcess }> {
+export function startAppServer({ label, staticDir, dataDir, adminCode, show, port = 0, env = {}, output, root: cwd = root }: AppServerOptions): Promise<{ url: string; child: ChildProcess }> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-      cwd: root,
+      cwd,
       env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, STATIC_DIR: staticDir, ADMIN_ACCESS_CODE: adminCode, LOG_LEVEL: 'warn', CURRENT_SHOW: show, WORKERS: '1', ...env },
       stdio: ['ignore', 'pipe', output ? 'pipe' : 'inherit'],
     })

@@ -21,6 +21,7 @@ echo "== start with no connection (service worker)"; npx tsx bench/offline-start
 echo "== calcutta round (50 teams x 18 holes, 200 clients)"; npx tsx bench/server-calcutta.ts
 echo "== SOB commitments under load"; npx tsx bench/commitments.ts
 echo "== SOB report generation"; npx tsx bench/sob-reports.ts
+echo "== the feed's poll while reports and uploads are made"; npx tsx bench/report-load.ts
 echo "== over-the-air bundle: size, check against download"; npx tsx bench/ota-bundle.ts
 echo "== main app data upload (20,000 rows)"; npx tsx bench/upload.ts
 echo "== the show at full size: 3,000 phones for 60 s, 1 worker and one per core"; npx tsx bench/phones.ts

@@ -5,7 +5,7 @@ import { API_PREFIX } from '../contract/endpoints.ts'
 import { createAdminCodeVerifier, registerAdminCodeGuard } from './admin-code.ts'
 import { CALCUTTA_SCORE_PASSWORD_DEFAULT, DEFAULT_CONTACT_MAIL, DEFAULT_CORS_ORIGINS, type ServerConfig } from './config.ts'
 import { registerCors } from './cors.ts'
-import type { Db } from './db/database.ts'
+import { databaseKind, databaseTarget, type Db } from './db/database.ts'
 import { createActivityRepository, type ActivityRepository } from './db/repositories/activity.ts'
 import { createAgendaRepository, type AgendaRepository } from './db/repositories/agenda.ts'
 import { createCalcuttaRepository, type CalcuttaRepository } from './db/repositories/calcutta.ts'
@@ -27,6 +27,7 @@ import { registerMemberAccessGuard } from './member-access.ts'
 import { incomingUploadsDir, sweepIncomingUploads } from './multipart.ts'
 import { createReportTokens, resolveReportTokenSecret } from './report-token.ts'
 import { createPoolReportFiles } from './reports/pool-report-files.ts'
+import { createReportRenderer, type ReportRenderer } from './reports/renderer.ts'
 import { createPictureStore } from './pictures.ts'
 import { databaseRateLimitStore } from './rate-limit-store.ts'
 import { registerActivityRoutes } from './routes/activity.ts'
@@ -47,8 +48,8 @@ import { registerUpdateRoutes } from './updates/routes.ts'
 
 export interface AppDeps {
   config: Pick<ServerConfig, 'logLevel' | 'staticDir' | 'dataDir' | 'bodyTimeoutMs' | 'trustProxy'> &
-    Partial<Pick<ServerConfig, 'smtpUrl' | 'contactMailTo' | 'contactMailFrom' | 'corsOrigins' | 'poolReportTimes'>>
-  /** Owned by the app from here on: closing the app closes it. */
+    Partial<Pick<ServerConfig, 'smtpUrl' | 'contactMailTo' | 'contactMailFrom' | 'corsOrigins' | 'poolReportTimes' | 'databaseUrl'>>
+  /** Owned by the app from here on: closing the app closes it. The one `config` names: its `databaseUrl`, else the SQLite file in `dataDir`. */
   db: Db
   adminCode: string
   /** Default: the same placeholder as the app's build default. */
@@ -124,10 +125,10 @@ const POOL_CHANGES_POLL_MS = 2000
  * the database closes. One process makes them (`makeReports`); it learns of changes made
  * through the others from the data sets' change counts.
  */
-function registerPoolReports(app: FastifyInstance, config: AppDeps['config'], files: FileStore, makeReports: boolean): void {
+function registerPoolReports(app: FastifyInstance, config: AppDeps['config'], files: FileStore, renderer: ReportRenderer, makeReports: boolean): void {
   const reports = createPoolReportFiles({
     files,
-    rows: () => app.repos.poolbuy.commitmentRows(),
+    render: (zipPath, at) => renderer.poolFiles(zipPath, at),
     times: config.poolReportTimes,
     onError: (error) => app.log.error({ err: error }, 'pool buy reports failed'),
   })
@@ -238,10 +239,16 @@ export async function buildApp({
   const { smtpUrl, contactMailTo = DEFAULT_CONTACT_MAIL.to, contactMailFrom = DEFAULT_CONTACT_MAIL.from } = config
   await registerContactRoutes(app, smtpUrl === undefined ? null : createContactMailer({ smtpUrl, to: contactMailTo, from: contactMailFrom }))
   registerSpecialsRoutes(app)
-  await registerSobReportRoute(app)
-  registerPoolReports(app, config, files, makeReports)
+  // Reports are made and uploads read and written in threads, each task through a connection of
+  // its own to the same database.
+  const database = databaseTarget(config.dataDir, config.databaseUrl, 1)
+  if (database.kind !== databaseKind(db)) throw new Error('config.databaseUrl and the database given differ')
+  const renderer = createReportRenderer({ database })
+  app.addHook('onClose', () => renderer.close())
+  await registerSobReportRoute(app, renderer)
+  registerPoolReports(app, config, files, renderer, makeReports)
   registerPoolbuyRoutes(app, createReportTokens(resolveReportTokenSecret(config.dataDir)))
-  await registerDataUploadRoutes(app)
+  await registerDataUploadRoutes(app, database)
   // Unknown API paths stop here instead of becoming file lookups in the static root.
   app.all(`${API_PREFIX}/*`, async (request) => {
     throw new HttpError(404, 'not_found', `no such resource: ${request.method} ${request.url.split('?')[0]}`)

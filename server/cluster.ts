@@ -31,8 +31,16 @@ export function reportStartFailure(error: StartError): void {
   process.send!({ startFailed: error.message } satisfies StartFailure)
 }
 
-// A worker that died while serving is started again after this pause, so a crash loop cannot spin.
-const RESTART_DELAY_MS = 1000
+export interface RestartPolicy {
+  /** A worker that died while serving is started again after this pause, so a crash loop cannot spin. */
+  delayMs: number
+  /** A worker that dies this soon after its start failed to run... */
+  stableMs: number
+  /** ...and after this many such deaths in a row of one slot's workers the server stops, naming why. */
+  limit: number
+}
+
+const RESTARTS: RestartPolicy = { delayMs: 1000, stableMs: 60_000, limit: 5 }
 
 export interface SuperviseOptions {
   workers: number
@@ -40,11 +48,15 @@ export interface SuperviseOptions {
   closeTimeoutMs: number
   /** Called once, when every worker listens. */
   onListening: (address: string) => void
+  restarts?: RestartPolicy
 }
 
-export function superviseWorkers({ workers, closeTimeoutMs, onListening }: SuperviseOptions): Promise<void> {
+export function superviseWorkers({ workers, closeTimeoutMs, onListening, restarts = RESTARTS }: SuperviseOptions): Promise<void> {
   return new Promise((resolve, reject) => {
     const slots = new Map<Worker, number>()
+    const started = new Map<Worker, number>()
+    // Deaths in a row of each slot's workers soon after their start.
+    const failures = new Map<number, number>()
     const listening = new Set<number>()
     let ready = false
     let closing = false
@@ -53,6 +65,7 @@ export function superviseWorkers({ workers, closeTimeoutMs, onListening }: Super
     const fork = (slot: number) => {
       const worker = cluster.fork({ [WORKER_SLOT_ENV]: String(slot) })
       slots.set(worker, slot)
+      started.set(worker, Date.now())
     }
 
     cluster.on('listening', (worker, address) => {
@@ -91,10 +104,20 @@ export function superviseWorkers({ workers, closeTimeoutMs, onListening }: Super
         failStart(new StartError(`a server worker process exited with ${signal ?? code} before it was ready`))
         return
       }
+      if (slot === undefined) return
+      const ranMs = Date.now() - (started.get(worker) ?? 0)
+      started.delete(worker)
+      const inARow = ranMs < restarts.stableMs ? (failures.get(slot) ?? 0) + 1 : 1
+      failures.set(slot, inARow)
+      if (inARow >= restarts.limit) {
+        console.error(`server worker ${slot} exited with ${signal ?? code}; its workers died ${inARow} times in a row within ${restarts.stableMs / 1000} s of their start, so the server stops`)
+        closeAll(1)
+        return
+      }
       console.error(`server worker ${slot} exited with ${signal ?? code}; starting another`)
       setTimeout(() => {
-        if (!closing && slot !== undefined) fork(slot)
-      }, RESTART_DELAY_MS).unref()
+        if (!closing) fork(slot)
+      }, restarts.delayMs).unref()
     })
 
     const closeAll = (exitCode: number) => {

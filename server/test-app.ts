@@ -46,6 +46,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       logLevel: options.logLevel ?? 'silent',
       staticDir: options.staticDir ?? join(dataDir, 'no-build'),
       dataDir,
+      databaseUrl: settings.databaseUrl,
       smtpUrl: options.smtpUrl,
       bodyTimeoutMs: options.bodyTimeoutMs ?? 60_000,
       trustProxy: options.trustProxy ?? false,

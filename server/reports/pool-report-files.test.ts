@@ -4,7 +4,12 @@ import { join } from 'node:path'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { PoolCommitmentRow } from '../db/repositories/poolbuy.ts'
 import { createFileStore } from '../storage/file-store.ts'
-import { createPoolReportFiles, nextRun } from './pool-report-files.ts'
+import { databaseFile } from '../db/database.ts'
+import { prepareDatabase } from '../db/prepare.ts'
+import { readCentralDirectory } from '../uploads/xlsx-archive.ts'
+import { createPoolReportFiles, nextRun, type PoolReportRender } from './pool-report-files.ts'
+import { renderPoolReportFiles } from './pool-report-render.ts'
+import { createReportRenderer } from './renderer.ts'
 
 const dirs: string[] = []
 afterEach(() => {
@@ -26,11 +31,10 @@ const entry = (itemOrder: string, quantity: number): PoolCommitmentRow => ({
   updated_at: '2026-03-05T15:00:00.000Z',
 })
 
-function files(rows: () => Promise<PoolCommitmentRow[]>, debounceMs = 10_000) {
-  const dataDir = mkdtempSync(join(tmpdir(), 'brenlow-pool-reports-'))
+function files(rows: () => Promise<PoolCommitmentRow[]>, { debounceMs = 10_000, dataDir = mkdtempSync(join(tmpdir(), 'brenlow-pool-reports-')), render = (async (zipPath, at) => renderPoolReportFiles(await rows(), zipPath, at)) as PoolReportRender } = {}) {
   dirs.push(dataDir)
   const errors: unknown[] = []
-  const reports = createPoolReportFiles({ files: createFileStore(dataDir), rows, debounceMs, onError: (error) => errors.push(error) })
+  const reports = createPoolReportFiles({ files: createFileStore(dataDir), render, debounceMs, onError: (error) => errors.push(error) })
   return { reports, errors, dataDir }
 }
 
@@ -62,8 +66,10 @@ describe('the pool buy report files', () => {
     await vi.advanceTimersByTimeAsync(9_999)
     expect(rows).not.toHaveBeenCalled()
     await vi.advanceTimersByTimeAsync(1)
-    expect(rows).toHaveBeenCalledTimes(1)
+    // The run reads the rows once its work folder is made.
+    await vi.waitFor(() => expect(rows).toHaveBeenCalledTimes(1))
     await reports.close()
+    expect(rows).toHaveBeenCalledTimes(1)
   })
 
   it('serve every request made during a run with one more run after it', async () => {
@@ -74,6 +80,7 @@ describe('the pool buy report files', () => {
     const second = reports.generate()
     const third = reports.generate()
     expect(second).toBe(third)
+    await vi.waitFor(() => expect(rows).toHaveBeenCalledTimes(1))
     release()
     await first
     await vi.waitFor(() => expect(rows).toHaveBeenCalledTimes(2))
@@ -98,5 +105,31 @@ describe('the pool buy report files', () => {
     const left = readdirSync(dataDir, { recursive: true, withFileTypes: true }).filter((file) => file.isFile())
     expect(left.map((file) => join(file.parentPath, file.name)).sort()).toEqual([reports.zipKey, reports.membersKey, reports.vendorsKey].map((key) => join(dataDir, key)).sort())
     await reports.close()
+  })
+})
+
+describe('the item archive', () => {
+  it('names each item apart, however alike their names come out in safe characters, made in the report thread within its deadline', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'brenlow-pool-archive-'))
+    const items = [`${'L'.repeat(63)}/`, `${'L'.repeat(63)}_`, `${'L'.repeat(63)}?`, 'A/B', 'A_B', 'a_b', 'A_B (2)', '1001']
+    const { db } = await prepareDatabase(dataDir)
+    await db
+      .insertInto('pool_commitments')
+      .values(items.map((item) => ({ ...entry(item, 1), created_at: '2026-03-05T15:00:00.000Z' })))
+      .execute()
+    await db.destroy()
+    const renderer = createReportRenderer({ database: { kind: 'sqlite', file: databaseFile(dataDir) }, threads: 1, deadlineMs: 15_000 })
+    try {
+      const { reports } = files(async () => [], { dataDir, render: (zipPath, at) => renderer.poolFiles(zipPath, at) })
+      await reports.generate()
+      const names = (await readCentralDirectory(join(dataDir, reports.zipKey))).map((file) => file.name)
+      const long = `pool-buy-${'L'.repeat(63)}_`
+      // In pool buy number order; the first of each alike name keeps it plain.
+      expect(names).toEqual(['pool-buy-1001.pdf', 'pool-buy-a_b.pdf', 'pool-buy-A_B (2).pdf', 'pool-buy-A_B__2_.pdf', 'pool-buy-A_B (3).pdf', `${long}.pdf`, `${long} (2).pdf`, `${long} (3).pdf`])
+      expect(new Set(names.map((name) => name.toLowerCase())).size).toBe(items.length)
+      await reports.close()
+    } finally {
+      await renderer.close()
+    }
   })
 })

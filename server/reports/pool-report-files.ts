@@ -1,14 +1,9 @@
-import { createWriteStream } from 'node:fs'
 import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { pipeline } from 'node:stream/promises'
-import { ZipArchive } from 'archiver'
 import { POOL_REPORT_FILES } from '../../contract/poolbuy.ts'
-import type { PoolCommitmentRow } from '../db/repositories/poolbuy.ts'
 import type { FileStore } from '../storage/store.ts'
-import { poolItemReports, poolMembersReport, poolVendorsReport } from './pool-report-model.ts'
-import { renderPdf, renderXlsx } from './render.ts'
+import type { PoolReportWorkbooks } from './pool-report-render.ts'
 
 // The three pool buy reports are files, made on a schedule and shortly after each change, and
 // served as they stand: a download never waits for a generation. Each file goes into the file
@@ -25,9 +20,12 @@ export const DEFAULT_POOL_REPORT_TIMES = ['07:00', '11:00', '14:00'] as const
 /** How long after a change the reports wait for further changes before they are made. */
 export const POOL_REPORT_DEBOUNCE_MS = 10_000
 
+/** Makes the two workbooks of the entries as they stand, and the item archive at `zipPath` (the report thread's `poolFiles`). */
+export type PoolReportRender = (zipPath: string, at: Date) => Promise<PoolReportWorkbooks>
+
 export interface PoolReportFilesOptions {
   files: FileStore
-  rows: () => Promise<PoolCommitmentRow[]>
+  render: PoolReportRender
   times?: readonly string[]
   debounceMs?: number
   onError: (error: unknown) => void
@@ -63,43 +61,21 @@ export function nextRun(now: Date, times: readonly string[]): Date {
   return next
 }
 
-// Item numbers come from an upload: only safe characters reach a name inside the archive.
-const entryName = (itemOrder: string) => `pool-buy-${itemOrder.replace(/[^A-Za-z0-9._-]/g, '_').slice(0, 64) || 'item'}.pdf`
-
-// Written on this machine's disk first, then stored whole.
-async function writeZip(files: FileStore, key: string, rows: readonly PoolCommitmentRow[]): Promise<void> {
-  const reports = poolItemReports(rows)
+// The archive is written on this machine's disk first, then stored whole.
+async function store(files: FileStore, keys: { members: string; vendors: string; zip: string }, render: PoolReportRender): Promise<void> {
   const work = await mkdtemp(join(tmpdir(), 'brenlow-pool-zip-'))
-  const temporary = join(work, 'items.zip')
   try {
-    // PDFs are compressed already: stored as they are.
-    const archive = new ZipArchive({ store: true })
-    const written = pipeline(archive, createWriteStream(temporary, { mode: 0o600 }))
-    // Awaited below; a disk failure meanwhile must not count as unhandled.
-    written.catch(() => undefined)
-    const names = new Set<string>()
-    try {
-      if (reports.length === 0) archive.append('No pool buy commitments have been entered yet.\n', { name: 'README.txt' })
-      for (const { itemOrder, report } of reports) {
-        let name = entryName(itemOrder)
-        for (let n = 2; names.has(name); n++) name = entryName(`${itemOrder}-${n}`)
-        names.add(name)
-        archive.append(await renderPdf(report), { name })
-      }
-      await archive.finalize()
-    } catch (error) {
-      archive.abort()
-      throw error
-    } finally {
-      await written
-    }
-    await files.putFile(key, temporary)
+    const temporary = join(work, 'items.zip')
+    const { members, vendors } = await render(temporary, new Date())
+    await files.put(keys.members, members)
+    await files.put(keys.vendors, vendors)
+    await files.putFile(keys.zip, temporary)
   } finally {
     await rm(work, { recursive: true, force: true })
   }
 }
 
-export function createPoolReportFiles({ files, rows, times = DEFAULT_POOL_REPORT_TIMES, debounceMs = POOL_REPORT_DEBOUNCE_MS, onError }: PoolReportFilesOptions): PoolReportFiles {
+export function createPoolReportFiles({ files, render, times = DEFAULT_POOL_REPORT_TIMES, debounceMs = POOL_REPORT_DEBOUNCE_MS, onError }: PoolReportFilesOptions): PoolReportFiles {
   const zipKey = POOL_ZIP_KEY
   const membersKey = REPORT_FILES_FOLDER + POOL_REPORT_FILES.members
   const vendorsKey = REPORT_FILES_FOLDER + POOL_REPORT_FILES.vendors
@@ -110,13 +86,7 @@ export function createPoolReportFiles({ files, rows, times = DEFAULT_POOL_REPORT
   let schedule: ReturnType<typeof setTimeout> | null = null
   let closed = false
 
-  async function run(): Promise<void> {
-    const entries = await rows()
-    const [members, vendors] = await Promise.all([renderXlsx(poolMembersReport(entries)), renderXlsx(poolVendorsReport(entries))])
-    await files.put(membersKey, members)
-    await files.put(vendorsKey, vendors)
-    await writeZip(files, zipKey, entries)
-  }
+  const run = () => store(files, { members: membersKey, vendors: vendorsKey, zip: zipKey }, render)
 
   function generate(): Promise<void> {
     if (closed) return Promise.resolve()

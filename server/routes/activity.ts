@@ -6,7 +6,7 @@ import type { ActivityRepository, PosterStatus } from '../db/repositories/activi
 import { HttpError } from '../errors.ts'
 import { registerMultipart, withMultipartForm } from '../multipart.ts'
 import { makeDisplayCopy, PICTURE_MAX_BYTES, PICTURE_URL_PREFIX, PictureRejectedError, type PictureStore } from '../pictures.ts'
-import { sendStored } from '../storage/serve.ts'
+import { storedAnswer } from '../storage/serve.ts'
 import { apiRoute } from './api.ts'
 
 /** Longest message or picture title, in characters, after trimming. */
@@ -201,10 +201,10 @@ const CONTENT_TYPES: Record<string, string> = { jpg: 'image/jpeg', webp: 'image/
 function registerPictureFiles(app: FastifyInstance, pictures: PictureStore): void {
   app.get<{ Params: { name: string } }>(`${PICTURE_URL_PREFIX}:name`, async (request, reply) => {
     const { name } = request.params
-    const send = (key: string | undefined) =>
+    const answer = (key: string | undefined) =>
       key === undefined
         ? undefined
-        : sendStored(request, reply, app.files, key, {
+        : storedAnswer(request, reply, app.files, key, {
             type: CONTENT_TYPES[name.slice(name.lastIndexOf('.') + 1)],
             // A name is never given to other content, so a copy may be kept for good.
             cacheControl: 'public, max-age=31536000, immutable',
@@ -216,10 +216,10 @@ function registerPictureFiles(app: FastifyInstance, pictures: PictureStore): voi
           })
     const small = parseSmallPictureName(name)
     // A smaller copy is sent as it is kept; only one not made yet costs a look at the display copy.
-    let sent = await send(small === null ? pictures.keyOf(name) : pictures.smallKeyOf(name))
-    if (sent === undefined && small !== null) sent = await send(await smallOrDisplayCopy(request, pictures, name, small.picture))
-    if (sent === undefined) throw new HttpError(404, 'not_found', 'no such picture')
-    return sent
+    let body = await answer(small === null ? pictures.keyOf(name) : pictures.smallKeyOf(name))
+    if (body === undefined && small !== null) body = await answer(await smallOrDisplayCopy(request, pictures, name, small.picture))
+    if (body === undefined) throw new HttpError(404, 'not_found', 'no such picture')
+    return body
   })
 }
 

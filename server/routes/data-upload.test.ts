@@ -79,6 +79,24 @@ describe('the example workbooks', { timeout: 30_000 }, () => {
   })
 })
 
+describe('pool buy numbers and member ids', () => {
+  it('at the longest an upload takes can be ordered, with blanks around them dropped', async () => {
+    const item = `${'L'.repeat(63)}/`
+    const member = '9'.repeat(64)
+    const sheets = validSheets('main')
+    sheets.pool_items[1][columnAt(sheets, 'pool_items', 'item_order')] = `  ${item} `
+    sheets.pool_members[1][columnAt(sheets, 'pool_members', 'id')] = member
+    expect((await send('main', await workbookOf(sheets))).statusCode).toBe(200)
+    const entry = await server.app.inject({
+      method: 'POST',
+      url: API_PREFIX + endpoints.POST_POOL_ORDER.path,
+      payload: { catagory: 'Lawn & Garden', item: { item_order: item }, member, total: 2, name: 'Dana Okafor' },
+    })
+    expect(entry.statusCode, entry.body).toBe(200)
+    expect(entry.json()).toEqual({ commitment: { member, item_order: item, total: 2 } })
+  })
+})
+
 type Change = (sheets: SheetCells) => void
 const set = (sheet: string, column: string, value: ExcelJS.CellValue, row = 1): Change => (sheets) => {
   sheets[sheet][row] ??= sheets[sheet][0].map(() => null)
@@ -99,6 +117,11 @@ describe('a workbook with a fault is refused whole and changes nothing', () => {
     ['a formula without a saved result', 'main', set('sponsors', 'name', { formula: 'A1' }), 400, 'Sheet "sponsors", row 2, column "name": holds a formula without a saved result'],
     ['an error cell', 'main', set('employees', 'name', { error: '#N/A' }), 400, 'Sheet "employees", row 2, column "name": holds the error #N/A'],
     ['a cell too long', 'main', set('attendees', 'description', 'x'.repeat(MAX_CELL_LENGTH + 1)), 400, 'Sheet "attendees", row 2, column "description": holds more than 10,000 characters'],
+    // An entry names its item and company in at most 64 characters: a longer one could never be ordered.
+    ['a pool buy number too long to order', 'main', set('pool_items', 'item_order', `${'L'.repeat(64)}/`), 400, 'Sheet "pool_items", row 2, column "item_order": holds more than 64 characters'],
+    ['a pool member id too long to order for', 'main', set('pool_members', 'id', '9'.repeat(65)), 400, 'Sheet "pool_members", row 2, column "id": holds more than 64 characters'],
+    // As a spreadsheet program writes a control character; read back, it is a NUL.
+    ['a NUL character', 'main', set('suppliers', 'description', 'Half_x0000_price'), 400, 'Sheet "suppliers", row 2, column "description": holds a NUL character'],
     ['an SOB number given twice', 'sobSpecials', (s) => s.sob_specials.push([...s.sob_specials[1]]), 400, 'Sheet "sob_specials", row 3, column "itemid": 20011 already stands in row 2'],
     ['the wrong workbook', 'showSpecials', (s) => ((s.sob_specials = s.show_specials), delete s.show_specials), 400, 'Show Specials: sheet "show_specials" is missing'],
   ]

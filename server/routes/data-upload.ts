@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import type { EndpointKey } from '../../contract/endpoints.ts'
+import type { DatabaseTarget } from '../db/database.ts'
 import { HttpError } from '../errors.ts'
 import { registerMultipart, withMultipartForm } from '../multipart.ts'
-import { importWorkbook } from '../uploads/import.ts'
 import type { UploadKind } from '../uploads/layouts.ts'
 import { createWorkbookReader } from '../uploads/workbook-reader.ts'
 import { apiRoute } from './api.ts'
@@ -35,8 +35,9 @@ export interface UploadAnswer {
   imported: Record<string, number>
 }
 
-export async function registerDataUploadRoutes(app: FastifyInstance): Promise<void> {
-  // One workbook at a time, off the main thread.
+/** `database` is how the reader's thread reaches the database this app serves. */
+export async function registerDataUploadRoutes(app: FastifyInstance, database: DatabaseTarget): Promise<void> {
+  // One workbook at a time, read and written off the main thread.
   const reader = createWorkbookReader()
   app.addHook('onClose', () => reader.close())
 
@@ -62,7 +63,7 @@ export async function registerDataUploadRoutes(app: FastifyInstance): Promise<vo
             if (!checked) await check(form.fields.password)
             const file = form.files.find((part) => part.field === 'file')
             if (file === undefined) throw new HttpError(400, 'bad_request', 'file: a workbook (.xlsx) is required')
-            const imported = await importWorkbook(kind, await reader.read(file.path, kind), app.repos)
+            const imported = await reader.import(file.path, kind, database, new Date())
             if (kind === 'main') app.poolReports.changed()
             return { imported }
           })

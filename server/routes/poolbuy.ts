@@ -14,7 +14,7 @@ import type { ReportTokens } from '../report-token.ts'
 import { sendPage } from '../reports/page.ts'
 import type { PoolReportFiles } from '../reports/pool-report-files.ts'
 import { CONTENT_TYPES } from '../reports/render.ts'
-import { sendStored } from '../storage/serve.ts'
+import { storedAnswer } from '../storage/serve.ts'
 import { apiRoute } from './api.ts'
 
 // Pool buys: the three lists the entry screen offers, an entry, the reports login, and the
@@ -80,17 +80,17 @@ export function registerPoolbuyRoutes(app: FastifyInstance, tokens: ReportTokens
 
   const allowed = (request: FastifyRequest) => tokens.verify((request.query as Record<string, unknown>)[REPORT_TOKEN_PARAM])
 
-  async function sendFile(request: FastifyRequest, reply: FastifyReply, key: string, type: string, downloadName: string): Promise<FastifyReply> {
+  async function reportFile(request: FastifyRequest, reply: FastifyReply, key: string, type: string, downloadName: string) {
     await reports.ensure(key)
-    const sent = await sendStored(request, reply, app.files, key, { type, cacheControl: 'no-store', headers: { 'content-disposition': `attachment; filename="${downloadName}"` } })
-    if (sent === undefined) throw new Error(`the report ${key} is missing after it was made`)
-    return sent
+    const body = await storedAnswer(request, reply, app.files, key, { type, cacheControl: 'no-store', headers: { 'content-disposition': `attachment; filename="${downloadName}"` } })
+    if (body === undefined) throw new Error(`the report ${key} is missing after it was made`)
+    return body
   }
 
   // Opened in a browser window: refusals are pages, not the JSON error body.
   app.get(API_PREFIX + POOL_REPORT_ZIP_PATH, async (request, reply) => {
     if (!allowed(request)) return sendPage(reply, 403, DENIED.title, DENIED.text)
-    return sendFile(request, reply, reports.zipKey, 'application/zip', 'pool-buy-items.zip')
+    return reportFile(request, reply, reports.zipKey, 'application/zip', 'pool-buy-items.zip')
   })
 
   // The workbooks keep the ".xls" names the app and its peers know; what they hold is the
@@ -102,7 +102,7 @@ export function registerPoolbuyRoutes(app: FastifyInstance, tokens: ReportTokens
   for (const [url, { key, name }] of Object.entries(workbooks)) {
     app.get(url, async (request, reply) => {
       if (!allowed(request)) return sendPage(reply, 403, DENIED.title, DENIED.text)
-      return sendFile(request, reply, key, CONTENT_TYPES.xlsx, name)
+      return reportFile(request, reply, key, CONTENT_TYPES.xlsx, name)
     })
   }
   // Nothing else lives in the report file store.

@@ -3,8 +3,9 @@ import { REPORT_FORM_FIELDS, REPORT_FORM_MAX_BYTES, type ReportForm } from '../.
 import { SOB_MEMBER_ACCOUNTS } from '../../contract/sob-members.ts'
 import { describeError, HttpError } from '../errors.ts'
 import { sendPage } from '../reports/page.ts'
-import { CONTENT_TYPES, renderReport } from '../reports/render.ts'
-import { buildSobReport, reportRequestOf } from '../reports/sob-report-model.ts'
+import { CONTENT_TYPES } from '../reports/render.ts'
+import type { ReportRenderer } from '../reports/renderer.ts'
+import { reportRequestOf } from '../reports/sob-report-model.ts'
 import { apiRoute } from './api.ts'
 import { sobSuppliers } from './specials.ts'
 
@@ -30,9 +31,9 @@ function readForm(body: unknown): ReportForm {
   return form
 }
 
-export async function registerSobReportRoute(app: FastifyInstance): Promise<void> {
+export async function registerSobReportRoute(app: FastifyInstance, renderer: ReportRenderer): Promise<void> {
   const route = apiRoute('GET_SOB_REPORT')
-  const { commitments, specials } = app.repos
+  const { specials } = app.repos
 
   // In a scope of its own, so the form parser and the page-shaped errors touch no other route.
   await app.register(async (scope) => {
@@ -63,16 +64,14 @@ export async function registerSobReportRoute(app: FastifyInstance): Promise<void
         if (!wanted) {
           throw new HttpError(404, 'not_found', sobmember !== '' ? 'There is no SOB member with that account number.' : 'There is no SOB supplier with that account number.')
         }
-        const now = new Date()
-        const report = buildSobReport(wanted, await commitments.reportRows(), { members: SOB_MEMBER_ACCOUNTS, suppliers }, now)
-        const file = await renderReport(report, now)
+        const report = await renderer.sobReport(wanted, { members: SOB_MEMBER_ACCOUNTS, suppliers }, new Date())
         // A PDF opens in the window; a workbook is saved, as browsers cannot show one.
         const disposition = report.format === 'pdf' ? 'inline' : 'attachment'
-        return reply
+        reply
           .header('cache-control', 'no-store')
           .header('content-disposition', `${disposition}; filename="${report.fileName}.${report.format}"`)
           .type(CONTENT_TYPES[report.format])
-          .send(file)
+        return report.data
       },
     })
   })

@@ -1,4 +1,6 @@
 import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
+import { createServer } from 'node:http'
+import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Readable } from 'node:stream'
@@ -119,6 +121,29 @@ describe('S3_URL', () => {
     expect(await two.list('reports')).toEqual([])
     // The start-up line names the place without the keys.
     expect(one.description).not.toContain('S3RVER:')
+  })
+})
+
+describe('listing an S3 bucket', () => {
+  it('stops with a clear failure when the store always has one more page', async () => {
+    let asked = 0
+    const endless = createServer((_request, response) => {
+      asked++
+      response.setHeader('content-type', 'application/xml')
+      response.end(
+        `<?xml version="1.0" encoding="UTF-8"?><ListBucketResult xmlns="http://s3.amazonaws.com/doc/2006-03-01/"><Name>${BUCKET}</Name><Prefix>p/</Prefix>` +
+          `<KeyCount>0</KeyCount><MaxKeys>1000</MaxKeys><IsTruncated>true</IsTruncated><NextContinuationToken>page-${asked}</NextContinuationToken></ListBucketResult>`,
+      )
+    })
+    await new Promise<void>((done) => endless.listen(0, '127.0.0.1', done))
+    try {
+      const { port } = endless.address() as AddressInfo
+      const store = await openFileStore({ dataDir: work, s3Url: `s3://KEY:SECRET@${BUCKET}/p?endpoint=http://127.0.0.1:${port}&region=eu-west-1` })
+      await expect(store.list('uploads')).rejects.toThrow('listing p/uploads/ in the S3 bucket gave more than 1000 pages')
+      expect(asked).toBe(1000)
+    } finally {
+      endless.close()
+    }
   })
 })
 

@@ -10,6 +10,9 @@ import { checkKey, type FileStore, type StoredFile } from './store.ts'
 
 type S3 = typeof import('@aws-sdk/client-s3')
 
+// Pages of up to 1,000 keys: a million files in one folder, far beyond what the server keeps in one.
+export const MAX_LIST_PAGES = 1000
+
 const isMissing = (error: unknown) => {
   const { name, $metadata } = error as { name?: string; $metadata?: { httpStatusCode?: number } }
   return name === 'NoSuchKey' || name === 'NotFound' || $metadata?.httpStatusCode === 404
@@ -70,14 +73,16 @@ export async function createS3Store(location: S3Location): Promise<FileStore> {
       const folder = `${fullKey(prefix)}/`
       const entries = []
       let ContinuationToken: string | undefined
-      do {
+      for (let pages = 0; pages === 0 || ContinuationToken !== undefined; pages++) {
+        // A store that always has one more page must not keep the server listing for good.
+        if (pages === MAX_LIST_PAGES) throw new Error(`listing ${folder} in the S3 bucket gave more than ${MAX_LIST_PAGES} pages`)
         const page = await client.send(new sdk.ListObjectsV2Command({ Bucket, Prefix: folder, Delimiter: '/', ContinuationToken }))
         for (const object of page.Contents ?? []) {
           if (object.Key === undefined) continue
           entries.push({ name: object.Key.slice(folder.length), size: object.Size ?? 0, modifiedAt: object.LastModified ?? new Date(0) })
         }
         ContinuationToken = page.IsTruncated ? page.NextContinuationToken : undefined
-      } while (ContinuationToken !== undefined)
+      }
       return entries
     },
   }

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { BUNDLE_VERSION_PATTERN, MANIFEST_FILE, UPDATES_PATH } from '../../contract/updates.ts'
 import { HttpError } from '../errors.ts'
-import { sendStored } from '../storage/serve.ts'
+import { storedAnswer } from '../storage/serve.ts'
 import { UPDATES_FOLDER } from './publisher.ts'
 
 /**
@@ -15,14 +15,14 @@ export function registerUpdateRoutes(app: FastifyInstance): void {
     const { name } = request.params
     const manifest = name === MANIFEST_FILE
     // The folder appears with the first published bundle; until then everything is not found.
-    const sent =
+    const body =
       manifest || isBundle(name)
-        ? await sendStored(request, reply, app.files, `${UPDATES_FOLDER}/${name}`, {
+        ? await storedAnswer(request, reply, app.files, `${UPDATES_FOLDER}/${name}`, {
             type: manifest ? 'application/json; charset=utf-8' : 'application/zip',
             cacheControl: manifest ? 'no-store' : 'public, max-age=31536000, immutable',
           })
         : undefined
-    if (sent === undefined) throw new HttpError(404, 'not_found', 'no such update file')
-    return sent
+    if (body === undefined) throw new HttpError(404, 'not_found', 'no such update file')
+    return body
   })
 }

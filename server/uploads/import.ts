@@ -48,8 +48,6 @@ export const EXAMPLE_FILE_NAMES: Readonly<Record<UploadKind, string>> = {
 /** Rows written per sheet. */
 export type ImportCounts = Record<string, number>
 
-const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve))
-
 type Write = (trx: Transaction<Database>, rows: SheetRows) => Promise<number>
 
 interface Target {
@@ -91,11 +89,7 @@ export async function importWorkbook(kind: UploadKind, workbook: WorkbookRows, r
     sheets.map(([, target]) => target.dataset),
     at,
     async (trx) => {
-      for (const [sheet, target] of sheets) {
-        counts[sheet] = await target.write(trx, workbook[sheet] ?? [])
-        // Between sheets the server answers what needs no database (cached lists, files).
-        await nextTurn()
-      }
+      for (const [sheet, target] of sheets) counts[sheet] = await target.write(trx, workbook[sheet] ?? [])
     },
   )
   return counts

@@ -1,4 +1,5 @@
 import { AGENDA_FIELDS } from '../../contract/agenda.ts'
+import { POOL_ITEM_ORDER_MAX_LENGTH, POOL_MEMBER_ID_MAX_LENGTH } from '../../contract/poolbuy.ts'
 import { ATTENDEE_FIELDS, EMPLOYEE_FIELDS, MEMBER_LOCATION_FIELDS, SUPPLIER_FIELDS } from '../../contract/directories.ts'
 import { SHOW_SPECIAL_FIELDS, SOB_SPECIAL_FIELDS } from '../../contract/specials.ts'
 
@@ -16,6 +17,8 @@ export interface ColumnSpec {
   required?: boolean
   /** A value met twice in the sheet refuses the upload. */
   unique?: boolean
+  /** Longest text taken, when below the cell limit (without the blanks around it). */
+  maxLength?: number
 }
 
 export interface SheetSpec {
@@ -57,14 +60,14 @@ export const MAIN_LAYOUT: WorkbookLayout = {
     {
       name: 'pool_members',
       columns: [
-        { name: 'id', type: 'text', required: true, unique: true },
+        { name: 'id', type: 'text', required: true, unique: true, maxLength: POOL_MEMBER_ID_MAX_LENGTH },
         { name: 'name', type: 'text', required: true },
       ],
     },
     {
       name: 'pool_items',
       columns: [
-        { name: 'item_order', type: 'text', required: true, unique: true },
+        { name: 'item_order', type: 'text', required: true, unique: true, maxLength: POOL_ITEM_ORDER_MAX_LENGTH },
         { name: 'category', type: 'text', required: true },
         { name: 'supplier_name', type: 'text', required: true },
         { name: 'item_name', type: 'text', required: true },

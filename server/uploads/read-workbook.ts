@@ -61,7 +61,10 @@ function convert(raw: ExcelJS.CellValue, column: ColumnSpec, maxLength: number):
   }
   let text = typeof value === 'number' ? String(value) : value
   if (ESCAPED_FORMULA_TEXT.test(text)) text = text.slice(1)
-  if (text.length > maxLength) throw new CellFault(`holds more than ${maxLength.toLocaleString('en-US')} characters`)
+  const limit = column.maxLength ?? maxLength
+  if ((column.maxLength === undefined ? text : text.trim()).length > limit) throw new CellFault(`holds more than ${limit.toLocaleString('en-US')} characters`)
+  // Text the database cannot keep, refused here where the cell can be named.
+  if (text.includes('\u0000')) throw new CellFault('holds a NUL character, which cannot be stored')
   if (column.type === 'datetime' && text.trim() !== '') {
     text = text.trim()
     if (!DATE_TIME.test(text) || Number.isNaN(Date.parse(text))) throw new CellFault('must be a date and time with its offset, such as 2026-03-05T09:00:00-06:00')

@@ -1,7 +1,9 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { databaseFile, type DatabaseTarget, type Db } from '../db/database.ts'
+import { prepareDatabase } from '../db/prepare.ts'
 import { validSheets, workbookOf } from './test-workbooks.ts'
 import { createWorkbookReader } from './workbook-reader.ts'
 
@@ -22,24 +24,40 @@ async function sobWorkbook(rows: number): Promise<string> {
 }
 
 describe('the workbook reader thread', () => {
-  it('reads one workbook after another, and refuses a faulty one as the reader would', async () => {
+  let db: Db
+  let database: DatabaseTarget
+  beforeAll(async () => {
+    ;({ db } = await prepareDatabase(join(dir, 'data')))
+    database = { kind: 'sqlite', file: databaseFile(join(dir, 'data')) }
+  })
+  afterAll(() => db?.destroy())
+  const stored = async () => (await db.selectFrom('sob_specials').select('itemid').orderBy('id').execute()).map((row) => row.itemid)
+
+  it('writes one workbook after another into the database, and refuses a faulty one as the reader would', async () => {
     const reader = createWorkbookReader()
     readers.push(reader)
     const [small, large] = await Promise.all([sobWorkbook(3), sobWorkbook(2000)])
-    const answers = await Promise.all([reader.read(large, 'sobSpecials'), reader.read(small, 'sobSpecials'), reader.read(small, 'main').catch((error: unknown) => error)])
-    expect(answers[0].sob_specials).toHaveLength(2000)
-    expect(answers[1].sob_specials.map((row) => row.itemid)).toEqual(['30000', '30001', '30002'])
+    const at = new Date()
+    const answers = await Promise.all([
+      reader.import(large, 'sobSpecials', database, at),
+      reader.import(small, 'sobSpecials', database, at),
+      reader.import(small, 'main', database, at).catch((error: unknown) => error),
+    ])
+    expect(answers.slice(0, 2)).toEqual([{ sob_specials: 2000 }, { sob_specials: 3 }])
     expect(answers[2]).toMatchObject({ statusCode: 400, message: expect.stringContaining('sheet "suppliers" is missing') })
+    expect(await stored()).toEqual(['30000', '30001', '30002'])
   })
 
   it('a workbook that needs more memory than the thread may have is refused, and the server lives on', async () => {
     const starved = createWorkbookReader({ heapMb: 24 })
     readers.push(starved)
     const path = await sobWorkbook(5000)
-    await expect(starved.read(path, 'sobSpecials')).rejects.toMatchObject({ statusCode: 413, message: 'file: the workbook needs more memory to read than the server allows' })
-    // This process lives on: a thread of the usual size reads the same workbook.
+    const before = await stored()
+    await expect(starved.import(path, 'sobSpecials', database, new Date())).rejects.toMatchObject({ statusCode: 413, message: 'file: the workbook needs more memory to read than the server allows' })
+    expect(await stored()).toEqual(before)
+    // This process lives on: a thread of the usual size takes the same workbook.
     const reader = createWorkbookReader()
     readers.push(reader)
-    expect((await reader.read(path, 'sobSpecials')).sob_specials).toHaveLength(5000)
+    expect(await reader.import(path, 'sobSpecials', database, new Date())).toEqual({ sob_specials: 5000 })
   })
 })

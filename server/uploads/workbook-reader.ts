@@ -1,86 +1,54 @@
-import { Worker } from 'node:worker_threads'
-import { createSemaphore } from '../semaphore.ts'
+import type { DatabaseTarget } from '../db/database.ts'
+import { createThreadPool, ThreadDeadlineError } from '../threads/thread-pool.ts'
+import type { ImportCounts } from './import.ts'
 import type { UploadKind } from './layouts.ts'
-import type { WorkbookRows } from './read-workbook.ts'
+import type { ReadAnswer, ReadTask } from './read-worker.ts'
 import { UploadRejected } from './upload-rejected.ts'
 
-// Workbooks are read in a worker thread: the spreadsheet reader parses in long synchronous
-// stretches, which on the main thread would hold up every other request for seconds, and a
-// workbook that needs more memory than the worker may have ends the worker, not the server.
-// One worker reads one workbook at a time; it starts with the first upload (its start costs
-// most of a second) and ends after a quiet spell, giving its memory back.
+// Workbooks are read in a worker thread (server/threads/): the spreadsheet reader parses in
+// long synchronous stretches, which on the main thread would hold up every other request for
+// seconds, and a workbook that needs more memory than the thread may have ends the thread, not
+// the server. One thread reads one workbook at a time.
 
 /** The worker's heap: several times what a 20 MB workbook of plain rows needs. */
 export const READER_HEAP_MB = 1024
 export const READER_IDLE_MS = 60_000
 
-// The server's TypeScript runs through tsx; the worker registers it for itself before loading its code.
-const ENTRY = new URL('./read-worker.ts', import.meta.url).href
-const BOOT = `import('tsx/esm/api').then(({ register }) => { register(); return import(${JSON.stringify(ENTRY)}) })`
-
-type Message = { ready: true } | { rows: WorkbookRows } | { rejected: { statusCode: 400 | 413; message: string } } | { failed: string }
+/** A workbook not read within this (its turn included) is refused. */
+export const READER_DEADLINE_MS = 120_000
 
 export interface WorkbookReader {
-  read(path: string, kind: UploadKind): Promise<WorkbookRows>
+  /**
+   * Reads the workbook and replaces its data sets in `database` in one transaction, all in the
+   * thread: neither the rows nor the writing cost the main thread anything, and its connection
+   * keeps answering reads meanwhile. Answers the rows written per sheet.
+   */
+  import(path: string, kind: UploadKind, database: DatabaseTarget, at: Date): Promise<ImportCounts>
   close(): Promise<void>
 }
 
-export function createWorkbookReader({ heapMb = READER_HEAP_MB, idleMs = READER_IDLE_MS } = {}): WorkbookReader {
-  const turns = createSemaphore(1)
-  let worker: Worker | null = null
-  let idle: ReturnType<typeof setTimeout> | null = null
-
-  const stop = async () => {
-    const ending = worker
-    worker = null
-    await ending?.terminate()
-  }
-
-  function readOnce(path: string, kind: UploadKind): Promise<WorkbookRows> {
-    if (idle !== null) clearTimeout(idle)
-    worker ??= new Worker(BOOT, { eval: true, resourceLimits: { maxOldGenerationSizeMb: heapMb } })
-    const current = worker
-    current.ref()
-    return new Promise<WorkbookRows>((resolve, reject) => {
-      const done = () => {
-        current.off('message', onMessage)
-        current.off('error', onError)
-        current.off('exit', onExit)
-      }
-      const onMessage = (message: Message) => {
-        if ('ready' in message) return
-        done()
-        if ('rows' in message) resolve(message.rows)
-        else if ('rejected' in message) reject(new UploadRejected(message.rejected.statusCode, message.rejected.message))
-        else reject(new Error(`reading the workbook failed: ${message.failed}`))
-      }
-      const onError = (error: NodeJS.ErrnoException) => {
-        done()
-        if (worker === current) worker = null
-        reject(error.code === 'ERR_WORKER_OUT_OF_MEMORY' ? new UploadRejected(413, 'file: the workbook needs more memory to read than the server allows') : error)
-      }
-      const onExit = (code: number) => {
-        done()
-        if (worker === current) worker = null
-        reject(new Error(`the workbook reader stopped with code ${code}`))
-      }
-      current.on('message', onMessage)
-      current.on('error', onError)
-      current.on('exit', onExit)
-      current.postMessage({ path, kind })
-    }).finally(() => {
-      // A worker that waits for work keeps no process alive.
-      current.unref()
-      idle = setTimeout(() => void stop(), idleMs)
-      idle.unref()
-    })
-  }
-
+export function createWorkbookReader({ heapMb = READER_HEAP_MB, idleMs = READER_IDLE_MS, deadlineMs = READER_DEADLINE_MS } = {}): WorkbookReader {
+  const pool = createThreadPool<ReadTask, ReadAnswer>({
+    entry: new URL('./read-worker.ts', import.meta.url),
+    label: 'reading the workbook',
+    threads: 1,
+    heapMb,
+    deadlineMs,
+    idleMs,
+  })
   return {
-    read: (path, kind) => turns.run(() => readOnce(path, kind)),
-    async close() {
-      if (idle !== null) clearTimeout(idle)
-      await stop()
+    async import(path, kind, database, at) {
+      let answer: ReadAnswer
+      try {
+        answer = await pool.run({ path, kind, database, at: at.toISOString() })
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code === 'ERR_WORKER_OUT_OF_MEMORY') throw new UploadRejected(413, 'file: the workbook needs more memory to read than the server allows')
+        if (error instanceof ThreadDeadlineError && !error.waited) throw new UploadRejected(413, `file: the workbook takes more than ${deadlineMs / 1000} s to read`)
+        throw error
+      }
+      if ('rejected' in answer) throw new UploadRejected(answer.rejected.statusCode, answer.rejected.message)
+      return answer.imported
     },
+    close: () => pool.close(),
   }
 }
