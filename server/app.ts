@@ -21,7 +21,7 @@ import { registerBodyDeadline } from './body-deadline.ts'
 import { DEFAULT_MEMBER_ACCESS_CODE } from './config.ts'
 import { answerClientError, errorBody, HttpError, registerErrorHandling } from './errors.ts'
 import { registerJsonBodyParser } from './json-body.ts'
-import { loggerOptions, type LogStream } from './logging.ts'
+import { loggerOptions, RequestLog, type LogStream } from './logging.ts'
 import { smtpSecrets } from './mailer.ts'
 import { registerMemberAccessGuard } from './member-access.ts'
 import { incomingUploadsDir, sweepIncomingUploads } from './multipart.ts'
@@ -169,6 +169,7 @@ export async function buildApp({
 }: AppDeps): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions({ level: config.logLevel, stream: logStream, secrets: [adminCode, ...smtpSecrets(config.smtpUrl)] }),
+    logController: new RequestLog(),
     bodyLimit: DEFAULT_BODY_LIMIT,
     // Node ends a request whose headers have not all arrived in time (answered 408 by
     // answerClientError); it looks every so often, so a tenth of the deadline at most.
