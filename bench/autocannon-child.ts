@@ -8,6 +8,10 @@ export interface LoadRun {
   connections: number
   durationS: number
   headers?: Record<string, string>
+  /** Sent in turn on every connection instead of `url`'s own path. */
+  requests?: { method: 'GET'; path: string }[]
+  /** autocannon's worker threads; two unless set. */
+  threads?: number
 }
 
 export interface LoadOutcome {
@@ -25,9 +29,9 @@ async function readStdin(): Promise<string> {
   return text
 }
 
-async function run({ url, connections, durationS, headers }: LoadRun): Promise<LoadOutcome> {
-  // Two worker threads, so that reading large answers does not cap the rate the server is offered.
-  const result = await autocannon({ url, connections, duration: durationS, headers, workers: 2 })
+async function run({ url, connections, durationS, headers, requests, threads = 2 }: LoadRun): Promise<LoadOutcome> {
+  // Two worker threads at least, so that reading large answers does not cap the rate the server is offered.
+  const result = await autocannon({ url, connections, duration: durationS, headers, requests, workers: threads })
   return {
     answers: result['2xx'],
     failures: result.non2xx + result.errors + result.timeouts,

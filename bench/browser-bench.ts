@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { ShowId } from '../contract/shows'
 import { buildApp, startAppServer } from '../e2e/app-server'
+import { DEFAULT_LOG_LEVEL } from './load.ts'
 
 // What the browser benchmarks share: a work folder of their own, a deadline for the whole run
 // (a stuck browser, build or server must not hold the bench up), and the app built and served
@@ -51,7 +52,7 @@ export async function serveBuiltApp(context: BenchContext, label: string, option
   const show = options.show ?? 'tarvola'
   const dist = join(context.work, 'dist')
   await buildApp(dist, { CURRENT_SHOW: show, DEBUG: 'false' })
-  const started = await startAppServer({ label, staticDir: dist, dataDir: options.dataDir ?? join(context.work, 'data'), adminCode: 'bench-admin-code-0001', show })
+  const started = await startAppServer({ label, staticDir: dist, dataDir: options.dataDir ?? join(context.work, 'data'), adminCode: 'bench-admin-code-0001', show, env: { LOG_LEVEL: DEFAULT_LOG_LEVEL } })
   context.track(started.child)
   return { url: started.url, dist }
 }

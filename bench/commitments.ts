@@ -14,6 +14,7 @@ import { openDatabase, databaseFile } from '../server/db/database.ts'
 import { prepareDatabase } from '../server/db/prepare.ts'
 import { createDatasetsRepository } from '../server/db/repositories/datasets.ts'
 import { createSpecialsRepository } from '../server/db/repositories/specials.ts'
+import { DEFAULT_LOG_LEVEL } from './load.ts'
 
 const SUBMITTERS = 200
 const DURATION_S = 10
@@ -65,7 +66,7 @@ async function main(): Promise<void> {
   try {
     const { itemids, users } = await prepare(dataDir)
     // A database that exists is not seeded: the server starts on exactly the rows above.
-    const server = await startAppServer({ label: 'commitments bench', staticDir: join(dataDir, 'no-build'), dataDir, adminCode: 'bench-admin-code-0001', show: 'tarvola' })
+    const server = await startAppServer({ label: 'commitments bench', staticDir: join(dataDir, 'no-build'), dataDir, adminCode: 'bench-admin-code-0001', show: 'tarvola', env: { LOG_LEVEL: DEFAULT_LOG_LEVEL } })
     const submitUrl = server.url + API_PREFIX + endpoints.SUBMIT_COMMITMENT.path
     const floorUrl = server.url + API_PREFIX + endpoints.GET_SOB_MEMBER_LIST.path
 

@@ -9,6 +9,7 @@ import { join } from 'node:path'
 import { startAppServer } from '../e2e/app-server'
 import { chromiumPath } from '../e2e/chromium'
 import { runBench, serveBuiltApp, type BenchContext } from './browser-bench'
+import { DEFAULT_LOG_LEVEL } from './load.ts'
 
 const ROUNDS = Number(process.env.LIGHTHOUSE_ROUNDS ?? 3)
 // Builds, two servers and 12 Lighthouse runs; a stuck browser must not hold the bench up.
@@ -124,7 +125,7 @@ async function main(bench: BenchContext): Promise<void> {
   const app = await serveBuiltApp(bench, 'the lighthouse bench (app)')
   const minimalDist = join(bench.work, 'minimal')
   await buildMinimalApp(minimalDist)
-  const minimal = await startAppServer({ label: 'the lighthouse bench (minimal)', staticDir: minimalDist, dataDir: join(bench.work, 'data-minimal'), adminCode: 'bench-admin-code-0001', show: 'tarvola' })
+  const minimal = await startAppServer({ label: 'the lighthouse bench (minimal)', staticDir: minimalDist, dataDir: join(bench.work, 'data-minimal'), adminCode: 'bench-admin-code-0001', show: 'tarvola', env: { LOG_LEVEL: DEFAULT_LOG_LEVEL } })
   bench.track(minimal.child)
   const bases: Record<string, string> = { app: app.url, minimal: minimal.url }
 

@@ -1,5 +1,7 @@
 import { spawn } from 'node:child_process'
+import { createWriteStream } from 'node:fs'
 import { join } from 'node:path'
+import { nonBlockingLogStream } from '../server/logging.ts'
 import type { LoadOutcome, LoadRun } from './autocannon-child.ts'
 
 // Timed load runs for the server benchmarks. The server runs in this process and the load
@@ -33,7 +35,7 @@ export interface Rate {
 // A run is a few seconds; a generator that hangs must not hold the bench up.
 const CHILD_TIMEOUT_MS = 120_000
 
-function generate(run: LoadRun): Promise<LoadOutcome> {
+export function generate(run: LoadRun): Promise<LoadOutcome> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'autocannon-child.ts')], { stdio: ['pipe', 'pipe', 'inherit'] })
     let out = ''
@@ -56,7 +58,14 @@ async function measure(route: Route, connections: number, durationS: number): Pr
   return { rps: outcome.rps, p99: outcome.p99, bytes: outcome.bytes, cpuMs: (cpu.user + cpu.system) / 1000 / Math.max(1, outcome.answers) }
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
+export const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
+
+/**
+ * Benchmarks measure the server as it runs unless told otherwise: the documented LOG_LEVEL,
+ * its lines written on without blocking, as to the pipe a service manager reads.
+ */
+export const DEFAULT_LOG_LEVEL = 'info'
+export const benchLogStream = () => nonBlockingLogStream(createWriteStream('/dev/null'))
 
 /** Each route warmed up once, then measured once a round, in turn; medians by route name. */
 export async function compareRoutes(routes: readonly Route[], { connections, durationS, warmupS, rounds }: LoadSettings): Promise<Record<string, Rate>> {

@@ -11,6 +11,7 @@ import { join } from 'node:path'
 import { chromium, type Page } from '@playwright/test'
 import { buildApp, startAppServer } from '../e2e/app-server'
 import { chromiumPath } from '../e2e/chromium'
+import { DEFAULT_LOG_LEVEL } from './load.ts'
 
 const ROUNDS = 15
 const VIEWPORT = { width: 390, height: 844 }
@@ -82,7 +83,7 @@ async function start(page: Page): Promise<Marks> {
 await scratchRun(async (work, keep) => {
   const dist = join(work, 'dist')
   await buildApp(dist, { CURRENT_SHOW: 'tarvola' })
-  const started = await startAppServer({ label: 'offline start', staticDir: dist, dataDir: join(work, 'data'), adminCode: 'bench-admin-code-0001', show: 'tarvola' })
+  const started = await startAppServer({ label: 'offline start', staticDir: dist, dataDir: join(work, 'data'), adminCode: 'bench-admin-code-0001', show: 'tarvola', env: { LOG_LEVEL: DEFAULT_LOG_LEVEL } })
   keep(started.child)
 
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--disable-background-networking'] })

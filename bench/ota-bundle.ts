@@ -11,6 +11,7 @@ import { signedText, type UpdateManifest } from '../contract/updates'
 import { createSigningKey } from '../server/updates/publisher'
 import { publishBundle, startAppServer } from '../e2e/app-server'
 import { unzip } from '../e2e/native-shell/unzip'
+import { DEFAULT_LOG_LEVEL } from './load.ts'
 
 const ROUNDS = 21
 const { subtle } = webcrypto
@@ -33,7 +34,7 @@ try {
   // The address only goes into the build; nothing calls it.
   await publishBundle({ DATA_DIR: dataDir, UPDATE_SIGNING_KEY: keyFile, MAIN_URL: 'https://events.brenlow.example' })
   // Only /updates/ is asked: the server needs no build of its own.
-  server = await startAppServer({ label: 'ota bench', show: 'tarvola', staticDir: join(work, 'no-build'), dataDir, adminCode: 'bench-admin-code-0001' })
+  server = await startAppServer({ label: 'ota bench', show: 'tarvola', staticDir: join(work, 'no-build'), dataDir, adminCode: 'bench-admin-code-0001', env: { LOG_LEVEL: DEFAULT_LOG_LEVEL } })
   const manifest = (await (await fetch(`${server.url}/updates/manifest.json`)).json()) as UpdateManifest
   const key = await subtle.importKey('raw', fromBase64(publicKey), { name: 'Ed25519' }, false, ['verify'])
 

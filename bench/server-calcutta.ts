@@ -11,6 +11,7 @@ import { API_PREFIX, endpoints } from '../contract/endpoints.ts'
 import { CALCUTTA_SCORE_PASSWORD_DEFAULT } from '../server/config.ts'
 import { calcuttaField, insertCalcutta, PLAYERS_PER_TEAM } from '../server/seed/calcutta.ts'
 import { startTestServer } from '../server/test-app.ts'
+import { benchLogStream, DEFAULT_LOG_LEVEL } from './load.ts'
 import type { LoadPlan, LoadResult, LoadStep } from './calcutta-load.ts'
 
 const TEAMS = 50
@@ -55,7 +56,7 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 const failures = (result: LoadResult) => Object.entries(result.statuses).filter(([status]) => !/^2\d\d$/.test(status))
 
 async function main(): Promise<void> {
-  const server = await startTestServer({ logLevel: 'warn' })
+  const server = await startTestServer({ logLevel: DEFAULT_LOG_LEVEL, logStream: benchLogStream() })
   try {
     const { app, db } = server
     const field = calcuttaField(TEAMS)

@@ -8,12 +8,12 @@ import { NEVER_FETCHED_DATE } from '../contract/lists.ts'
 import { demoSuppliers } from '../server/seed/directories.ts'
 import { createRandom } from '../server/seed/random.ts'
 import { startTestServer } from '../server/test-app.ts'
-import { compareRoutes, rateLine } from './load.ts'
+import { benchLogStream, compareRoutes, DEFAULT_LOG_LEVEL, rateLine } from './load.ts'
 
 const SETTINGS = { connections: 10, durationS: 3, warmupS: 1, rounds: 3 }
 
 async function main(): Promise<void> {
-  const server = await startTestServer({ logLevel: 'warn' })
+  const server = await startTestServer({ logLevel: DEFAULT_LOG_LEVEL, logStream: benchLogStream() })
   try {
     const { app } = server
     const rows = demoSuppliers(createRandom('suppliers'), 'tarvola')

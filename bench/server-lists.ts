@@ -6,7 +6,7 @@ import { NEVER_FETCHED_DATE } from '../contract/lists.ts'
 import { registerListRoute } from '../server/routes/lists.ts'
 import { createRandom } from '../server/seed/random.ts'
 import { startTestServer } from '../server/test-app.ts'
-import { compareRoutes, rateLine } from './load.ts'
+import { benchLogStream, compareRoutes, DEFAULT_LOG_LEVEL, rateLine } from './load.ts'
 
 const ROW_COUNT = 5000
 const SETTINGS = { connections: 10, durationS: 3, warmupS: 1, rounds: 3 }
@@ -38,7 +38,7 @@ function supplierRows(count: number): Record<string, unknown>[] {
 
 async function main(): Promise<void> {
   const rows = supplierRows(ROW_COUNT)
-  const server = await startTestServer({ logLevel: 'warn' })
+  const server = await startTestServer({ logLevel: DEFAULT_LOG_LEVEL, logStream: benchLogStream() })
   try {
     const { app } = server
     // Beside the app's own supplier list, which serves the seeded rows at the real path.

@@ -10,6 +10,7 @@ import { connect, type Socket } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import sharp from 'sharp'
+import { DEFAULT_LOG_LEVEL } from './load.ts'
 
 const STALLED = 50
 const SENT_BYTES = 14 * 1024 * 1024
@@ -24,7 +25,7 @@ function startServer(dataDir: string): Promise<{ child: ChildProcess; port: numb
   return new Promise((done, fail) => {
     const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
       cwd: root,
-      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, STATIC_DIR: join(dataDir, 'none'), LOG_LEVEL: 'warn', BODY_TIMEOUT_SECONDS: String(DEADLINE_S), WORKERS: '1' },
+      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, STATIC_DIR: join(dataDir, 'none'), LOG_LEVEL: DEFAULT_LOG_LEVEL, BODY_TIMEOUT_SECONDS: String(DEADLINE_S), WORKERS: '1' },
       stdio: ['ignore', 'pipe', 'inherit'],
     })
     let out = ''

@@ -15,6 +15,7 @@ import { API_PREFIX, endpoints } from '../contract/endpoints.ts'
 import { startAppServer } from '../e2e/app-server.ts'
 import { MAIN_LAYOUT } from '../server/uploads/layouts.ts'
 import { SHOW_VOLUME_ROWS, showVolumeWorkbook } from '../server/uploads/show-volume.ts'
+import { DEFAULT_LOG_LEVEL } from './load.ts'
 
 const ROUNDS = 3
 const ADMIN_CODE = 'bench-admin-code-0003'
@@ -95,7 +96,7 @@ async function listDigest(base: string, name: 'suppliers' | 'attendees'): Promis
 async function uploadRound(file: Buffer, work: string, round: number) {
   const dataDir = join(work, `server-${round}`)
   // A fresh server each round, seeded at its start: the old data differs from the new.
-  const server = await startAppServer({ label: 'upload bench', staticDir: join(work, 'no-build'), dataDir, adminCode: ADMIN_CODE, show: 'tarvola' })
+  const server = await startAppServer({ label: 'upload bench', staticDir: join(work, 'no-build'), dataDir, adminCode: ADMIN_CODE, show: 'tarvola', env: { LOG_LEVEL: DEFAULT_LOG_LEVEL } })
   try {
     const base = server.url + API_PREFIX
     const old = { suppliers: await listDigest(base, 'suppliers'), attendees: await listDigest(base, 'attendees') }

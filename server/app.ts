@@ -21,8 +21,8 @@ import { registerBodyDeadline } from './body-deadline.ts'
 import { DEFAULT_MEMBER_ACCESS_CODE } from './config.ts'
 import { answerClientError, errorBody, HttpError, registerClosingAnswer, registerErrorHandling } from './errors.ts'
 import { registerJsonBodyParser } from './json-body.ts'
-import { loggerOptions, type LogStream } from './logging.ts'
-import { createContactMailer } from './mailer.ts'
+import { loggerOptions, RequestLog, type LogStream } from './logging.ts'
+import { smtpSecrets } from './mailer.ts'
 import { registerMemberAccessGuard } from './member-access.ts'
 import { incomingUploadsDir, sweepIncomingUploads } from './multipart.ts'
 import { createReportTokens, resolveReportTokenSecret } from './report-token.ts'
@@ -64,6 +64,8 @@ export interface AppDeps {
   incomingDir?: string
   /** Whether this process makes the pool buy report files; of several worker processes, one does. */
   makeReports?: boolean
+  /** Whether this process forwards the stored contact messages; of several worker processes, one does. */
+  sendsContactMail?: boolean
   /**
    * Whether to settle what a crash left (staged pictures, half-written files) before serving.
    * Several worker processes leave it to the one that starts them, before any of them serves.
@@ -164,9 +166,11 @@ export async function buildApp({
   incomingDir = incomingUploadsDir(config.dataDir),
   settle = true,
   makeReports = true,
+  sendsContactMail = true,
 }: AppDeps): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: loggerOptions({ level: config.logLevel, stream: logStream, secrets: [adminCode] }),
+    logger: loggerOptions({ level: config.logLevel, stream: logStream, secrets: [adminCode, ...smtpSecrets(config.smtpUrl)] }),
+    logController: new RequestLog(),
     bodyLimit: DEFAULT_BODY_LIMIT,
     // Node ends a request whose headers have not all arrived in time (answered 408 by
     // answerClientError); it looks every so often, so a tenth of the deadline at most.
@@ -237,7 +241,7 @@ export async function buildApp({
   registerCalcuttaRoutes(app, calcuttaScorePassword)
   registerAgendaRoutes(app)
   const { smtpUrl, contactMailTo = DEFAULT_CONTACT_MAIL.to, contactMailFrom = DEFAULT_CONTACT_MAIL.from } = config
-  await registerContactRoutes(app, smtpUrl === undefined ? null : createContactMailer({ smtpUrl, to: contactMailTo, from: contactMailFrom }))
+  await registerContactRoutes(app, { mail: smtpUrl === undefined ? null : { smtpUrl, to: contactMailTo, from: contactMailFrom }, sends: sendsContactMail })
   registerSpecialsRoutes(app)
   // Reports are made and uploads read and written in threads, each task through a connection of
   // its own to the same database.

@@ -1,7 +1,7 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { API_PREFIX, endpoints } from '../contract/endpoints.ts'
 import { REDACTED, redactSecrets, serializeError } from './logging.ts'
-import { startTestServer } from './test-app.ts'
+import { startTestServer, type TestServer } from './test-app.ts'
 import { upload, validSheets, workbookOf } from './uploads/test-workbooks.ts'
 
 describe('redactSecrets', () => {
@@ -96,5 +96,58 @@ describe('the request log', () => {
     } finally {
       await server.close()
     }
+  })
+})
+
+describe('the request lines', () => {
+  /** The request lines a server at `level` writes while `run` sends its requests. */
+  async function requestLines(level: 'info' | 'debug', run: (server: TestServer) => Promise<void>) {
+    const lines: string[] = []
+    const server = await startTestServer({ logLevel: level, logStream: { write: (line) => void lines.push(line) } })
+    try {
+      server.app.get(`${API_PREFIX}/test/explodes`, async () => {
+        throw new Error('boom')
+      })
+      // A second passes on the clock the answer times are taken from while this one is made.
+      const clock = performance.now.bind(performance)
+      let passed = 0
+      vi.spyOn(performance, 'now').mockImplementation(() => clock() + passed)
+      server.app.get(`${API_PREFIX}/test/slow`, async () => {
+        passed += 1000
+        return {}
+      })
+      await run(server)
+    } finally {
+      await server.close()
+    }
+    const parsed = lines.map((line) => JSON.parse(line) as Record<string, unknown>)
+    expect(parsed.filter((line) => line.msg === 'incoming request' || line.msg === 'request completed')).toEqual([])
+    return parsed.filter((line) => line.msg === 'request').map(({ method, url, status }) => [method, url, status])
+  }
+
+  const deleteUrl = `${API_PREFIX}${endpoints.DELETE_POST_URL.path}?uuid=admin&password=guess-4471&id=1`
+
+  it('at info, are only the failures, the refused codes and allowances, and the slow answers', async () => {
+    const logged = await requestLines('info', async ({ app }) => {
+      for (const url of ['/healthz', `${API_PREFIX}${endpoints.GET_ACTIVITY_URL.path}`, `${API_PREFIX}/no/such/route`, `${API_PREFIX}/test/explodes`]) await app.inject({ url })
+      await app.inject({ method: 'DELETE', url: deleteUrl })
+      await app.inject({ url: `${API_PREFIX}/test/slow` })
+    })
+    expect(logged).toEqual([
+      ['GET', `${API_PREFIX}/test/explodes`, 500],
+      ['DELETE', deleteUrl.replace('guess-4471', REDACTED), 403],
+      ['GET', `${API_PREFIX}/test/slow`, 200],
+    ])
+  })
+
+  it('at debug, are one line for every answer', async () => {
+    const logged = await requestLines('debug', async ({ app }) => {
+      await app.inject({ url: `${API_PREFIX}${endpoints.GET_ACTIVITY_URL.path}` })
+      await app.inject({ url: `${API_PREFIX}/no/such/route` })
+    })
+    expect(logged).toEqual([
+      ['GET', `${API_PREFIX}${endpoints.GET_ACTIVITY_URL.path}`, 200],
+      ['GET', `${API_PREFIX}/no/such/route`, 404],
+    ])
   })
 })

@@ -1,7 +1,7 @@
 // The server's request log: what it may show of a request, and where its lines go.
 // Administrator codes travel in query strings (the delete request carries `password` there),
 // so every URL and error text is redacted before it is written.
-import type { FastifyRequest } from 'fastify'
+import { LogController, type FastifyReply, type FastifyRequest } from 'fastify'
 import type { LogLevel } from './config.ts'
 
 export const REDACTED = '[redacted]'
@@ -62,6 +62,34 @@ function serializeRequest(request: FastifyRequest) {
   }
 }
 
+/** Answers that took longer are logged at info, whatever their status. */
+export const SLOW_REQUEST_MS = 1000
+
+// Refused codes and allowances: what someone guessing the administrator code leaves behind.
+const NOTABLE_STATUSES = new Set([403, 429])
+const DEBUG_LEVELS = new Set(['debug', 'trace'])
+
+/**
+ * One line a request, once it is answered: at info only for the ones an operator looks for
+ * (failures, slow answers, refused codes and allowances), every other at debug. fastify's two
+ * lines a request at info cost a fifth of the feed's throughput, for answers nobody reads; a
+ * show's phones poll the feed every ten seconds.
+ */
+export class RequestLog extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    const { statusCode } = reply
+    const ms = reply.elapsedTime
+    const notable = error != null || statusCode >= 500 || NOTABLE_STATUSES.has(statusCode) || ms >= SLOW_REQUEST_MS
+    if (!notable && !DEBUG_LEVELS.has(reply.log.level)) return
+    const line = { method: request.method, url: redactSecrets(request.url), status: statusCode, ms: Math.round(ms * 10) / 10, ip: request.ip }
+    if (error != null) reply.log.error({ ...line, err: error }, 'request errored')
+    else if (notable) reply.log.info(line, 'request')
+    else reply.log.debug(line, 'request')
+  }
+}
+
 /** Where log lines go: `write` takes one line and must never block. */
 export interface LogStream {
   write(line: string): void
@@ -71,11 +99,10 @@ export interface LogStream {
 const MAX_QUEUED_BYTES = 4 * 1024 * 1024
 
 /**
- * Standard output, written without ever blocking: a pipe nobody reads would otherwise stall
- * the process (and its shutdown) on a log line. A full queue drops lines instead.
+ * A stream written without ever blocking: a pipe nobody reads would otherwise stall the
+ * process (and its shutdown) on a log line. A full queue drops lines instead.
  */
-export function stdoutLogStream(): LogStream & { flushed(timeoutMs: number): Promise<void> } {
-  const out = process.stdout
+export function nonBlockingLogStream(out: NodeJS.WritableStream & { readonly writableLength: number }): LogStream & { flushed(timeoutMs: number): Promise<void> } {
   return {
     write(line) {
       if (out.writableLength < MAX_QUEUED_BYTES) out.write(line)
@@ -94,6 +121,9 @@ export function stdoutLogStream(): LogStream & { flushed(timeoutMs: number): Pro
   }
 }
 
+/** Standard output, as `nonBlockingLogStream`. */
+export const stdoutLogStream = () => nonBlockingLogStream(process.stdout)
+
 export interface LoggerSettings {
   level: LogLevel
   stream?: LogStream
@@ -101,7 +131,10 @@ export interface LoggerSettings {
   secrets?: readonly string[]
 }
 
-/** The fastify `logger` option: redacting serializers, a non-blocking stream, a last scrub of known secrets. */
+/**
+ * The fastify `logger` option: redacting serializers, a non-blocking stream, a last scrub of
+ * known secrets; the app takes `RequestLog` as its `logController` beside it.
+ */
 export function loggerOptions({ level, stream = stdoutLogStream(), secrets = [] }: LoggerSettings) {
   // As they stand inside a JSON line.
   const needles = secrets.filter((secret) => secret.length > 0).map((secret) => JSON.stringify(secret).slice(1, -1))

@@ -10,8 +10,8 @@ export interface ContactMailSettings {
 }
 
 export interface ContactMailer {
-  /** Resolves once the mail server took the message; rejects with why it did not. */
-  forward(message: StoredContactMessage): Promise<void>
+  /** Resolves once the mail server took the message; rejects with why it did not, or at once when `signal` aborts. */
+  forward(message: StoredContactMessage, signal?: AbortSignal): Promise<void>
   close(): void
 }
 
@@ -42,11 +42,27 @@ export function composeContactMail(message: StoredContactMessage, { to, from }: 
   }
 }
 
+/** The mail server's password as it may turn up in a log line, plain and as written in the address. */
+export function smtpSecrets(smtpUrl: string | undefined): string[] {
+  if (smtpUrl === undefined) return []
+  const { password } = new URL(smtpUrl)
+  if (password === '') return []
+  let plain = password
+  try {
+    plain = decodeURIComponent(password)
+  } catch {
+    // A malformed escape: the written form is all there is.
+  }
+  return [...new Set([plain, password])]
+}
+
 export function createContactMailer(settings: ContactMailSettings): ContactMailer {
   const transport = createTransport({ url: settings.smtpUrl, ...TIMEOUTS })
   return {
-    async forward(message) {
-      await transport.sendMail(composeContactMail(message, settings))
+    async forward(message, signal) {
+      // The transport closes its connection on an abort (the type declarations lack the option).
+      const mail: Parameters<typeof transport.sendMail>[0] & { signal?: AbortSignal } = { ...composeContactMail(message, settings), signal }
+      await transport.sendMail(mail)
     },
     close: () => transport.close(),
   }

@@ -87,6 +87,7 @@ async function serve(config: ServerConfig, prepared: Awaited<ReturnType<typeof p
     incomingDir: slot === undefined ? undefined : join(incomingUploadsDir(config.dataDir), slot),
     settle: false,
     makeReports: slot === undefined || slot === '0',
+    sendsContactMail: slot === undefined || slot === '0',
   })
   const address = await app.listen({ port: config.port, host: config.host, backlog: LISTEN_BACKLOG }).catch(async (error: unknown) => {
     const reason = LISTEN_FAILURES[(error as NodeJS.ErrnoException).code ?? '']

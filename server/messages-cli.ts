@@ -1,5 +1,6 @@
-// npm run messages [-- --last N]: prints the contact form messages stored in the configured
-// data directory, for the administrators; there is no web page for them.
+// npm run messages [-- --last N] [-- --unsent]: prints the contact form messages stored in the
+// configured data directory (--unsent: only those not forwarded, waiting or given up), for the
+// administrators; there is no web page for them.
 import { parseArgs } from 'node:util'
 import { ConfigError, loadConfig } from './config.ts'
 import { prepareDatabase } from './db/prepare.ts'
@@ -13,13 +14,13 @@ function readLast(text: string | undefined): number | undefined {
 }
 
 async function main(): Promise<void> {
-  const { values } = parseArgs({ options: { last: { type: 'string' } } })
+  const { values } = parseArgs({ options: { last: { type: 'string' }, unsent: { type: 'boolean' } } })
   const last = readLast(values.last)
   const config = loadConfig(process.env)
   const { db } = await prepareDatabase(config.dataDir, { databaseUrl: config.databaseUrl, poolSize: 1 })
   try {
     console.log(`Contact messages in ${config.databaseUrl === undefined ? config.dataDir : 'the DATABASE_URL database'}:\n`)
-    console.log(formatMessages(await createContactMessagesRepository(db).list(last)))
+    console.log(formatMessages(await createContactMessagesRepository(db).list({ last, unsent: values.unsent })))
   } finally {
     await db.destroy()
   }

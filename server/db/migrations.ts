@@ -270,6 +270,24 @@ const migrations: Record<string, Migration> = {
         .execute()
     },
   },
+  '0012_contact_outbox': {
+    async up(db: Kysely<unknown>) {
+      // One column a statement: SQLite adds no more at once.
+      await db.schema.alterTable('contact_messages').addColumn('forward_attempts', 'integer', (col) => col.notNull().defaultTo(0)).execute()
+      await db.schema.alterTable('contact_messages').addColumn('next_attempt_at', 'text').execute()
+      await db.schema.alterTable('contact_messages').addColumn('claimed_until', 'text').execute()
+      await db.schema.alterTable('contact_messages').addColumn('given_up_at', 'text').execute()
+      await db.schema.createIndex('contact_messages_next_attempt').on('contact_messages').column('next_attempt_at').execute()
+      // A message whose one forward failed before is due again; one more than a day old is given up unsent.
+      await sql`update contact_messages set forward_attempts = 1, next_attempt_at = created_at where forwarded_at is null and forward_error is not null`.execute(db)
+    },
+  },
+}
+
+/** Brings the schema up to `name` and no further: for the tests of a migration that moves data. */
+export async function migrateTo(db: Db, name: string): Promise<void> {
+  const { error } = await new Migrator({ db, provider: { getMigrations: async () => migrations } }).migrateTo(name)
+  if (error) throw new Error(`Database migration to ${name} failed`, { cause: error })
 }
 
 /** Brings the schema up to date; answers whether it started from nothing (a new database). */

@@ -180,6 +180,13 @@ export interface ContactMessagesTable {
   forwarded_at: string | null
   /** Why the last forward failed; null once forwarded or while none was tried. */
   forward_error: string | null
+  /** Forwards tried so far, the one under way included. */
+  forward_attempts: number
+  /** When the next forward is due; null when none will be tried (forwarded, given up, or no mail server set when it came). */
+  next_attempt_at: string | null
+  /** Until when the process trying a forward holds the message; no other takes it before. */
+  claimed_until: string | null
+  given_up_at: string | null
 }
 
 /** A member company that may enter pool buys; `account` is the id the app sends back. */

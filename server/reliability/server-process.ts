@@ -6,11 +6,12 @@ import { prepareDatabase } from '../db/prepare.ts'
 import { seed } from '../seed/seed.ts'
 
 const root = join(import.meta.dirname, '../..')
+const MAX_KEPT_OUTPUT = 1024 * 1024
 
 export interface ServerProcess {
   url: string
   child: ChildProcess
-  /** Everything it printed so far, standard output and error together. */
+  /** What it printed so far, standard output and error together (the newest megabyte or two of a long run). */
   output(): string
   /** SIGTERM, and the exit code once it (and its workers) are gone. */
   stop(): Promise<number | null>
@@ -52,8 +53,13 @@ function spawnServer(dataDir: string, env: NodeJS.ProcessEnv, startTimeoutMs: nu
     detached: true,
   })
   let out = ''
-  child.stdout!.on('data', (chunk: Buffer) => (out += chunk.toString()))
-  child.stderr!.on('data', (chunk: Buffer) => (out += chunk.toString()))
+  // A server logging every request under load writes without end: only the newest part is kept.
+  const keep = (chunk: Buffer) => {
+    out += chunk.toString()
+    if (out.length > 2 * MAX_KEPT_OUTPUT) out = out.slice(-MAX_KEPT_OUTPUT)
+  }
+  child.stdout!.on('data', keep)
+  child.stderr!.on('data', keep)
   const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)))
   const group = () => {
     try {

@@ -1,7 +1,9 @@
 import { mkdtempSync, rmSync } from 'node:fs'
+import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { SMTPServer } from 'smtp-server'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { API_PREFIX, endpoints, type EndpointKey } from '../../contract/endpoints.ts'
 import { NEVER_FETCHED_DATE } from '../../contract/lists.ts'
 import { SOB_MEMBER_ACCOUNTS } from '../../contract/sob-members.ts'
@@ -20,9 +22,24 @@ const ROUND = WORKERS * 2
 let server: ServerProcess
 let dataDir: string
 let dropDatabase = async () => {}
+// The mail server the workers forward contact messages to: what it took, message by message.
+const mails: string[] = []
+const smtp = new SMTPServer({
+  disabledCommands: ['STARTTLS', 'AUTH'],
+  onData(stream, _session, done) {
+    let raw = ''
+    stream.on('data', (chunk: Buffer) => (raw += chunk.toString()))
+    stream.on('end', () => {
+      mails.push(raw)
+      done()
+    })
+  },
+})
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'brenlow-workers-'))
-  const env: NodeJS.ProcessEnv = { WORKERS: String(WORKERS), ADMIN_ACCESS_CODE: 'workers-admin-code-77' }
+  await new Promise<void>((resolve) => smtp.listen(0, '127.0.0.1', resolve))
+  const smtpUrl = `smtp://127.0.0.1:${(smtp.server.address() as AddressInfo).port}`
+  const env: NodeJS.ProcessEnv = { WORKERS: String(WORKERS), ADMIN_ACCESS_CODE: 'workers-admin-code-77', SMTP_URL: smtpUrl }
   if (testDatabaseKind() === 'postgres') {
     const database = await createTestPostgresDatabase()
     env.DATABASE_URL = database.url
@@ -32,6 +49,7 @@ beforeAll(async () => {
 }, 90_000)
 afterAll(async () => {
   await server?.stop()
+  await new Promise<void>((resolve) => smtp.close(resolve))
   await dropDatabase()
   rmSync(dataDir, { recursive: true, force: true })
 })
@@ -71,5 +89,14 @@ describe(`${WORKERS} worker processes`, { timeout: 60_000 }, () => {
     expect(tries.map((answer) => answer.status)).toEqual(Array(10).fill(403))
     const refused = await Promise.all(Array.from({ length: ROUND }, () => send(url('BLOCK_USER_URL'), { method: 'POST', body: { uuid: 'nobody', password: 'wrong-again' } })))
     expect(refused.map((answer) => answer.status)).toEqual(Array(ROUND).fill(429))
+  })
+
+  it('forward each contact message once, whichever of them took it', async () => {
+    const markers = Array.from({ length: ROUND }, (_, i) => `workers-contact-${i}-end`)
+    const answers = await Promise.all(markers.map((marker) => send(url('SEND_MESSAGE_URL'), { method: 'POST', body: { name: 'Wren', email: null, topic: 'App Question', message: marker } })))
+    expect(answers.map((answer) => answer.status)).toEqual(Array(ROUND).fill(200))
+    // The one process that sends looks for messages the others stored every few seconds.
+    await vi.waitFor(() => expect(mails).toHaveLength(ROUND), { timeout: 20_000, interval: 200 })
+    expect(markers.map((marker) => mails.filter((mail) => mail.includes(marker)).length)).toEqual(Array(ROUND).fill(1))
   })
 })

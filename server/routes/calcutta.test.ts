@@ -242,7 +242,7 @@ describe('the server log', { timeout: 30_000 }, () => {
       }
       child.kill('SIGTERM')
       await exited
-      expect(output).toMatch(/incoming request/)
+      expect(output).toMatch(/"msg":"request"/)
       expect(output).not.toContain(PASSWORD)
       expect(output).not.toContain(wrong)
     } finally {

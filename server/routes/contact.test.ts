@@ -2,6 +2,7 @@ import type { AddressInfo } from 'node:net'
 import { SMTPServer } from 'smtp-server'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { API_PREFIX } from '../../contract/endpoints.ts'
+import type { LogStream } from '../logging.ts'
 import { startTestServer, type TestServer } from '../test-app.ts'
 
 const url = `${API_PREFIX}/mobile/contact-us`
@@ -34,7 +35,9 @@ describe('POST /mobile/contact-us without a mail server', () => {
     const answer = await post(server, payload)
     expect(answer.statusCode).toBe(200)
     const rows = await stored(server)
-    expect(rows).toEqual([{ id: answer.json().id, ...expected, created_at: expect.any(String), forwarded_at: null, forward_error: null }])
+    expect(rows).toEqual([
+      { id: answer.json().id, ...expected, created_at: expect.any(String), forwarded_at: null, forward_error: null, forward_attempts: 0, next_attempt_at: null, claimed_until: null, given_up_at: null },
+    ])
   })
 
   it.each([
@@ -91,10 +94,12 @@ interface Received {
 
 describe('POST /mobile/contact-us with a mail server', () => {
   const received: Received[] = []
-  let smtp: SMTPServer
+  const mailServers: SMTPServer[] = []
   let port: number
-  beforeAll(async () => {
-    smtp = new SMTPServer({
+
+  /** A mail server that takes the login `brenlow` / `mail-secret`, on `listenPort` (any free one when 0). */
+  async function startMailServer(listenPort = 0): Promise<number> {
+    const smtp = new SMTPServer({
       disabledCommands: ['STARTTLS'],
       allowInsecureAuth: true,
       onAuth: (auth, _session, done) => done(auth.password === 'mail-secret' ? null : new Error('bad login'), { user: auth.username }),
@@ -112,14 +117,18 @@ describe('POST /mobile/contact-us with a mail server', () => {
         })
       },
     })
-    await new Promise<void>((resolve) => smtp.listen(0, '127.0.0.1', resolve))
-    port = (smtp.server.address() as AddressInfo).port
+    mailServers.push(smtp)
+    await new Promise<void>((resolve) => smtp.listen(listenPort, '127.0.0.1', resolve))
+    return (smtp.server.address() as AddressInfo).port
+  }
+  beforeAll(async () => {
+    port = await startMailServer()
   })
-  afterAll(() => new Promise<void>((resolve) => smtp.close(resolve)))
+  afterAll(() => Promise.all(mailServers.map((smtp) => new Promise<void>((resolve) => smtp.close(resolve)))))
 
   /** A server that forwards to the test mail server as `secret`; closed after `run`. */
-  async function withForwardingServer(secret: string, run: (server: TestServer) => Promise<void>): Promise<void> {
-    const server = await startTestServer({ smtpUrl: `smtp://brenlow:${secret}@127.0.0.1:${port}` })
+  async function withForwardingServer(secret: string, run: (server: TestServer) => Promise<void>, options: { smtpPort?: number; logStream?: LogStream } = {}): Promise<void> {
+    const server = await startTestServer({ smtpUrl: `smtp://brenlow:${secret}@127.0.0.1:${options.smtpPort ?? port}`, logStream: options.logStream, logLevel: options.logStream ? 'info' : undefined })
     received.length = 0
     try {
       await run(server)
@@ -163,9 +172,55 @@ describe('POST /mobile/contact-us with a mail server', () => {
       expect((await post(server, message)).statusCode).toBe(200)
       await settled(server, 'forward_error')
       const [row] = await stored(server)
-      expect(row).toMatchObject({ ...message, forwarded_at: null })
+      expect(row).toMatchObject({ ...message, forwarded_at: null, forward_attempts: 1, next_attempt_at: expect.any(String), given_up_at: null })
       expect(row.forward_error).not.toContain('wrong-secret')
       expect(received).toHaveLength(0)
     })
+  })
+
+  it('forwards a message whose forward failed once the mail server is back', async () => {
+    // A port where no mail server listens yet.
+    const downPort = await startMailServer()
+    await new Promise<void>((resolve) => mailServers.pop()!.close(resolve))
+    await withForwardingServer(
+      'mail-secret',
+      async (server) => {
+        const first = (await post(server, message)).json().id as number
+        await settled(server, 'forward_error')
+        await startMailServer(downPort)
+        vi.useFakeTimers({ toFake: ['Date'] })
+        try {
+          // Past the first pause; the next message wakes the outbox rather than its timer.
+          vi.setSystemTime(Date.now() + 31_000)
+          const second = (await post(server, { ...message, message: 'And the agenda?' })).json().id as number
+          await vi.waitFor(async () => expect((await stored(server)).map((row) => row.forwarded_at === null)).toEqual([false, false]), { timeout: 5000 })
+          expect((await stored(server)).map((row) => [row.id, row.forward_attempts])).toEqual([
+            [first, 2],
+            [second, 1],
+          ])
+          expect(received.map((mail) => mail.raw.includes('And the agenda?'))).toEqual([false, true])
+        } finally {
+          vi.useRealTimers()
+        }
+      },
+      { smtpPort: downPort },
+    )
+  })
+
+  it('logs each try by message id and try, never what the sender wrote nor the mail password', async () => {
+    const lines: string[] = []
+    await withForwardingServer(
+      'wrong-secret',
+      async (server) => {
+        const { id } = (await post(server, message)).json() as { id: number }
+        await settled(server, 'forward_error')
+        server.app.log.error({ smtpUrl: `smtp://brenlow:wrong-secret@127.0.0.1:${port}` }, 'a mail setting quoted by mistake')
+        const tries = lines.map((line) => JSON.parse(line) as Record<string, unknown>).filter((line) => line.messageId !== undefined)
+        expect(tries).toEqual([expect.objectContaining({ messageId: id, attempt: 1, reason: expect.stringContaining('535'), nextTryAt: expect.any(String) })])
+        const log = lines.join('')
+        for (const text of ['wrong-secret', message.name, message.email, 'The map does not load']) expect(log).not.toContain(text)
+      },
+      { logStream: { write: (line) => void lines.push(line) } },
+    )
   })
 })

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { CONTACT_BODY_MAX_BYTES, contactMessageSchema } from '../../contract/contact.ts'
 import { HttpError } from '../errors.ts'
-import type { ContactMailer } from '../mailer.ts'
+import { createContactOutbox } from '../contact-outbox.ts'
+import { createContactMailer, type ContactMailSettings } from '../mailer.ts'
 import { apiRoute } from './api.ts'
 
 /**
@@ -10,20 +11,28 @@ import { apiRoute } from './api.ts'
  */
 export const CONTACT_MESSAGE_LIMIT = { max: 20, timeWindowMs: 10 * 60 * 1000 } as const
 
-/**
- * Every message is stored before it is answered; with a mail server set it is then forwarded
- * in the background, so a slow or failing mail server neither delays the sender nor loses
- * the message. The stored row records how the forward went.
- */
-export async function registerContactRoutes(app: FastifyInstance, mailer: ContactMailer | null): Promise<void> {
-  // A scope of its own: its close runs before the app's, so forwards under way still find the database open.
-  await app.register(async (scope) => contactRoutes(scope, mailer))
+export interface ContactForwarding {
+  /** The mail server and addresses; null: messages are only stored. */
+  mail: ContactMailSettings | null
+  /** Whether this process sends them; of several worker processes one does, the others only store. */
+  sends: boolean
 }
 
-function contactRoutes(app: FastifyInstance, mailer: ContactMailer | null): void {
+/**
+ * Every message is stored before it is answered; with a mail server set it waits in the
+ * outbox, which forwards it in the background, so a slow or failing mail server neither
+ * delays the sender nor loses the message. The stored row records how the forward went.
+ */
+export async function registerContactRoutes(app: FastifyInstance, forwarding: ContactForwarding): Promise<void> {
+  // A scope of its own: its close runs before the app's, so a forward under way still finds the database open.
+  await app.register(async (scope) => contactRoutes(scope, forwarding))
+}
+
+function contactRoutes(app: FastifyInstance, { mail, sends }: ContactForwarding): void {
   const { contactMessages } = app.repos
   const allowance = app.createRateLimit({ max: CONTACT_MESSAGE_LIMIT.max, timeWindow: CONTACT_MESSAGE_LIMIT.timeWindowMs })
-  const forwarding = new Set<Promise<void>>()
+  const mailer = mail !== null && sends ? createContactMailer(mail) : null
+  const outbox = mailer === null ? null : createContactOutbox({ messages: contactMessages, mailer, log: app.log })
 
   app.route({
     ...apiRoute('SEND_MESSAGE_URL'),
@@ -37,28 +46,15 @@ function contactRoutes(app: FastifyInstance, mailer: ContactMailer | null): void
       }
     },
     handler: async (request) => {
-      const stored = await contactMessages.save(contactMessageSchema.parse(request.body))
-      if (mailer !== null) {
-        const sending = mailer.forward(stored).then(
-          () => contactMessages.markForwarded(stored.id),
-          (error: unknown) => {
-            // The mail server's reply, never the address: it holds the password.
-            const reason = error instanceof Error ? error.message : String(error)
-            request.log.warn({ messageId: stored.id, reason }, 'contact message not forwarded')
-            return contactMessages.markForwardFailed(stored.id, reason)
-          },
-        )
-        const tracked = sending.catch((error: unknown) => request.log.error({ err: error }, 'contact message status not recorded'))
-        forwarding.add(tracked)
-        void tracked.finally(() => forwarding.delete(tracked))
-      }
+      const stored = await contactMessages.save(contactMessageSchema.parse(request.body), { forward: mail !== null })
+      outbox?.wake()
       return { id: stored.id }
     },
   })
 
-  // A close waits for the forwards under way, each bounded by the mailer's timeouts.
+  app.addHook('onReady', async () => outbox?.start())
   app.addHook('onClose', async () => {
-    await Promise.all(forwarding)
+    await outbox?.close()
     mailer?.close()
   })
 }

@@ -21,6 +21,13 @@ afterEach(async () => {
   }
 })
 
+// Every table the demo data fills, written out so a seeder that skips one shows here.
+const DEMO_TABLES = [
+  'users', 'suppliers', 'member_stores', 'attendees', 'employees', 'agenda_items', 'activities',
+  'calcutta_teams', 'calcutta_players', 'calcutta_holes', 'calcutta_scores',
+  'show_specials', 'sob_specials', 'sob_commitments', 'pool_members', 'pool_items', 'pool_commitments',
+] as const
+
 const allUsers = (db: Db) => db.selectFrom('users').select(['uuid', 'first_name', 'last_name', 'company_name', 'email']).orderBy('uuid').execute()
 
 describe('seed', () => {
@@ -35,6 +42,19 @@ describe('seed', () => {
       expect(user.first_name && user.last_name && user.company_name).toBeTruthy()
       expect(user.email).toMatch(/^[a-z]+\.[a-z]+@[a-z0-9-]+\.example$/)
     }
+  })
+
+  // PostgreSQL answers a count as text: an emptiness test that compares it with 0 takes every table for filled.
+  it('fills every table of an empty database', async () => {
+    const db = await freshDb()
+    const report = await seed(db)
+    expect(Object.entries(report).filter(([, rows]) => typeof rows !== 'number' || rows === 0)).toEqual([])
+    const empty = []
+    for (const table of DEMO_TABLES) {
+      const { n } = await db.selectFrom(table).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()
+      if (Number(n) === 0) empty.push(table)
+    }
+    expect(empty).toEqual([])
   })
 
   it('leaves a table that already has rows alone', async () => {
