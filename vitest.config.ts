@@ -33,6 +33,8 @@ export default mergeConfig(
             name: 'server',
             include: ['server/**/*.test.ts', 'contract/**/*.test.ts', 'scripts/**/*.test.ts'],
             environment: 'node',
+            // The S3 client's notice that its next versions want Node 22 says nothing of a test (the README names the Node versions).
+            env: { AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED: 'true' },
             // Real pictures, workbooks and server processes: seconds each on a busy machine.
             testTimeout: 20_000,
           },
