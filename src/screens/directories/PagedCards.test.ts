@@ -1,18 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { mount, type VueWrapper } from '@vue/test-utils'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { h, nextTick } from 'vue'
 import { cardsToFill } from './drawn-rows'
 import PagedCards from './PagedCards.vue'
-import { searchColumns } from './searchable-list'
+import { pictureOf, searchColumns } from './searchable-list'
 
 type Row = { id: number; name: string; img?: string | null }
 
 const rows = (count: number, img: (id: number) => string | null = () => null): Row[] =>
   Array.from({ length: count }, (_, at) => ({ id: at + 1, name: `Person ${at + 1}`, img: img(at + 1) }))
 
-function mountCards(list: Row[]): VueWrapper {
+function mountCards(list: Row[], withPictures = false): VueWrapper {
   return mount(PagedCards<Row>, {
-    props: { rows: list, columns: searchColumns('People', ['name']), rowsPerPage: 10, pageBar: true, label: 'People' },
+    props: { rows: list, columns: searchColumns('People', ['name']), rowsPerPage: 10, pageBar: true, label: 'People', ...(withPictures ? { pictureOf } : {}) },
     slots: { card: ({ row }: { row: Row }) => [h('div', { class: 'image-cell' }), h('p', { class: 'name' }, row.name)] },
     attachTo: document.body,
   })
@@ -97,5 +97,48 @@ describe('cards drawn per page turn', () => {
     w.unmount()
     expect(() => afterTheFrame()).not.toThrow()
     expect(vi.getTimerCount()).toBe(0)
+  })
+})
+
+describe('pictures of the pages beside the one shown', () => {
+  const picture = (id: number) => (id % 5 === 0 ? null : `statics/person-${id}.png`)
+  const strip = (w: VueWrapper) => w.findAll('.pictures-ahead img').map((img) => img.attributes('src'))
+  const pictures = (ids: number[]) => ids.map(picture).filter((address) => address !== null)
+
+  it('are drawn out of sight once the page is shown, this page and its neighbours, each image kept while its page stays near', async () => {
+    const w = mountCards(rows(35, picture), true)
+    expect(strip(w)).toEqual([])
+    afterTheFrame()
+    await nextTick()
+    expect(strip(w)).toEqual(pictures(range(1, 20)))
+    expect(w.find('.pictures-ahead').attributes('aria-hidden')).toBe('true')
+    const held = w.find('.pictures-ahead img[src="statics/person-11.png"]').element
+
+    await turn(w, 'Next page')
+    afterTheFrame()
+    await nextTick()
+    afterTheFrame()
+    await nextTick()
+    expect(strip(w)).toEqual(pictures(range(1, 30)))
+    expect(w.find('.pictures-ahead img[src="statics/person-11.png"]').element).toBe(held)
+
+    await turn(w, 'Next page')
+    afterTheFrame()
+    await nextTick()
+    afterTheFrame()
+    await nextTick()
+    expect(strip(w)).toEqual(pictures(range(11, 35)))
+    await turn(w, 'Previous page')
+    w.unmount()
+    expect(() => afterTheFrame()).not.toThrow()
+  })
+
+  it('are not drawn for a list without pictures or with a single page', async () => {
+    for (const w of [mountCards(rows(35)), mountCards(rows(9, picture), true)]) {
+      afterTheFrame()
+      await flushPromises()
+      expect(w.find('.pictures-ahead').exists()).toBe(false)
+      w.unmount()
+    }
   })
 })
