@@ -47,12 +47,24 @@ export interface ServedApp {
   readonly dist: string
 }
 
-/** A production build for one show (debug log off), served on a free port; `dataDir` may hold a database made beforehand. */
-export async function serveBuiltApp(context: BenchContext, label: string, options: { show?: ShowId; dataDir?: string } = {}): Promise<ServedApp> {
+/** Options of `serveBuiltApp`. */
+export interface BuildOptions {
+  show?: ShowId
+  /** A database made beforehand. */
+  dataDir?: string
+  /** The debug log on, as the build's default has it; off unless given. */
+  debug?: boolean
+  /** The build's own folder under the work folder, for a bench that serves more than one build. */
+  folder?: string
+}
+
+/** A production build for one show, served on a free port. */
+export async function serveBuiltApp(context: BenchContext, label: string, options: BuildOptions = {}): Promise<ServedApp> {
   const show = options.show ?? 'tarvola'
-  const dist = join(context.work, 'dist')
-  await buildApp(dist, { CURRENT_SHOW: show, DEBUG: 'false' })
-  const started = await startAppServer({ label, staticDir: dist, dataDir: options.dataDir ?? join(context.work, 'data'), adminCode: 'bench-admin-code-0001', show, env: { LOG_LEVEL: DEFAULT_LOG_LEVEL } })
+  const folder = join(context.work, options.folder ?? '.')
+  const dist = join(folder, 'dist')
+  await buildApp(dist, { CURRENT_SHOW: show, DEBUG: String(options.debug ?? false) })
+  const started = await startAppServer({ label, staticDir: dist, dataDir: options.dataDir ?? join(folder, 'data'), adminCode: 'bench-admin-code-0001', show, env: { LOG_LEVEL: DEFAULT_LOG_LEVEL } })
   context.track(started.child)
   return { url: started.url, dist }
 }

@@ -3,7 +3,9 @@
 // end of the first frame drawn with the new results. Beside each, the same input on a bare
 // element laid over the page that changes nothing: the floor one frame costs here. The list
 // answer is made here and handed to the page in place of the server's (the server's side has
-// benchmarks of its own). Runs the real app on a fresh build.
+// benchmarks of its own). Then the supplier directory as the server seeds it, most cards with
+// an inline SVG logo, turned forward page by page so that every turn shows logos not drawn
+// before. Runs the real app on a fresh build.
 import { chromium, type CDPSession, type Page } from '@playwright/test'
 import { API_PREFIX, endpoints } from '../contract/endpoints'
 import { listTransforms } from '../src/app/core/list-transforms'
@@ -85,6 +87,25 @@ async function keystrokes(page: Page, selector: string, resultsFor: ((text: stri
   return times
 }
 
+interface PageTurn {
+  /** The page bar's button a round presses. */
+  button: (round: number) => string
+  /** Page code that holds once the round's page is shown. */
+  done: (round: number) => string
+}
+
+const onPage = (page: number) => `document.querySelector('.page-text')?.textContent?.startsWith('Page ${page} ')`
+const button = (label: string) => `button[aria-label="${label}"]`
+// Page 2 and back to page 1, in turn.
+const BACK_AND_FORTH: PageTurn = { button: (round) => button(round % 2 === 0 ? 'Next page' : 'Previous page'), done: (round) => onPage(round % 2 === 0 ? 2 : 1) }
+// One page further each time, from the page shown when the turns begin.
+const forwardFrom = (first: number): PageTurn => ({ button: () => button('Next page'), done: (round) => onPage(first + round + 1) })
+// Counts, in the turn's first frame, the cards' pictures on screen and those of them drawn.
+const COUNT_PICTURES = `((window.__pictures ??= []).push([...document.querySelectorAll('.list-card img')]
+  .filter((img) => img.getBoundingClientRect().top < innerHeight)
+  .reduce(([drawn, all], img) => [drawn + (img.complete && img.naturalWidth > 0 ? 1 : 0), all + 1], [0, 0])), true)`
+const withPictures = (turn: PageTurn): PageTurn => ({ ...turn, done: (round) => `${turn.done(round)} && ${COUNT_PICTURES}` })
+
 async function pageTurns(page: Page, selector: (round: number) => string, done: (round: number) => string): Promise<number[]> {
   const times: number[] = []
   for (let round = 0; round < ROUNDS; round++) {
@@ -117,17 +138,13 @@ const PHASES = ['EventDispatch', 'FunctionCall', 'FireAnimationFrame', 'ScrollLa
  * release to the end of the first frame's last step (the layers it hands to the compositor),
  * by step (median over the turns).
  */
-async function pageTurnSteps(page: Page, cdp: CDPSession): Promise<{ total: number; steps: [string, number][] }> {
+async function pageTurnSteps(page: Page, cdp: CDPSession, turn: PageTurn): Promise<{ total: number; steps: [string, number][] }> {
   const events: TraceEvent[] = []
   // The protocol types the events loosely; the trace format fixes these fields.
   const collect = (batch: { value: object[] }) => void events.push(...(batch.value as TraceEvent[]))
   cdp.on('Tracing.dataCollected', collect)
   await cdp.send('Tracing.start', { categories: 'devtools.timeline', transferMode: 'ReportEvents' })
-  await pageTurns(
-    page,
-    (round) => `button[aria-label="${round % 2 === 0 ? 'Next page' : 'Previous page'}"]`,
-    (round) => `document.querySelector('.page-text')?.textContent?.startsWith('Page ${round % 2 === 0 ? 2 : 1} ')`,
-  )
+  await pageTurns(page, turn.button, turn.done)
   const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve))
   await cdp.send('Tracing.end')
   await complete
@@ -163,6 +180,18 @@ const BARE = `(() => {
   document.body.appendChild(box)
 })()`
 
+const ms = (n: number) => `${n.toFixed(1).padStart(7)} ms`
+
+/** Whether the turns are drawn in the frame after the bare tap's, and where a traced turn's time goes. */
+function reportTurn(what: string, turns: number[], bareTaps: number[], traced: { total: number; steps: [string, number][] }): void {
+  // The tap that changes nothing is drawn in the next frame; a turn drawn in that frame too
+  // comes less than one frame after it.
+  const late = (median(turns) - median(bareTaps)) / FRAME_MS
+  console.log(`${what} after the bare tap: ${late.toFixed(2)} frames; ${late < 1 ? 'drawn in the next frame' : 'MISSED the next frame'}`)
+  console.log(`${what} under the trace, release to the first frame's layers: ${ms(traced.total)}; the main thread's steps in it:`)
+  console.log(traced.steps.map(([step, time]) => `  ${step.padEnd(34)}${ms(time)}`).join('\n'))
+}
+
 async function main(bench: BenchContext): Promise<void> {
   const started = await serveBuiltApp(bench, 'the list bench')
   const rows = attendees(ROWS)
@@ -192,15 +221,10 @@ async function main(bench: BenchContext): Promise<void> {
 
     const search = await keystrokes(page, '.list-search input', resultsFor)
     const bareKeys = await keystrokes(page, '#bench-bare-input', null)
-    const turns = await pageTurns(
-      page,
-      (round) => `button[aria-label="${round % 2 === 0 ? 'Next page' : 'Previous page'}"]`,
-      (round) => `document.querySelector('.page-text')?.textContent?.startsWith('Page ${round % 2 === 0 ? 2 : 1} ')`,
-    )
+    const turns = await pageTurns(page, BACK_AND_FORTH.button, BACK_AND_FORTH.done)
     const bareTaps = await pageTurns(page, () => '#bench-bare-button', () => 'true')
-    const traced = await pageTurnSteps(page, cdp)
+    const traced = await pageTurnSteps(page, cdp, BACK_AND_FORTH)
 
-    const ms = (n: number) => `${n.toFixed(1).padStart(7)} ms`
     console.log(`${ROWS.toLocaleString('en-US')} rows, CPU ${THROTTLE}× slower, ${VIEWPORT.width} × ${VIEWPORT.height} view, median of ${WORD.length * 2} keystrokes and ${ROUNDS} taps`)
     console.log('input to the end of the first frame drawn with its result')
     console.log(`  keystroke in the search box        ${ms(median(search))}   (worst ${ms(Math.max(...search))})`)
@@ -210,12 +234,25 @@ async function main(bench: BenchContext): Promise<void> {
     console.log(`ratio search keystroke / bare keystroke: ${(median(search) / median(bareKeys)).toFixed(2)}`)
     console.log(`ratio page turn / bare tap:              ${(median(turns) / median(bareTaps)).toFixed(2)}`)
     console.log('(one frame is 16.7 ms; every figure holds a wait for the display)')
-    // The tap that changes nothing is drawn in the next frame; a turn drawn in that frame too
-    // comes less than one frame after it.
-    const late = (median(turns) - median(bareTaps)) / FRAME_MS
-    console.log(`page turn after the bare tap: ${late.toFixed(2)} frames; ${late < 1 ? 'drawn in the next frame' : 'MISSED the next frame'}`)
-    console.log(`page turn under the trace, release to the first frame's layers: ${ms(traced.total)}; the main thread's steps in it:`)
-    console.log(traced.steps.map(([step, time]) => `  ${step.padEnd(34)}${ms(time)}`).join('\n'))
+    reportTurn('page turn', turns, bareTaps, traced)
+
+    await page.evaluate(`location.hash = '#/suppliers-search'`)
+    await page.waitForFunction(`location.hash === '#/suppliers-search' && document.querySelector('.list-card .supplier-name') !== null && ${onPage(1)}`, undefined, { polling: 'raf', timeout: 60_000 })
+    const logos = (await page.evaluate(`(() => {
+      const cards = [...document.querySelectorAll('.list-card')]
+      return cards.filter((card) => card.querySelector('img')?.src.startsWith('data:image/svg+xml')).length + ' of ' + cards.length
+    })()`)) as string
+    const forward = withPictures(forwardFrom(1))
+    const supplierTurns = await pageTurns(page, forward.button, forward.done)
+    const [drawn, onScreen] = ((await page.evaluate('window.__pictures')) as [number, number][]).reduce(([d, a], [dd, aa]) => [d + dd, a + aa], [0, 0])
+    const supplierBareTaps = await pageTurns(page, () => '#bench-bare-button', () => 'true')
+    const supplierTraced = await pageTurnSteps(page, cdp, forwardFrom(1 + ROUNDS))
+    console.log(`supplier directory as seeded (${logos} cards on its first page with an inline SVG logo), each turn to a page not shown before`)
+    console.log(`  page turn                          ${ms(median(supplierTurns))}   (worst ${ms(Math.max(...supplierTurns))})`)
+    console.log(`  tap that changes nothing           ${ms(median(supplierBareTaps))}`)
+    console.log(`ratio page turn / bare tap:              ${(median(supplierTurns) / median(supplierBareTaps)).toFixed(2)}`)
+    console.log(`pictures on screen drawn in the turn's first frame: ${drawn} of ${onScreen}`)
+    reportTurn('supplier page turn', supplierTurns, supplierBareTaps, supplierTraced)
   } finally {
     await browser.close()
   }

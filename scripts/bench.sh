@@ -14,6 +14,7 @@ echo "== home feed merge and render"; npx tsx bench/feed-render.ts
 echo "== feed refresh endpoint"; npx tsx bench/server-feed.ts
 echo "== stalled and parallel picture uploads"; npx tsx bench/stalled-uploads.ts
 echo "== show floor in the browser"; npx tsx bench/floor-browser.ts
+echo "== memory left by each screen visit, against a screen that holds nothing"; npx tsx bench/screen-memory-browser.ts
 echo "== cached list in the browser"; npx tsx bench/cached-list-browser.ts
 echo "== cached list over a show network"; npx tsx bench/cached-list-network.ts
 echo "== first start, Lighthouse mobile"; npx tsx bench/lighthouse.ts

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createLogger } from './log'
-import { MASK, maskSecrets } from './mask'
+import { logCopy, MASK } from './mask'
 
 function capture() {
   const writes: unknown[][] = []
@@ -61,7 +61,7 @@ describe('log', () => {
   it('copes with cycles', () => {
     const user: Record<string, unknown> = { password: 'p' }
     user.self = user
-    const masked = maskSecrets({ list: [user, user] }) as { list: Array<Record<string, unknown>> }
+    const masked = logCopy({ list: [user, user] }) as { list: Array<Record<string, unknown>> }
     expect(masked.list[0].password).toBe(MASK)
     expect(masked.list[0].self).toBe(masked.list[0])
     expect(user.password).toBe('p')
@@ -74,13 +74,13 @@ describe('log', () => {
     ['look-alike field', '/x?my_password=keep&passwordless=1', '/x?my_password=keep&passwordless=1'],
     ['report address', 'http://h/files/events/poolbuy/reports/xls/members.xls?token=1790000000000.abc', `http://h/files/events/poolbuy/reports/xls/members.xls?token=${MASK}`],
   ])('masks secrets inside the query of a %s', (_case, address, expected) => {
-    expect(maskSecrets({ address })).toEqual({ address: expected })
+    expect(logCopy({ address })).toEqual({ address: expected })
   })
 
   it('masks secrets in logged URLSearchParams', () => {
     const params = new URLSearchParams({ uuid: 'u1', password: 's3cret', id: '9' })
-    expect(maskSecrets({ params })).toEqual({ params: `uuid=u1&password=${MASK}&id=9` })
-    expect(JSON.stringify(maskSecrets([params]))).not.toContain('s3cret')
+    expect(logCopy({ params })).toEqual({ params: `uuid=u1&password=${MASK}&id=9` })
+    expect(JSON.stringify(logCopy([params]))).not.toContain('s3cret')
   })
 
   it('shows placeholders for uploads and a summary for errors', () => {
@@ -88,11 +88,50 @@ describe('log', () => {
     form.append('file', new Blob(['secret sheet']))
     form.append('password', 'admin-secret')
     const err = Object.assign(new Error('boom'), { config: { data: '{"password":"x"}' } })
-    expect(maskSecrets({ form, file: new File(['x'], 'a.xlsx'), blob: new Blob(['y']), err })).toEqual({
+    expect(logCopy({ form, file: new File(['x'], 'a.xlsx'), blob: new Blob(['y']), err })).toEqual({
       form: '[form data]',
       file: '[file]',
       blob: '[blob]',
       err: { message: 'boom' },
     })
+  })
+
+  describe('a logged value is cut to a bounded size (the console keeps what it is given)', () => {
+    const rows = (count: number, fields = 3) =>
+      Array.from({ length: count }, (_, id) => Object.fromEntries(Array.from({ length: fields }, (_, f) => [`field${f}`, `row ${id} value ${f}`])))
+    // Every value kept, an object met twice counted once.
+    const countValues = (value: unknown, seen = new Set<object>()): number => {
+      if (value === null || typeof value !== 'object') return 1
+      if (seen.has(value)) return 0
+      seen.add(value)
+      return 1 + Object.values(value).reduce((sum: number, item) => sum + countValues(item, seen), 0)
+    }
+
+    it('writes the first ten entries of a list and how many it left out', () => {
+      const { writes, log } = capture()
+      const list = rows(25)
+      log('storeAttendeesActions', 'attendees actions getAttendees Response', list)
+      expect(writes[0][1]).toEqual([...list.slice(0, 10), '… 15 more entries'])
+      expect(logCopy(rows(10))).toEqual(rows(10))
+    })
+
+    it('writes the head of a long text, masked before it is cut', () => {
+      const address = `http://h/x?${'a'.repeat(600)}&password=s3cret`
+      const copied = logCopy({ address, short: 'x'.repeat(500) }) as Record<string, string>
+      expect(copied.address).toBe(`http://h/x?${'a'.repeat(489)}… ${(address.length - 500 - 's3cret'.length + MASK.length).toLocaleString('en-US')} more characters`)
+      expect(copied.short).toHaveLength(500)
+      expect(JSON.stringify(logCopy(`${'b'.repeat(495)}password=s3cret`))).not.toContain('s3c')
+    })
+
+    it.each([
+      ['many wide rows', { attendees: rows(10, 200) }],
+      ['a record keyed by id', Object.fromEntries(rows(5000).map((row, id) => [`id${id}`, row]))],
+      ['deep nesting', rows(300).reduceRight<unknown>((inner, row) => ({ ...row, inner: [inner, inner] }), null)],
+    ])('keeps a bounded number of values of %s', (_case, value) => {
+      const copied = logCopy(value)
+      expect(countValues(copied)).toBeLessThanOrEqual(1000)
+      expect(JSON.stringify(copied)).toContain('…')
+    })
+
   })
 })

@@ -1,4 +1,4 @@
-import { maskSecrets, maskText } from './mask'
+import { logCopy, maskText } from './mask'
 import { settings } from './settings'
 
 export type LogFn = (tag: string, message: string, data?: unknown) => void
@@ -11,7 +11,7 @@ export function createLogger(enabled: () => boolean, write: (...parts: unknown[]
     if (!enabled()) return
     try {
       const line = maskText(`${tag} - ${message}`)
-      if (hasData(data)) write(line, maskSecrets(data))
+      if (hasData(data)) write(line, logCopy(data))
       else write(line)
     } catch {
       // Logging must never break the caller.

@@ -195,16 +195,27 @@ describe('SearchableList', () => {
     const w = await mountList()
     const cells = w.findAll('.image-cell')
     expect(cells[0].find('img').attributes('src')).toBe('statics/dana.png')
+    // The icon set's own shape for "contact phone", drawn as the kit draws it.
+    const shape = matContactPhone.split('&&').map((path) => path.split('@@')[0])
     for (const cell of cells.slice(1)) {
       expect(cell.find('img').exists()).toBe(false)
       // The list's icon, drawn from the app's icons: the font's name as text would mean it is missing.
       expect(cell.find('.q-icon').text()).toBe('')
-      expect(cell.findAll('.q-icon path').map((p) => p.attributes('d'))).toContain(matContactPhone.split('&&')[1])
+      expect(cell.find('.q-icon').attributes('style')).toContain('font-size: 2.5rem')
+      expect(cell.findAll('.q-icon svg path').map((path) => path.attributes('d'))).toEqual(shape)
     }
     await cells[0].find('img').trigger('error')
     expect(cells[0].find('img').exists()).toBe(false)
     expect(cells[0].find('.q-icon').exists()).toBe(true)
     w.unmount()
+
+    // The same card showing another row tries that row's picture.
+    answer([people[0], { id: 5, name: 'Ann Dunn', img: 'statics/ann.png' }])
+    const again = await mountList()
+    await again.find('.image-cell img').trigger('error')
+    await search(again, 'Ann')
+    expect(again.find('.image-cell img').attributes('src')).toBe('statics/ann.png')
+    again.unmount()
   })
 
   it('hides the overlay during an update check, keeping the list hidden until the rows arrive', async () => {

@@ -141,8 +141,8 @@ describe('directory cards', () => {
   })
 
   it.each([
-    ['tarvola', '/show-floor-tarvola/101-103'],
-    ['toy', '/show-floor-toy/101-103'],
+    ['tarvola', '#/show-floor-tarvola/101-103'],
+    ['toy', '#/show-floor-toy/101-103'],
     // No floor to lead to: the booth is plain text, not a way to the error page.
     ['corvane', null],
   ])('the booth line on %s leads to %s', async (show, path) => {
@@ -155,6 +155,17 @@ describe('directory cards', () => {
       expect(line?.find('.link-text').exists()).toBe(path !== null)
       w.unmount()
     }
+  })
+
+  it('turns a page of booth lines without asking the router for their routes', async () => {
+    const many = Array.from({ length: 12 }, (_, at) => ({ ...supplier, id: at + 1, name: `Supplier ${at + 1}`, booth_name: String(100 + at) }))
+    const w = await mountScreen((await screens.SupplierContacts()).default, many)
+    const resolve = vi.spyOn(w.vm.$router, 'resolve')
+    await w.find('button[aria-label="Next page"]').trigger('click')
+    await flushPromises()
+    expect(w.findAll('.booth-line').map((line) => line.attributes('href'))).toEqual(['#/show-floor-tarvola/110', '#/show-floor-tarvola/111'])
+    expect(resolve).not.toHaveBeenCalled()
+    w.unmount()
   })
 
   it('dials through tel: links', async () => {

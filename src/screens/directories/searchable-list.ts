@@ -131,8 +131,9 @@ const text = (value: unknown): string => fieldText(value) ?? ''
 export const isPresent = (value: unknown): boolean => text(value) !== ''
 
 /** The picture address of a row, or null for the fallback icon. */
-export function pictureOf(row: { img?: unknown }): string | null {
-  return typeof row.img === 'string' && row.img !== '' ? row.img : null
+export function pictureOf(row: object): string | null {
+  const { img } = row as { img?: unknown }
+  return typeof img === 'string' && img !== '' ? img : null
 }
 
 /** The number as the card shows it; '' when there is none to dial, and then no link is drawn. */

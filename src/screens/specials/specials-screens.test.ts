@@ -105,7 +105,7 @@ describe.each(['showSpecials', 'sobSpecials'] as const)('%s', (name) => {
     const first = w.find('.list-card')
     expect(first.find('.special-name b').text()).toBe('Keller')
     expect(first.find('.special-description i').text()).toBe('Half')
-    expect(first.find('.booth-line').attributes('href')).toBe('/show-floor-tarvola/101-103')
+    expect(first.find('.booth-line').attributes('href')).toBe('#/show-floor-tarvola/101-103')
     w.unmount()
   })
 

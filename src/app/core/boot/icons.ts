@@ -148,3 +148,26 @@ export function createIconMap(isIos: boolean, onMissing: (name: string) => void 
     return { icon: 'none' }
   }
 }
+
+/** An icon of the map as the kit draws it: the view box and each path, with its style where it has one. */
+export interface IconShape {
+  readonly viewBox: string
+  readonly paths: readonly { readonly d: string; readonly style?: string }[]
+}
+
+/**
+ * The SVG of an icon by its name, for markup that draws the icon itself: a card drawn again on
+ * every page turn, where the kit's icon component costs more than the shape. Null for a name
+ * the map lacks.
+ */
+export function iconShape(name: string): IconShape | null {
+  const key = name.replace(/ /g, '_')
+  if (!Object.hasOwn(APP_ICONS, key)) return null
+  // The kit's path format: "d@@style&&d@@style|viewBox".
+  const [definition, viewBox] = APP_ICONS[key].split('|')
+  const paths = definition.split('&&').map((path) => {
+    const [d, style] = path.split('@@')
+    return style ? { d, style } : { d }
+  })
+  return { viewBox: viewBox || '0 0 24 24', paths }
+}
