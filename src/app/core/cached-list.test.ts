@@ -4,8 +4,9 @@ import { clear, createStore } from 'idb-keyval'
 import { afterEach, beforeEach, describe, expect, expectTypeOf, it, vi } from 'vitest'
 import { cachedLists } from '@contract/lists'
 import { useFakeServer } from '../../../test/fakes/http'
-import { fetchCachedList, readStoredList } from './cached-list'
+import { fetchCachedList, listWritesSettled, readStoredList } from './cached-list'
 import { isHttpError } from './http'
+import * as localStore from './local-store'
 import { $getData, $storeData } from './local-store'
 import type { AgendaLists, AttendeeRow, CommitmentRow, Row } from './list-transforms'
 
@@ -89,6 +90,28 @@ describe('cached list fetch', () => {
     expect(await $getData('suppliersLastUpdated')).toBeNull()
     await fetchCachedList('suppliers/getSuppliers', { uuid: 'u1' })
     expect(server.requests.map((r) => r.query)).toEqual(['uuid=u1&date=1900-1-1', 'uuid=u1&date=1900-1-1'])
+  })
+
+  it('says when the lists received so far are stored, and when a failed write is over', async () => {
+    server.on('GET', '/mobile/suppliers', { data: { suppliers: [{ id: 1 }] } }).on('GET', '/mobile/members', { data: { members: [{ id: 2 }] } })
+    // A slow phone: the suppliers' write is held until the test lets it go; the members' fails.
+    let release = () => {}
+    const held = new Promise<void>((resolve) => (release = resolve))
+    const store = localStore.$storeData
+    const storeData = vi.spyOn(localStore, '$storeData').mockImplementation(async (key, value) => {
+      if (key === 'members') throw new DOMException('Quota exceeded', 'QuotaExceededError')
+      if (key === 'suppliers') await held
+      return store(key, value)
+    })
+    await Promise.all([fetchCachedList('suppliers/getSuppliers', { uuid: 'u1' }), fetchCachedList('members/getMembers', { uuid: 'u1' })])
+    let settled = false
+    const written = listWritesSettled().then(() => (settled = true))
+    await vi.waitFor(() => expect(storeData).toHaveBeenCalledWith('suppliers', [{ id: 1 }]))
+    expect(settled).toBe(false)
+    release()
+    await written
+    expect(await readStoredList('suppliers/getSuppliers')).toEqual({ value: [{ id: 1 }], stamp: expect.stringMatching(ISO_WITH_OFFSET) })
+    expect(await readStoredList('members/getMembers')).toBeNull()
   })
 
   it('fails with the message text and touches nothing when the request fails', async () => {

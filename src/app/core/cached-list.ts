@@ -67,12 +67,27 @@ export async function fetchCachedList<N extends CachedListName>(name: N, payload
   // is waited for; a failure just means the next fetch receives the whole list again.
   // Copying thousands of rows into the store takes a while on a phone, so it waits for a
   // task of its own: the screen draws the list first.
-  setTimeout(() => {
-    $storeData(listKey, result)
-      .then(() => $storeData(stampKey, now))
-      .catch(() => undefined)
-  }, 0)
+  const written = new Promise<void>((resolve) =>
+    setTimeout(() => {
+      $storeData(listKey, result)
+        .then(() => $storeData(stampKey, now))
+        .catch(() => undefined)
+        .finally(resolve)
+    }, 0),
+  )
+  writing.add(written)
+  void written.finally(() => writing.delete(written))
   return result
+}
+
+const writing = new Set<Promise<void>>()
+
+/**
+ * Completes once the lists received so far are stored (or their writes have failed): for a
+ * screen that reads the stored copies back right after refreshing them.
+ */
+export async function listWritesSettled(): Promise<void> {
+  await Promise.all([...writing])
 }
 
 /** When the device last received the list; null when never. A new stamp means a new list. */
