@@ -189,7 +189,11 @@ test.describe('offline', () => {
       await expect(page.locator('.feed-post').first()).toBeVisible({ timeout: 10_000 })
       await expect(statusLine(page)).toHaveText(OFFLINE_LINE)
       for (const { src } of picturesSeen) {
-        await expect.poll(() => page.locator(`.feed-post img[src="${src}"]`).evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
+        // A picture further down loads as it nears the view: the first visit may have drawn it
+        // only because the pictures above had no height yet.
+        const picture = page.locator(`.feed-post img[src="${src}"]`)
+        await picture.scrollIntoViewIfNeeded()
+        await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
       }
       await expectAccessible(page)
     })
