@@ -37,6 +37,7 @@ import { registerAgendaRoutes } from './routes/agenda.ts'
 import { registerCalcuttaRoutes } from './routes/calcutta.ts'
 import { registerContactRoutes } from './routes/contact.ts'
 import { registerDataUploadRoutes } from './routes/data-upload.ts'
+import { registerDeviceRoutes } from './routes/devices.ts'
 import { registerDirectoryRoutes } from './routes/directories.ts'
 import { registerPoolbuyRoutes } from './routes/poolbuy.ts'
 import { registerSobReportRoute } from './routes/sob-report.ts'
@@ -241,7 +242,8 @@ export async function buildApp({
   // Routes.
   const { smtpUrl, contactMailTo = DEFAULT_CONTACT_MAIL.to, contactMailFrom = DEFAULT_CONTACT_MAIL.from } = config
   // The same constant-time comparison as the administrator code's.
-  registerUserRoutes(app, { memberCode: createAdminCodeVerifier(memberAccessCode), mailsCodes: false })
+  registerUserRoutes(app, { memberCode: createAdminCodeVerifier(memberAccessCode), mailsCodes: smtpUrl !== undefined })
+  await registerDeviceRoutes(app, { mail: smtpUrl === undefined ? null : { smtpUrl, from: contactMailFrom } })
   registerDirectoryRoutes(app)
   registerActivityRoutes(app, pictures)
   registerCalcuttaRoutes(app, calcuttaScorePassword)

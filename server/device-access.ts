@@ -1,4 +1,4 @@
-import type { FastifyBaseLogger, FastifyInstance, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify'
+import type { FastifyInstance, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify'
 import { holdsKeyHash, requestKeyHash } from './device-key.ts'
 import { HttpError } from './errors.ts'
 
@@ -50,7 +50,12 @@ const ACTION_TEXT: Record<DeviceAction, string> = {
   device_released: 'every device of the profile was released',
 }
 
-export function logDeviceAction(log: Pick<FastifyBaseLogger, 'info'>, action: DeviceAction, uuid: string, fields: Record<string, unknown> = {}): void {
+/** A request's or the app's logger, or the administrator's command's. */
+export interface ActionLog {
+  info(fields: object, message: string): void
+}
+
+export function logDeviceAction(log: ActionLog, action: DeviceAction, uuid: string, fields: Record<string, unknown> = {}): void {
   log.info({ ...fields, action, uuid }, ACTION_TEXT[action])
 }
 

@@ -41,7 +41,7 @@ export function holdsKeyHash(held: readonly string[], hash: string | null): bool
 export const makeDeviceCode = (): string => String(randomInt(0, 10 ** DEVICE_CODE_DIGITS)).padStart(DEVICE_CODE_DIGITS, '0')
 
 const scryptAsync = promisify(scrypt) as (password: string, salt: Buffer, keylen: number, options: { N: number; r: number; p: number }) => Promise<Buffer>
-// About 30 ms a code here: every guess of a stolen hash costs as much, and a code lives 15 minutes.
+// Tens of milliseconds a code: every guess at a stolen hash costs as much, and a code lives 15 minutes.
 const SCRYPT = { N: 2 ** 14, r: 8, p: 1 } as const
 const SCRYPT_BYTES = 32
 
