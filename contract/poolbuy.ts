@@ -60,7 +60,6 @@ const textOrNumber = (maxLength: number) =>
  * and records who entered the entry from that user's record, not from `name`.
  */
 export const poolOrderSchema = z.object({
-  uuid: z.string().trim().min(1).max(255).optional(),
   catagory: z.string().trim().min(1, 'must name a category').max(255),
   item: z.looseObject({ item_order: textOrNumber(POOL_ITEM_ORDER_MAX_LENGTH).pipe(z.string().min(1, 'must not be empty')) }),
   member: textOrNumber(POOL_MEMBER_ID_MAX_LENGTH).pipe(z.string().min(1, 'must not be empty')),
@@ -70,6 +69,8 @@ export const poolOrderSchema = z.object({
     .min(1, 'must be at least 1')
     .max(POOL_QUANTITY_MAX, `must be at most ${POOL_QUANTITY_MAX}`),
   name: z.string().trim().min(1, 'must name who entered it').max(255),
+  /** The user who enters it; the cooperative's server may ignore it. */
+  uuid: z.string().trim().min(1).max(255).optional(),
 })
 
 export type PoolOrderInput = z.infer<typeof poolOrderSchema>
