@@ -65,6 +65,17 @@ describe('createAdminCodeVerifier', () => {
 // Wrong codes a client may try per window before it is locked out.
 const WRONG_CODE_LIMIT = { max: 10, timeWindowMs: 15 * 60 * 1000 }
 
+/** Fakes the clock, each test a window later than the one before, so their counts never mix. */
+function aWindowPerTest(): void {
+  let clock = Date.now()
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    clock += 2 * WRONG_CODE_LIMIT.timeWindowMs
+    vi.setSystemTime(clock)
+  })
+  afterEach(() => vi.useRealTimers())
+}
+
 describe('requireAdminCode', () => {
   let server: TestServer
   const clientA = '192.0.2.10'
@@ -80,17 +91,7 @@ describe('requireAdminCode', () => {
     )
   })
   afterAll(() => server.close())
-  beforeEach(() => {
-    vi.useFakeTimers({ toFake: ['Date'] })
-  })
-  afterEach(() => vi.useRealTimers())
-
-  // Each test starts a window later than the one before, so their counts never mix.
-  let clock = Date.now()
-  beforeEach(() => {
-    clock += 2 * WRONG_CODE_LIMIT.timeWindowMs
-    vi.setSystemTime(clock)
-  })
+  aWindowPerTest()
 
   const tryCode = (password: unknown, remoteAddress = clientA) =>
     server.app.inject({ method: 'POST', url: '/guarded', payload: { password }, remoteAddress })
@@ -166,17 +167,7 @@ describe('wrong codes from one hall behind one address', () => {
     server.app.post('/scored', { preHandler: (request, reply) => guard(request, reply, (request.body as { password?: unknown }).password) }, async () => ({ done: true }))
   })
   afterAll(() => server.close())
-  beforeEach(() => {
-    vi.useFakeTimers({ toFake: ['Date'] })
-  })
-  afterEach(() => vi.useRealTimers())
-
-  // Each test starts a window later than the one before, so their counts never mix.
-  let clock = Date.now()
-  beforeEach(() => {
-    clock += 2 * WRONG_CODE_LIMIT.timeWindowMs
-    vi.setSystemTime(clock)
-  })
+  aWindowPerTest()
 
   let profiles = 0
   /** The key of a device that claimed a profile of its own. */

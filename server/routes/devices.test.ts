@@ -72,6 +72,13 @@ async function mailedCode(to: string, since: number): Promise<string> {
   return /Your code: (\d{6})/.exec(mail.text)![1]
 }
 
+/** Asks a code for `uuid` and answers it as mailed. */
+async function codeFor(uuid: string): Promise<string> {
+  const since = received.length
+  expect((await askCode(uuid)).statusCode).toBe(202)
+  return mailedCode(uuid, since)
+}
+
 const otherCode = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0')
 const actions = () => logLines.map((line) => JSON.parse(line) as Record<string, unknown>).filter((line) => line.action !== undefined)
 const waitForAction = (action: string, uuid: string, fields: object = {}) =>
@@ -131,9 +138,7 @@ describe('a second device', () => {
   it('refuses a wrong code, counts it, and ends the code after five tries', async () => {
     const uuid = 'guessed@halvorsen.example'
     await claimed(uuid, makeDeviceKey())
-    const since = received.length
-    await askCode(uuid)
-    const code = await mailedCode(uuid, since)
+    const code = await codeFor(uuid)
     const phone = makeDeviceKey()
     for (let left = 4; left >= 0; left--) {
       const wrong = await addDevice(uuid, otherCode(code), phone)
@@ -150,9 +155,7 @@ describe('a second device', () => {
     const uuid = 'late@halvorsen.example'
     await claimed(uuid, makeDeviceKey())
     for (const [wait, status] of [[CODE_VALID_MS + 1000, 403], [CODE_VALID_MS - 1000, 200]] as const) {
-      const since = received.length
-      await askCode(uuid)
-      const code = await mailedCode(uuid, since)
+      const code = await codeFor(uuid)
       vi.setSystemTime(Date.now() + wait)
       expect((await addDevice(uuid, code, makeDeviceKey())).statusCode).toBe(status)
     }
@@ -161,9 +164,7 @@ describe('a second device', () => {
   it('needs the key of the device to add, and a try without it costs the code nothing', async () => {
     const uuid = 'keyless@halvorsen.example'
     await claimed(uuid, makeDeviceKey())
-    const since = received.length
-    await askCode(uuid)
-    const code = await mailedCode(uuid, since)
+    const code = await codeFor(uuid)
     for (const key of [null, 'short']) {
       const answer = await addDevice(uuid, code, key)
       expect(answer.statusCode).toBe(400)
@@ -200,9 +201,7 @@ describe('a second device', () => {
     const from = logLines.length
     await claimed(uuid, first)
     await save({ uuid }, second)
-    const since = received.length
-    await askCode(uuid)
-    const code = await mailedCode(uuid, since)
+    const code = await codeFor(uuid)
     await addDevice(uuid, otherCode(code), second)
     await addDevice(uuid, code, second)
     await waitForAction('device_added', uuid)
