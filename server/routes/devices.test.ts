@@ -276,3 +276,30 @@ describe('npm run users', () => {
     expect((await run('show', 'nobody-at-all')).code).toBe(1)
   })
 })
+
+describe('a mail server that takes a code and never answers', () => {
+  it('holds no close: the send under way is cut short and logged as failed', async () => {
+    let taken: () => void = () => undefined
+    const hanging = new SMTPServer({
+      disabledCommands: ['STARTTLS', 'AUTH'],
+      onData: (stream) => {
+        stream.resume()
+        stream.on('end', () => taken())
+      },
+    })
+    await new Promise<void>((resolve) => hanging.listen(0, '127.0.0.1', resolve))
+    const lines: string[] = []
+    const own = await startTestServer({ smtpUrl: `smtp://127.0.0.1:${(hanging.server.address() as AddressInfo).port}`, logLevel: 'info', logStream: { write: (line) => void lines.push(line) } })
+    try {
+      await own.app.repos.users.save({ uuid: 'slow@halvorsen.example' })
+      const dataTaken = new Promise<void>((resolve) => (taken = resolve))
+      expect((await own.app.inject({ method: 'POST', url: CODE_URL, payload: { uuid: 'slow@halvorsen.example' } })).statusCode).toBe(202)
+      await dataTaken
+      await own.close()
+      expect(lines.map((line) => JSON.parse(line).action)).toContain('device_code_failed')
+    } finally {
+      await own.close().catch(() => undefined)
+      await new Promise<void>((resolve) => hanging.close(resolve))
+    }
+  })
+})

@@ -71,6 +71,8 @@ function deviceRoutes(app: FastifyInstance, { mail }: DeviceRouteOptions): void 
   const { users, deviceKeys, rateLimits } = app.repos
   const mailer: Mailer | null = mail === null ? null : createMailer(mail)
   const underWay = new Set<Promise<void>>()
+  // A close cuts the sends under way short; the user can ask for another code.
+  const closing = new AbortController()
 
   const refuseOverLimit = async (reply: FastifyReply, key: string, { max, timeWindowMs }: { max: number; timeWindowMs: number }) => {
     const count = await rateLimits.hit(key, timeWindowMs)
@@ -89,7 +91,7 @@ function deviceRoutes(app: FastifyInstance, { mail }: DeviceRouteOptions): void 
     if (mailer === null || address === null) return
     const { code } = await issueDeviceCode(deviceKeys, uuid)
     try {
-      await mailer.send(deviceCodeMail(address, code), AbortSignal.timeout(SEND_DEADLINE_MS))
+      await mailer.send(deviceCodeMail(address, code), AbortSignal.any([closing.signal, AbortSignal.timeout(SEND_DEADLINE_MS)]))
       logDeviceAction(log, 'device_code_sent', uuid)
     } catch (error) {
       logDeviceAction(log, 'device_code_failed', uuid, { reason: failureReason(error, address, code) })
@@ -138,6 +140,7 @@ function deviceRoutes(app: FastifyInstance, { mail }: DeviceRouteOptions): void 
   })
 
   app.addHook('onClose', async () => {
+    closing.abort()
     await Promise.allSettled([...underWay])
     mailer?.close()
   })
