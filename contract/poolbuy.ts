@@ -67,6 +67,8 @@ export const poolOrderSchema = z.object({
     .min(1, 'must be at least 1')
     .max(POOL_QUANTITY_MAX, `must be at most ${POOL_QUANTITY_MAX}`),
   name: z.string().trim().min(1, 'must name who entered it').max(255),
+  /** The user who enters it; the cooperative's server may ignore it. */
+  uuid: z.string().trim().min(1).max(255).optional(),
 })
 
 export type PoolOrderInput = z.infer<typeof poolOrderSchema>

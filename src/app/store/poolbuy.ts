@@ -29,6 +29,8 @@ export interface PoolOrder {
   total: number
   /** First and last name of the user, one blank between. */
   name: string
+  /** The user who enters it, so a server can tell whose entry it is; absent for a device without one. */
+  uuid?: string
 }
 export interface ReportsLoginPayload {
   password: string | null | undefined

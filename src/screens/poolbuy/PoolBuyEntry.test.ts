@@ -134,12 +134,12 @@ describe('Pool Buy Commitments', () => {
     w.unmount()
   })
 
-  it('sends the whole item record, the company\'s id and the user\'s name; then keeps only the company', async () => {
+  it('sends the whole item record, the company\'s id, the user\'s name and uuid; then keeps only the company', async () => {
     const w = await open()
     await fill(w, { member: '31762', category: 'Lawn & Garden' })
     await fill(w, { item: HOSE, quantity: 12 })
     await submit(w)
-    expect(calls('poolbuy/saveOrder')).toEqual([['poolbuy/saveOrder', { catagory: 'Lawn & Garden', item: HOSE, member: '31762', total: 12, name: 'Dana Okafor' }]])
+    expect(calls('poolbuy/saveOrder')).toEqual([['poolbuy/saveOrder', { catagory: 'Lawn & Garden', item: HOSE, member: '31762', total: 12, name: 'Dana Okafor', uuid: 'dana@example.test' }]])
     expect(toasts()).toEqual([['positive', 'Entry has been submitted!']])
     expect(screen(w)).toMatchObject({ member: '31762', category: null, item: null, quantity: null, items: [], saving: false })
     // No items request for the emptied category, and no marks on the emptied fields.

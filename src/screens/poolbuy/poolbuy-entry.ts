@@ -63,12 +63,14 @@ export interface EntryForm {
   quantity: unknown
 }
 
-export function orderOf(form: EntryForm, user: Pick<UserRecord, 'first_name' | 'last_name'> | null): PoolOrder {
-  return {
+export function orderOf(form: EntryForm, user: Pick<UserRecord, 'uuid' | 'first_name' | 'last_name'> | null): PoolOrder {
+  const order: PoolOrder = {
     catagory: form.category ?? '',
     item: form.item as PoolItem,
     member: form.member as PoolMember['id'],
     total: quantityOf(form.quantity) ?? 0,
     name: `${user?.first_name ?? ''} ${user?.last_name ?? ''}`,
   }
+  if (user?.uuid) order.uuid = user.uuid
+  return order
 }
