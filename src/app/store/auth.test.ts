@@ -234,6 +234,7 @@ describe('the device key', () => {
     routes()
     await dispatch('auth/updateUser', profile())
     const key = keptKey()
+    expect(key).toMatch(KEY)
     // The app starts again on the same device.
     setPlatform(device)
     loadDeviceKey()
@@ -261,6 +262,7 @@ describe('the device key', () => {
     routes()
     await dispatch('auth/updateUser', profile({ saved: true }))
     expect(server.requests[0].method).toBe('PUT')
+    expect(keptKey()).toMatch(KEY)
     expect(sentKey(0)).toBe(keptKey())
   })
 
@@ -275,6 +277,7 @@ describe('the device key', () => {
     routes()
     await dispatch('auth/updateUser', profile())
     await dispatch('auth/getUser')
+    expect(keptKey()).toMatch(KEY)
     expect(JSON.stringify(logged)).not.toContain(keptKey())
   })
 })
