@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test'
 import sharp from 'sharp'
+import { expectAccessible } from './axe'
 import { serverUrl } from './servers'
 import { waitForStartupCheck } from './startup'
 
@@ -109,4 +110,53 @@ test('after the first save every request to the API carries the one device key, 
   // Nothing outside the API ever gets it, the probe of the main address included.
   expect(requests.some((r) => r.method === 'GET' && r.url === `${base()}/`)).toBe(true)
   expect(requests.filter((r) => !isApi(r.url) && r.key !== null).map((r) => r.url)).toEqual([])
+})
+
+// The server's half answers a save from a device the profile does not know; here the answers
+// are the contract's, so the screen's part is walked by keyboard alone, with the scan of each step.
+test('a save refused for this device: by keyboard from the notice to an e-mailed code and the save sent again', async ({ page }) => {
+  await page.setViewportSize({ width: 1280, height: 900 })
+  const saves: string[] = []
+  await page.route('**/api/v1/mobile/users', async (route) => {
+    if (route.request().method() !== 'POST') return route.continue()
+    saves.push(route.request().postDataJSON().first_name)
+    if (saves.length > 1) return route.continue()
+    const error = { code: 'device_not_known', message: 'Device not known', recovery: 'mail' }
+    await route.fulfill({ status: 409, contentType: 'application/json', body: JSON.stringify({ error }) })
+  })
+  await page.route('**/api/v1/mobile/users/device-code', (route) => route.fulfill({ status: 202, contentType: 'application/json', body: '{"sent":true}' }))
+  await page.route('**/api/v1/mobile/users/devices', (route) => {
+    const right = route.request().postDataJSON().code === '246810'
+    const body = right ? { added: true } : { error: { code: 'forbidden', message: 'Wrong code' } }
+    return route.fulfill({ status: right ? 200 : 403, contentType: 'application/json', body: JSON.stringify(body) })
+  })
+
+  await page.goto(`${base()}/#/profile`)
+  await waitForStartupCheck(page)
+  const email = `second-device-${Date.now()}@example.test`
+  await page.locator('#first_name').fill('Sam')
+  await page.locator('#last_name').fill('Second')
+  await page.locator('#company_name').fill('Second Supply')
+  await page.locator('#email').fill(email)
+  await page.locator('#member_access_code').press('Enter')
+
+  await expect(page.getByRole('heading', { name: 'This profile was saved on another device' })).toBeFocused()
+  await expect(page.locator('#first_name')).toHaveValue('Sam')
+  await expectAccessible(page)
+  await page.keyboard.press('Tab')
+  await expect(page.getByRole('button', { name: 'Email Me a Code' })).toBeFocused()
+  await page.keyboard.press('Enter')
+  const code = page.getByLabel('Six-digit code')
+  await expect(code).toBeFocused()
+  await expect(page.getByRole('status')).toContainText('good for 15 minutes')
+
+  await code.pressSequentially('111111')
+  await code.press('Enter')
+  await expect(page.getByRole('alert').filter({ hasText: 'That code is not right' })).toBeVisible()
+  await expectAccessible(page)
+  await code.fill('246810')
+  await code.press('Enter')
+  await expect(page.getByText('Profile has been updated!')).toBeVisible()
+  await expect(page.getByRole('heading', { name: 'This profile was saved on another device' })).toHaveCount(0)
+  expect(saves).toEqual(['Sam', 'Sam'])
 })
