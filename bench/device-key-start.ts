@@ -9,28 +9,14 @@ import { chromium, type Browser, type BrowserContext, type Page } from '@playwri
 import { API_PREFIX } from '../contract/endpoints'
 import { chromiumPath } from '../e2e/chromium'
 import { storeLocalUser } from '../e2e/users'
-import { runBench, serveBuiltApp, type BenchContext } from './browser-bench'
+import { frameMarksScript, runBench, serveBuiltApp, type BenchContext } from './browser-bench'
 
 const ROUNDS = 15
 const THROTTLE = 4
 const VIEWPORT = { width: 390, height: 844 }
 const DEADLINE_MS = 300_000
 
-// Page code as text: the TypeScript runner would wrap functions in helpers the page lacks.
-// Each mark is the time of the animation frame after its element first stands in the page.
-const MARKS_SCRIPT = `(() => {
-  const marks = (window.__startMarks = {})
-  const wanted = { home: '.dashboard .feed-column', post: '.feed-post' }
-  const pending = new Set()
-  const look = () => {
-    for (const [name, selector] of Object.entries(wanted)) {
-      if (name in marks || pending.has(name) || !document.querySelector(selector)) continue
-      pending.add(name)
-      requestAnimationFrame(() => (marks[name] = performance.now()))
-    }
-  }
-  new MutationObserver(look).observe(document, { childList: true, subtree: true })
-})()`
+const MARKS_SCRIPT = frameMarksScript({ home: '.dashboard .feed-column', post: '.feed-post' })
 
 interface Marks {
   firstApi: number
