@@ -8,6 +8,7 @@ export type ErrorCode =
   | 'not_found'
   | 'forbidden'
   | 'conflict'
+  | 'device_not_known'
   | 'too_many_requests'
   | 'payload_too_large'
   | 'request_timeout'

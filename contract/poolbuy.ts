@@ -55,7 +55,9 @@ const textOrNumber = (maxLength: number) =>
 
 /**
  * The body of POST_POOL_ORDER. Only the item's pool buy number is read from `item`: names and
- * prices come from the server's own copy, never from the request.
+ * prices come from the server's own copy, never from the request. `uuid` names the member's
+ * user who enters it; the cooperative's server may ignore it, the stand-in server requires it
+ * and records who entered the entry from that user's record, not from `name`.
  */
 export const poolOrderSchema = z.object({
   catagory: z.string().trim().min(1, 'must name a category').max(255),

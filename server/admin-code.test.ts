@@ -2,8 +2,8 @@ import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { ADMIN_CODE_FILE, createAdminCodeVerifier, resolveAdminCode } from './admin-code.ts'
-import { startTestServer, TEST_ADMIN_CODE, type TestServer } from './test-app.ts'
+import { ADMIN_CODE_FILE, createAdminCodeVerifier, createSecretGuard, resolveAdminCode } from './admin-code.ts'
+import { keyHeader, makeDeviceKey, startTestServer, TEST_ADMIN_CODE, type TestServer } from './test-app.ts'
 
 describe('resolveAdminCode', () => {
   let dataDir: string
@@ -65,6 +65,17 @@ describe('createAdminCodeVerifier', () => {
 // Wrong codes a client may try per window before it is locked out.
 const WRONG_CODE_LIMIT = { max: 10, timeWindowMs: 15 * 60 * 1000 }
 
+/** Fakes the clock, each test a window later than the one before, so their counts never mix. */
+function aWindowPerTest(): void {
+  let clock = Date.now()
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    clock += 2 * WRONG_CODE_LIMIT.timeWindowMs
+    vi.setSystemTime(clock)
+  })
+  afterEach(() => vi.useRealTimers())
+}
+
 describe('requireAdminCode', () => {
   let server: TestServer
   const clientA = '192.0.2.10'
@@ -80,17 +91,7 @@ describe('requireAdminCode', () => {
     )
   })
   afterAll(() => server.close())
-  beforeEach(() => {
-    vi.useFakeTimers({ toFake: ['Date'] })
-  })
-  afterEach(() => vi.useRealTimers())
-
-  // Each test starts a window later than the one before, so their counts never mix.
-  let clock = Date.now()
-  beforeEach(() => {
-    clock += 2 * WRONG_CODE_LIMIT.timeWindowMs
-    vi.setSystemTime(clock)
-  })
+  aWindowPerTest()
 
   const tryCode = (password: unknown, remoteAddress = clientA) =>
     server.app.inject({ method: 'POST', url: '/guarded', payload: { password }, remoteAddress })
@@ -153,5 +154,79 @@ describe('wrong-code limit behind a reverse proxy', () => {
     } finally {
       await server.close()
     }
+  })
+})
+
+describe('wrong codes from one hall behind one address', () => {
+  let server: TestServer
+  const hall = '198.51.100.50'
+  beforeAll(async () => {
+    server = await startTestServer()
+    const guard = createSecretGuard(server.app, { limitName: 'test-score', secret: 'score-secret', wrong: 'wrong', tooMany: 'too many', rightTriesAtOnce: true })
+    server.app.post('/guarded', { preHandler: server.app.requireAdminCode((request) => (request.body as { password?: unknown }).password) }, async () => ({ done: true }))
+    server.app.post('/scored', { preHandler: (request, reply) => guard(request, reply, (request.body as { password?: unknown }).password) }, async () => ({ done: true }))
+  })
+  afterAll(() => server.close())
+  aWindowPerTest()
+
+  let profiles = 0
+  /** The key of a device that claimed a profile of its own. */
+  async function deviceOfAProfile(): Promise<string> {
+    const key = makeDeviceKey()
+    const saved = await server.app.inject({ method: 'PUT', url: '/api/v1/mobile/users', payload: { uuid: `hall-user-${++profiles}` }, headers: keyHeader(key) })
+    expect(saved.statusCode).toBe(200)
+    return key
+  }
+  const tryCode = (password: string, key: string | null = null, url = '/guarded') =>
+    server.app.inject({ method: 'POST', url, payload: { password }, remoteAddress: hall, headers: keyHeader(key) })
+  /** Wrong codes from the address without a key, until its allowance (less `spent` already) is used up. */
+  const lockOutTheHall = async (url = '/guarded', spent = 0) => {
+    for (let i = spent; i < WRONG_CODE_LIMIT.max; i++) expect((await tryCode(`guess-${i}`, null, url)).statusCode).toBe(403)
+    expect((await tryCode(url === '/guarded' ? TEST_ADMIN_CODE : 'score-secret', null, url)).statusCode).toBe(429)
+  }
+
+  it("lets another device's right code through after ten wrong ones, while a fresh key gets nothing more", async () => {
+    const administrator = await deviceOfAProfile()
+    await lockOutTheHall()
+    const fresh = makeDeviceKey()
+    for (const password of [TEST_ADMIN_CODE, 'guess-with-a-new-key']) expect((await tryCode(password, fresh)).statusCode).toBe(429)
+    expect((await tryCode(TEST_ADMIN_CODE, administrator)).statusCode).toBe(200)
+    expect((await tryCode(TEST_ADMIN_CODE, administrator)).statusCode).toBe(200)
+  })
+
+  it('holds a device from its first wrong code on, as it holds the address', async () => {
+    const [careless, earlier] = [await deviceOfAProfile(), await deviceOfAProfile()]
+    // A wrong code while the address was under its allowance counts against the device too.
+    expect((await tryCode('typo', earlier)).statusCode).toBe(403)
+    await lockOutTheHall('/guarded', 1)
+    expect((await tryCode(TEST_ADMIN_CODE, earlier)).statusCode).toBe(429)
+    expect((await tryCode('another-typo', careless)).statusCode).toBe(403)
+    expect((await tryCode(TEST_ADMIN_CODE, careless)).statusCode).toBe(429)
+  })
+
+  it('checks one at a time the parallel tries of one device', async () => {
+    const device = await deviceOfAProfile()
+    await lockOutTheHall()
+    const answers = await Promise.all(Array.from({ length: 5 }, (_, i) => tryCode(`guess-${i}`, device)))
+    expect(answers.map((answer) => answer.statusCode).sort()).toEqual([403, 429, 429, 429, 429])
+    expect((await tryCode(TEST_ADMIN_CODE, device)).statusCode).toBe(429)
+  })
+
+  it('gives the devices behind one address one allowance between them, so more profiles buy no open door', async () => {
+    const last = await deviceOfAProfile()
+    await lockOutTheHall()
+    for (let i = 0; i < WRONG_CODE_LIMIT.max; i++) expect((await tryCode(`device-guess-${i}`, await deviceOfAProfile())).statusCode).toBe(403)
+    expect((await tryCode(TEST_ADMIN_CODE, last)).statusCode).toBe(429)
+    vi.setSystemTime(Date.now() + WRONG_CODE_LIMIT.timeWindowMs)
+    expect((await tryCode(TEST_ADMIN_CODE, last)).statusCode).toBe(200)
+  })
+
+  it('does the same for a secret many send at once', async () => {
+    const [scorer, guesser] = [await deviceOfAProfile(), await deviceOfAProfile()]
+    await lockOutTheHall('/scored')
+    expect((await tryCode('score-secret', makeDeviceKey(), '/scored')).statusCode).toBe(429)
+    expect((await tryCode('score-secret', scorer, '/scored')).statusCode).toBe(200)
+    expect((await tryCode('wrong-score', guesser, '/scored')).statusCode).toBe(403)
+    expect((await tryCode('score-secret', guesser, '/scored')).statusCode).toBe(429)
   })
 })

@@ -2,6 +2,8 @@ import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
 import { chmodSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify'
+import type { RateLimitCount } from './db/repositories/rate-limits.ts'
+import { requestKeyHash } from './device-key.ts'
 import { HttpError } from './errors.ts'
 import { namedLimit } from './rate-limit-store.ts'
 
@@ -87,29 +89,104 @@ export interface SecretGuardOptions {
 export type SecretGuard = (request: FastifyRequest, reply: FastifyReply, candidate: unknown) => Promise<void>
 
 /**
- * Checks a secret within an allowance of wrong tries per client (WRONG_CODE_LIMIT). Every try
- * takes a slot of the allowance first and a right one gives it back, so parallel guesses cannot
- * slip past the limit (but see `rightTriesAtOnce`). Needs @fastify/rate-limit registered.
+ * Checks a secret within an allowance of wrong tries per client address (WRONG_CODE_LIMIT).
+ * Every try takes a slot of the allowance first and a right one gives it back, so parallel
+ * guesses cannot slip past the limit (but see `rightTriesAtOnce`). Needs @fastify/rate-limit
+ * registered.
+ *
+ * A show hall is one address behind its NAT, and one guesser there would lock every
+ * administrator in the hall out. So wrong tries are also counted per device, and while the
+ * address is over its allowance, a device that never sent a wrong one is still checked. A key
+ * counts as a device only when a user's record holds it, so new random keys are no new
+ * devices; a device's first wrong try then holds it like the address. And the devices behind
+ * one address get one allowance between them, so making profiles for more keys buys at most
+ * that many more guesses.
  */
 export function createSecretGuard(app: FastifyInstance, { limitName, secret, wrong, tooMany, rightTriesAtOnce = false }: SecretGuardOptions): SecretGuard {
   const verify = createAdminCodeVerifier(secret)
-  const wrongTries = app.createRateLimit(namedLimit(limitName, { max: WRONG_CODE_LIMIT.max, timeWindow: WRONG_CODE_LIMIT.timeWindowMs }))
-  const refuseIfExceeded = (reply: FastifyReply, allowance: Awaited<ReturnType<typeof wrongTries>>) => {
-    if (allowance.isAllowed || !allowance.isExceeded) return
-    reply.header('retry-after', allowance.ttlInSeconds)
-    throw new HttpError(429, 'too_many_requests', tooMany)
+  const { max, timeWindowMs } = WRONG_CODE_LIMIT
+  const addressTries = app.createRateLimit(namedLimit(limitName, { max, timeWindow: timeWindowMs }))
+  const { rateLimits, deviceKeys } = app.repos
+  // Counted like the address's, by key and not by address.
+  const counter = (key: string) => ({
+    take: () => rateLimits.hit(key, timeWindowMs),
+    giveBack: () => rateLimits.refund(key, timeWindowMs),
+    peek: () => rateLimits.peek(key, timeWindowMs),
+  })
+  const tooManyTries = (reply: FastifyReply, ttlInSeconds: number) => {
+    reply.header('retry-after', ttlInSeconds)
+    return new HttpError(429, 'too_many_requests', tooMany)
   }
+  const wrongTry = () => new HttpError(403, 'forbidden', wrong)
+  /** The request's key when a user's record holds it: only then is it a device. */
+  const deviceOf = async (request: FastifyRequest) => {
+    const keyHash = requestKeyHash(request.headers)
+    return keyHash !== null && (await deviceKeys.isHeld(keyHash)) ? keyHash : null
+  }
+  const deviceCounter = (keyHash: string) => counter(`${limitName}:device:${keyHash}`)
+  const devicesBehind = (addressKey: string) => counter(`${limitName}:devices-at:${addressKey}`)
+
+  // The address is over its allowance: only a device is checked, and only while it has no
+  // wrong try and the devices behind the address have tries left between them.
+  async function devicePast(request: FastifyRequest, reply: FastifyReply, address: { key: string; ttlInSeconds: number }) {
+    const keyHash = await deviceOf(request)
+    if (keyHash === null) throw tooManyTries(reply, address.ttlInSeconds)
+    const counters = [deviceCounter(keyHash), devicesBehind(address.key)]
+    // `underWay`: counts taken for this try include it.
+    const held = ([own, shared]: RateLimitCount[], underWay: number) => own.hits - underWay > 0 || shared.hits - underWay >= max
+    const giveBack = () => Promise.all(counters.map((count) => count.giveBack()))
+    return {
+      giveBack,
+      /** Takes a slot of both before the check, so parallel tries of one device are checked one at a time. */
+      async take(): Promise<void> {
+        if (!held(await Promise.all(counters.map((count) => count.take())), 1)) return
+        await giveBack()
+        throw tooManyTries(reply, address.ttlInSeconds)
+      },
+      async refuseIfHeld(): Promise<void> {
+        if (held(await Promise.all(counters.map((count) => count.peek())), 0)) throw tooManyTries(reply, address.ttlInSeconds)
+      },
+    }
+  }
+
+  // Under the allowance a wrong try counts against the device too, if the request comes from one.
+  const countAgainstDevice = async (request: FastifyRequest) => {
+    const keyHash = await deviceOf(request)
+    if (keyHash !== null) await deviceCounter(keyHash).take()
+  }
+
   if (rightTriesAtOnce) {
     return async (request, reply, candidate) => {
       const right = verify(candidate)
-      refuseIfExceeded(reply, await wrongTries(request, right ? { increment: false } : undefined))
-      if (!right) throw new HttpError(403, 'forbidden', wrong)
+      const address = await addressTries(request, right ? { increment: false } : undefined)
+      if (address.isAllowed || !address.isExceeded) {
+        if (right) return
+        await countAgainstDevice(request)
+        throw wrongTry()
+      }
+      const device = await devicePast(request, reply, address)
+      if (right) return device.refuseIfHeld()
+      // A wrong try keeps both slots: the device is held from now on.
+      await device.take()
+      throw wrongTry()
     }
   }
   return async (request, reply, candidate) => {
-    refuseIfExceeded(reply, await wrongTries(request))
-    if (!verify(candidate)) throw new HttpError(403, 'forbidden', wrong)
-    await wrongTries(request, { refund: true })
+    const address = await addressTries(request)
+    if (address.isAllowed || !address.isExceeded) {
+      if (!verify(candidate)) {
+        await countAgainstDevice(request)
+        throw wrongTry()
+      }
+      await addressTries(request, { refund: true })
+      return
+    }
+    const device = await devicePast(request, reply, address)
+    await device.take()
+    // A wrong try keeps both slots: the device is held from now on.
+    if (!verify(candidate)) throw wrongTry()
+    await device.giveBack()
+    await addressTries(request, { refund: true })
   }
 }
 

@@ -12,12 +12,14 @@ import { createCalcuttaRepository, type CalcuttaRepository } from './db/reposito
 import { createCommitmentsRepository, type CommitmentsRepository } from './db/repositories/commitments.ts'
 import { createContactMessagesRepository, type ContactMessagesRepository } from './db/repositories/contact-messages.ts'
 import { createDatasetsRepository, type DatasetsRepository } from './db/repositories/datasets.ts'
+import { createDeviceKeysRepository, type DeviceKeysRepository } from './db/repositories/device-keys.ts'
 import { createDirectoriesRepository, type DirectoriesRepository } from './db/repositories/directories.ts'
 import { createPoolbuyRepository, POOL_DATASETS, type PoolbuyRepository } from './db/repositories/poolbuy.ts'
 import { createSpecialsRepository, type SpecialsRepository } from './db/repositories/specials.ts'
 import { createRateLimitsRepository, type RateLimitsRepository } from './db/repositories/rate-limits.ts'
 import { createUsersRepository, type UsersRepository } from './db/repositories/users.ts'
 import { registerBodyDeadline } from './body-deadline.ts'
+import { registerDeviceKeyGuard } from './device-access.ts'
 import { DEFAULT_MEMBER_ACCESS_CODE } from './config.ts'
 import { answerClientError, errorBody, HttpError, registerClosingAnswer, registerErrorHandling } from './errors.ts'
 import { registerJsonBodyParser } from './json-body.ts'
@@ -35,6 +37,7 @@ import { registerAgendaRoutes } from './routes/agenda.ts'
 import { registerCalcuttaRoutes } from './routes/calcutta.ts'
 import { registerContactRoutes } from './routes/contact.ts'
 import { registerDataUploadRoutes } from './routes/data-upload.ts'
+import { registerDeviceRoutes } from './routes/devices.ts'
 import { registerDirectoryRoutes } from './routes/directories.ts'
 import { registerPoolbuyRoutes } from './routes/poolbuy.ts'
 import { registerSobReportRoute } from './routes/sob-report.ts'
@@ -85,6 +88,7 @@ export interface Repositories {
   commitments: CommitmentsRepository
   poolbuy: PoolbuyRepository
   rateLimits: RateLimitsRepository
+  deviceKeys: DeviceKeysRepository
 }
 
 declare module 'fastify' {
@@ -223,9 +227,11 @@ export async function buildApp({
     commitments: createCommitmentsRepository(db, datasets),
     poolbuy: createPoolbuyRepository(db, datasets),
     rateLimits,
+    deviceKeys: createDeviceKeysRepository(db),
   })
   app.decorate('files', files)
   app.decorate('incomingUploadsDir', incomingDir)
+  registerDeviceKeyGuard(app)
   registerAdminCodeGuard(app, adminCode)
   registerMemberAccessGuard(app)
 
@@ -234,13 +240,14 @@ export async function buildApp({
   if (settle) await settleInterruptedWrites({ dataDir: config.dataDir, files, activity })
 
   // Routes.
+  const { smtpUrl, contactMailTo = DEFAULT_CONTACT_MAIL.to, contactMailFrom = DEFAULT_CONTACT_MAIL.from } = config
   // The same constant-time comparison as the administrator code's.
-  registerUserRoutes(app, createAdminCodeVerifier(memberAccessCode))
+  registerUserRoutes(app, { memberCode: createAdminCodeVerifier(memberAccessCode), mailsCodes: smtpUrl !== undefined })
+  await registerDeviceRoutes(app, { mail: smtpUrl === undefined ? null : { smtpUrl, from: contactMailFrom } })
   registerDirectoryRoutes(app)
   registerActivityRoutes(app, pictures)
   registerCalcuttaRoutes(app, calcuttaScorePassword)
   registerAgendaRoutes(app)
-  const { smtpUrl, contactMailTo = DEFAULT_CONTACT_MAIL.to, contactMailFrom = DEFAULT_CONTACT_MAIL.from } = config
   await registerContactRoutes(app, { mail: smtpUrl === undefined ? null : { smtpUrl, to: contactMailTo, from: contactMailFrom }, sends: sendsContactMail })
   registerSpecialsRoutes(app)
   // Reports are made and uploads read and written in threads, each task through a connection of

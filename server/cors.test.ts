@@ -19,16 +19,16 @@ describe('cross-origin requests', () => {
     expect(answer.headers['access-control-allow-credentials']).toBeUndefined()
   })
 
-  it('answers the preflight of a JSON save', async () => {
+  it('answers the preflight of a JSON save with the device key, naming only the headers the app sends', async () => {
     const answer = await server.app.inject({
       method: 'OPTIONS',
       url: `${API_PREFIX}${endpoints.UPDATE_USER_URL.path}`,
-      headers: { origin: 'capacitor://localhost', 'access-control-request-method': 'PUT', 'access-control-request-headers': 'content-type' },
+      headers: { origin: 'capacitor://localhost', 'access-control-request-method': 'PUT', 'access-control-request-headers': 'content-type,x-device-key,x-forwarded-for' },
     })
     expect(answer.statusCode).toBe(204)
     expect(answer.headers['access-control-allow-origin']).toBe('capacitor://localhost')
     expect(answer.headers['access-control-allow-methods']).toContain('PUT')
-    expect(answer.headers['access-control-allow-headers']).toBe('content-type')
+    expect(String(answer.headers['access-control-allow-headers']).split(/,\s*/).sort()).toEqual(['content-type', 'x-device-key'])
   })
 
   it.each([

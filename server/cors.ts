@@ -1,5 +1,6 @@
 import cors from '@fastify/cors'
 import type { FastifyInstance } from 'fastify'
+import { DEVICE_KEY_HEADER } from '../contract/device-keys.ts'
 import { API_PREFIX } from '../contract/endpoints.ts'
 import { PICTURE_URL_PREFIX } from './pictures.ts'
 
@@ -8,6 +9,10 @@ import { PICTURE_URL_PREFIX } from './pictures.ts'
 // itself, which the connection probe asks before the commitment screens load.
 const SHARED_PREFIXES = [`${API_PREFIX}/`, PICTURE_URL_PREFIX]
 const isShared = (path: string) => path === '/' || SHARED_PREFIXES.some((prefix) => path.startsWith(prefix))
+
+// What the app's requests carry beyond the headers every page may send: JSON bodies and the
+// device key. Named, rather than whatever a preflight asks for.
+const ALLOWED_HEADERS = ['content-type', DEVICE_KEY_HEADER.toLowerCase()]
 
 /**
  * Answers cross-origin requests from the listed origins on the API, the pictures and the main
@@ -24,6 +29,7 @@ export async function registerCors(app: FastifyInstance, origins: readonly strin
         origin: isShared(path) && origin !== undefined && allowed.has(origin) ? origin : false,
         methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE'],
         credentials: false,
+        allowedHeaders: ALLOWED_HEADERS,
         // Ten minutes of preflights saved for each kind of request.
         maxAge: 600,
       })

@@ -6,20 +6,21 @@ import type { ErrorBody, ErrorCode } from '../contract/errors.ts'
 import { isDatabaseUnavailable, UnstorableTextError } from './db/errors.ts'
 import { securityHeaders } from './security-headers.ts'
 
-/** A failure with a status and code of its own; thrown by routes and guards. */
+/** A failure with a status and code of its own; thrown by routes and guards. `details` join the error body's fields. */
 export class HttpError extends Error {
   constructor(
     readonly statusCode: number,
     readonly code: ErrorCode,
     message: string,
+    readonly details?: Record<string, unknown>,
   ) {
     super(message)
     this.name = 'HttpError'
   }
 }
 
-export function errorBody(code: ErrorCode, message: string): ErrorBody {
-  return { error: { code, message } }
+export function errorBody(code: ErrorCode, message: string, details?: Record<string, unknown>): ErrorBody {
+  return { error: { ...details, code, message } }
 }
 
 const CODE_BY_STATUS: Partial<Record<number, ErrorCode>> = {
@@ -40,10 +41,11 @@ interface Described {
   status: number
   code: ErrorCode
   message: string
+  details?: Record<string, unknown>
 }
 
 export function describeError(error: unknown): Described {
-  if (error instanceof HttpError) return { status: error.statusCode, code: error.code, message: error.message }
+  if (error instanceof HttpError) return { status: error.statusCode, code: error.code, message: error.message, details: error.details }
   if (error instanceof ZodError) return { status: 400, code: 'bad_request', message: summariseIssues(error) }
   if (error instanceof UnstorableTextError) return { status: 400, code: 'bad_request', message: error.message }
   if (isDatabaseUnavailable(error)) return { status: 503, code: 'unavailable', message: 'the data cannot be reached just now; try again shortly' }
@@ -72,13 +74,13 @@ function summariseIssues(error: ZodError): string {
 /** Every failure answers the error body; only real bugs are logged as errors. */
 export function registerErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error, request, reply) => {
-    const { status, code, message } = describeError(error)
+    const { status, code, message, details } = describeError(error)
     if (code === 'unavailable') {
       // An outage fails every request alike: one line each, not a stack each.
       request.log.warn({ reason: (error as Error).message }, 'database unavailable')
       reply.header('retry-after', UNAVAILABLE_RETRY_AFTER_S)
     } else if (status >= 500) request.log.error({ err: error }, 'request failed')
-    return reply.code(status).send(errorBody(code, message))
+    return reply.code(status).send(errorBody(code, message, details))
   })
   app.setNotFoundHandler((request, reply) => {
     return reply.code(404).send(errorBody('not_found', `no such resource: ${request.method} ${request.url.split('?')[0]}`))

@@ -56,14 +56,37 @@ export function smtpSecrets(smtpUrl: string | undefined): string[] {
   return [...new Set([plain, password])]
 }
 
-export function createContactMailer(settings: ContactMailSettings): ContactMailer {
-  const transport = createTransport({ url: settings.smtpUrl, ...TIMEOUTS })
+/** One message to one address, from the app's sender. */
+export interface Mail {
+  to: string
+  subject: string
+  text: string
+  replyTo?: string
+}
+
+export interface Mailer {
+  /** Resolves once the mail server took the message; rejects with why it did not, or at once when `signal` aborts. */
+  send(mail: Mail, signal?: AbortSignal): Promise<void>
+  close(): void
+}
+
+/** Sends through the mail server of `smtpUrl` as `from`. */
+export function createMailer({ smtpUrl, from }: Pick<ContactMailSettings, 'smtpUrl' | 'from'>): Mailer {
+  const transport = createTransport({ url: smtpUrl, ...TIMEOUTS })
   return {
-    async forward(message, signal) {
+    async send(mail, signal) {
       // The transport closes its connection on an abort (the type declarations lack the option).
-      const mail: Parameters<typeof transport.sendMail>[0] & { signal?: AbortSignal } = { ...composeContactMail(message, settings), signal }
-      await transport.sendMail(mail)
+      const message: Parameters<typeof transport.sendMail>[0] & { signal?: AbortSignal } = { ...mail, from, signal }
+      await transport.sendMail(message)
     },
     close: () => transport.close(),
+  }
+}
+
+export function createContactMailer(settings: ContactMailSettings): ContactMailer {
+  const mailer = createMailer(settings)
+  return {
+    forward: (message, signal) => mailer.send(composeContactMail(message, settings), signal),
+    close: () => mailer.close(),
   }
 }

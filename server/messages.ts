@@ -3,7 +3,7 @@ import type { StoredContactMessage } from './db/repositories/contact-messages.ts
 // How `npm run messages` prints the stored contact form messages.
 
 // Senders type these texts: control characters could move the cursor or rewrite the terminal.
-const printable = (text: string) => text.replace(/[\u0000-\u0008\u000b-\u001f\u007f-\u009f]/g, '\uFFFD')
+export const printable = (text: string) => text.replace(/[\u0000-\u0008\u000b-\u001f\u007f-\u009f]/g, '\uFFFD')
 
 const tries = (n: number) => `${n} ${n === 1 ? 'try' : 'tries'}`
 

@@ -1,4 +1,5 @@
 // Builds the app in-process on a fresh data directory, for tests and the benchmark.
+import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -12,6 +13,12 @@ import type { DatabaseSettings } from './db/prepare.ts'
 import { prepareTestDatabase } from './db/test-database.ts'
 
 export const TEST_ADMIN_CODE = 'test-admin-code-1234'
+
+/** A device key as the app makes one: 32 random bytes, base64url without padding. */
+export const makeDeviceKey = (): string => randomBytes(32).toString('base64url')
+
+/** The header that carries a device key; none for null. */
+export const keyHeader = (key: string | null): Record<string, string> => (key === null ? {} : { 'x-device-key': key })
 
 export interface TestServer {
   app: FastifyInstance

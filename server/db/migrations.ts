@@ -282,6 +282,31 @@ const migrations: Record<string, Migration> = {
       await sql`update contact_messages set forward_attempts = 1, next_attempt_at = created_at where forwarded_at is null and forward_error is not null`.execute(db)
     },
   },
+  '0013_device_keys': {
+    async up(db: Kysely<unknown>) {
+      // Only hashes: a copy of the database lets no one act as a user. A user may have several
+      // devices; the same device may hold the profiles of several identities.
+      await db.schema
+        .createTable('device_keys')
+        .addColumn('id', 'integer', (col) => col.primaryKey().autoIncrement())
+        .addColumn('uuid', 'text', (col) => col.notNull().references('users.uuid').onDelete('cascade'))
+        .addColumn('key_hash', 'text', (col) => col.notNull())
+        .addColumn('created_at', 'text', (col) => col.notNull())
+        .addUniqueConstraint('device_keys_uuid_key', ['uuid', 'key_hash'])
+        .execute()
+      // The wrong-code limits ask whether any profile holds a key.
+      await db.schema.createIndex('device_keys_key_hash').on('device_keys').column('key_hash').execute()
+      // One live code per user: a new one replaces it.
+      await db.schema
+        .createTable('device_codes')
+        .addColumn('uuid', 'text', (col) => col.primaryKey().references('users.uuid').onDelete('cascade'))
+        .addColumn('code_hash', 'text', (col) => col.notNull())
+        .addColumn('tries_left', 'integer', (col) => col.notNull())
+        .addColumn('expires_at', 'text', (col) => col.notNull())
+        .addColumn('created_at', 'text', (col) => col.notNull())
+        .execute()
+    },
+  },
 }
 
 /** Brings the schema up to `name` and no further: for the tests of a migration that moves data. */

@@ -233,6 +233,25 @@ export interface RateLimitsTable {
   window_started_at: string
 }
 
+/** A device that may act as a user: the SHA-256 of its key, never the key. */
+export interface DeviceKeysTable {
+  id: Generated<number>
+  uuid: string
+  /** Hex. */
+  key_hash: string
+  created_at: string
+}
+
+/** The one live code that adds a device to a user; kept only as a salted hash. */
+export interface DeviceCodesTable {
+  uuid: string
+  code_hash: string
+  /** Each try takes one, right or wrong; none left ends the code. */
+  tries_left: number
+  expires_at: string
+  created_at: string
+}
+
 export interface Database {
   users: UsersTable
   datasets: DatasetsTable
@@ -254,4 +273,6 @@ export interface Database {
   pool_items: PoolItemsTable
   pool_commitments: PoolCommitmentsTable
   rate_limits: RateLimitsTable
+  device_keys: DeviceKeysTable
+  device_codes: DeviceCodesTable
 }

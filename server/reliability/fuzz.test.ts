@@ -33,7 +33,7 @@ const TARGETS: { endpoint: EndpointKey; schema: ZodType; body: Record<string, un
   { endpoint: 'BLOCK_USER_URL', schema: blockBody, body: { uuid: 'fuzz-user', password: TEST_ADMIN_CODE } },
   { endpoint: 'SEND_MESSAGE_URL', schema: contactMessageSchema, body: { name: 'Dana', email: 'dana@example.com', topic: 'Other', message: 'Hello' } },
   { endpoint: 'SUBMIT_COMMITMENT', schema: commitmentSchema, body: { uuid: 'fuzz-user', member_account: SOB_MEMBER_ACCOUNTS[0].value, sob_number: '20011', quantity: 2 } },
-  { endpoint: 'POST_POOL_ORDER', schema: poolOrderSchema, body: { catagory: 'Paint', item: { item_order: '1001' }, member: '448362', total: 2, name: 'Dana' } },
+  { endpoint: 'POST_POOL_ORDER', schema: poolOrderSchema, body: { uuid: 'fuzz-user', catagory: 'Paint', item: { item_order: '1001' }, member: '448362', total: 2, name: 'Dana' } },
   { endpoint: 'POST_POOL_LOGIN', schema: passwordBody, body: { password: TEST_ADMIN_CODE } },
 ]
 

@@ -3,6 +3,7 @@ import { z } from 'zod'
 import { parseSmallPictureName, type ActivitiesAnswer } from '../../contract/activity.ts'
 import { USER_TEXT_MAX } from '../../contract/users.ts'
 import type { ActivityRepository, PosterStatus } from '../db/repositories/activity.ts'
+import { uuidInBody, uuidInQuery } from '../device-access.ts'
 import { HttpError } from '../errors.ts'
 import { registerMultipart, withMultipartForm } from '../multipart.ts'
 import { makeDisplayCopy, PICTURE_MAX_BYTES, PICTURE_URL_PREFIX, PictureRejectedError, type PictureStore } from '../pictures.ts'
@@ -93,6 +94,7 @@ export function registerActivityRoutes(app: FastifyInstance, pictures: PictureSt
   app.route({
     ...apiRoute('POST_MESSAGE_URL'),
     bodyLimit: MESSAGE_BODY_MAX_BYTES,
+    preHandler: app.requireDeviceKey(uuidInBody),
     handler: async (request) => {
       const { uuid, message } = messageBodySchema.parse(request.body)
       const result = await activity.post({ uuid, title: message })
@@ -109,7 +111,8 @@ export function registerActivityRoutes(app: FastifyInstance, pictures: PictureSt
 
   app.route({
     ...apiRoute('DELETE_POST_URL'),
-    preHandler: app.requireAdminCode((request) => (request.query as { password?: unknown }).password),
+    // The query's `uuid` is the administrator's own.
+    preHandler: [app.requireDeviceKey(uuidInQuery), app.requireAdminCode((request) => (request.query as { password?: unknown }).password)],
     handler: async (request) => {
       const { id } = deleteQuerySchema.parse(request.query)
       const removed = await activity.remove(id)
@@ -122,6 +125,7 @@ export function registerActivityRoutes(app: FastifyInstance, pictures: PictureSt
   app.route({
     ...apiRoute('BLOCK_USER_URL'),
     bodyLimit: BLOCK_BODY_MAX_BYTES,
+    // The `uuid` is the author to block, not the sender, whose administrator code is what counts.
     preHandler: app.requireAdminCode((request) => passwordOf(request.body)),
     handler: async (request) => {
       const { uuid } = blockBodySchema.parse(request.body)
@@ -140,16 +144,20 @@ function registerImageUpload(app: FastifyInstance, pictures: PictureStore): void
   app.route({
     ...apiRoute('POST_IMAGE_URL'),
     handler: async (request) => {
-      // The app sends "uuid" before the file: a device that may not post is refused before
-      // its picture is even read.
+      // The app sends "uuid" before the file: a device that may not post as the user is
+      // refused before its picture is even read.
+      const mayPost = async (uuid: string) => {
+        await app.assertDeviceKey(request, uuid)
+        await requirePoster(activity, uuid)
+      }
       const onField = async (name: string, value: string) => {
         const uuid = identity.safeParse(value)
-        if (name === 'uuid' && uuid.success) await requirePoster(activity, uuid.data)
+        if (name === 'uuid' && uuid.success) await mayPost(uuid.data)
       }
       return withMultipartForm(request, { onField }, async (form) => {
         const { uuid, title } = imageFieldsSchema.parse(form.fields)
         // Again for a form whose file came first, before the costly decode; and once more with the insert.
-        await requirePoster(activity, uuid)
+        await mayPost(uuid)
         const file = form.files.find((part) => part.field === 'file')
         if (file === undefined) throw new HttpError(400, 'bad_request', 'file: a picture is required')
         let copy

@@ -1,13 +1,15 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { DRIVES_PER_PLAYER_MAX, SCORE_BODY_MAX_BYTES, scoreEntrySchema, type ScoreAnswer } from '../../contract/calcutta.ts'
 import { createSecretGuard } from '../admin-code.ts'
+import { uuidInBody } from '../device-access.ts'
 import { HttpError } from '../errors.ts'
 import { apiRoute } from './api.ts'
 
 // The golf calcutta of the conference. The lists change with every score, so no client or
 // proxy keeps a copy; the server builds each answer once for all readers between two score
-// writes. A submission carries the app's score password and a registered user; the server,
-// not the phone, has the last word on the drive limit and the change window.
+// writes. A submission carries the app's score password and a registered user, from one of
+// that user's devices; the server, not the phone, has the last word on the drive limit and
+// the change window.
 
 const JSON_TYPE = 'application/json; charset=utf-8'
 const noStore = (reply: FastifyReply) => reply.header('cache-control', 'no-store')
@@ -50,6 +52,7 @@ export function registerCalcuttaRoutes(app: FastifyInstance, scorePassword: stri
   app.route({
     ...apiRoute('PUT_SCORE'),
     bodyLimit: SCORE_BODY_MAX_BYTES,
+    preHandler: app.requireDeviceKey(uuidInBody),
     handler: async (request, reply): Promise<ScoreAnswer> => {
       const entry = scoreEntrySchema.parse(request.body)
       await checkScorePassword(request, reply, entry.password)

@@ -87,10 +87,11 @@ describe('pool buy numbers and member ids', () => {
     sheets.pool_items[1][columnAt(sheets, 'pool_items', 'item_order')] = `  ${item} `
     sheets.pool_members[1][columnAt(sheets, 'pool_members', 'id')] = member
     expect((await send('main', await workbookOf(sheets))).statusCode).toBe(200)
+    await server.app.repos.users.save({ uuid: 'pooler', first_name: 'Dana', last_name: 'Okafor' }, undefined, { member: true })
     const entry = await server.app.inject({
       method: 'POST',
       url: API_PREFIX + endpoints.POST_POOL_ORDER.path,
-      payload: { catagory: 'Lawn & Garden', item: { item_order: item }, member, total: 2, name: 'Dana Okafor' },
+      payload: { uuid: 'pooler', catagory: 'Lawn & Garden', item: { item_order: item }, member, total: 2, name: 'Dana Okafor' },
     })
     expect(entry.statusCode, entry.body).toBe(200)
     expect(entry.json()).toEqual({ commitment: { member, item_order: item, total: 2 } })

@@ -4,7 +4,7 @@ import ExcelJS from 'exceljs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { API_PREFIX, endpoints } from '../../contract/endpoints.ts'
 import { createReportTokens, REPORT_TOKEN_SECRET_FILE } from '../report-token.ts'
-import { startTestServer, TEST_ADMIN_CODE, type TestServer } from '../test-app.ts'
+import { keyHeader, makeDeviceKey, startTestServer, TEST_ADMIN_CODE, type TestServer } from '../test-app.ts'
 
 const url = (key: keyof typeof endpoints) => API_PREFIX + endpoints[key].path
 // The addresses as the app and its peers know them, written out.
@@ -12,6 +12,8 @@ const ZIP_URL = `${API_PREFIX}/pool/report/zip`
 const MEMBERS_XLS = '/files/events/poolbuy/reports/xls/members.xls'
 const VENDORS_XLS = '/files/events/poolbuy/reports/xls/poolbuy.xls'
 const TOKEN_MINUTES = 15
+const MEMBER_CODE = '47kvt93'
+const memberKey = makeDeviceKey()
 
 let server: TestServer
 beforeAll(async () => {
@@ -26,11 +28,20 @@ beforeAll(async () => {
     { item_order: '1002', category: 'Paint', supplier_name: '=HYPERLINK("https://evil.example","Paint Co")', item_name: 'Exterior latex', unit: null, price: null, image: null },
     { item_order: '1003', category: 'Lawn & Garden', supplier_name: 'Keller Tools', item_name: 'Steel rake', unit: 'Each', price: 9, image: 'https://img.example/rake.png' },
   ])
+  // A member whose device claimed the profile, a user without member access, and a member
+  // without a name.
+  await saveUser({ uuid: 'member', first_name: 'Dana', last_name: 'Okafor', company_name: 'Halvorsen Hardware', member_access_code: MEMBER_CODE }, memberKey)
+  await saveUser({ uuid: 'visitor', first_name: 'Kofi', last_name: 'Brennan', company_name: 'Eastgate Lumber' }, null)
+  await saveUser({ uuid: 'nameless', first_name: null, last_name: ' ', company_name: 'Ashford Home Center', member_access_code: MEMBER_CODE }, null)
 })
 afterAll(() => server.close())
 
+async function saveUser(record: object, key: string | null): Promise<void> {
+  expect((await server.app.inject({ method: 'POST', url: url('CREATE_USER_URL'), payload: record, headers: keyHeader(key) })).statusCode).toBe(200)
+}
+
 const get = (path: string) => server.app.inject({ url: path })
-const order = (payload: unknown) => server.app.inject({ method: 'POST', url: url('POST_POOL_ORDER'), payload: payload as object })
+const order = (payload: unknown, key: string | null = memberKey) => server.app.inject({ method: 'POST', url: url('POST_POOL_ORDER'), payload: payload as object, headers: keyHeader(key) })
 const login = (password: unknown) => server.app.inject({ method: 'POST', url: url('POST_POOL_LOGIN'), payload: { password } })
 const itemsOf = async (category: string) => (await get(`${url('GET_POOL_ITEMS')}/${encodeURIComponent(category)}`)).json()
 
@@ -59,7 +70,7 @@ describe('pool buy lists', () => {
 
 describe('a pool buy entry', () => {
   const hose = { item_order: '1001', category: 'Lawn & Garden', supplier_name: 'Keller Tools', item_name: 'Garden hose, 50 ft', unit: 'Case of 6', price: 12.5, image: null }
-  const valid = { catagory: 'Lawn & Garden', item: hose, member: '448362', total: 4, name: 'Dana Okafor' }
+  const valid = { uuid: 'member', catagory: 'Lawn & Garden', item: hose, member: '448362', total: 4, name: 'Dana Okafor' }
   const count = () => server.app.repos.poolbuy.countCommitments()
 
   it.each([
@@ -95,11 +106,33 @@ describe('a pool buy entry', () => {
   it('a second entry for the same member and item replaces the first, so a retry never doubles an order', async () => {
     expect((await order(valid)).statusCode).toBe(200)
     const before = await count()
-    expect((await order({ ...valid, total: 7, name: 'Marcus Lindqvist' })).statusCode).toBe(200)
-    expect((await order({ ...valid, total: 7, name: 'Marcus Lindqvist' })).statusCode).toBe(200)
+    expect((await order({ ...valid, total: 7 })).statusCode).toBe(200)
+    expect((await order({ ...valid, total: 7 })).statusCode).toBe(200)
     expect(await count()).toBe(before)
     const rows = (await server.app.repos.poolbuy.commitmentRows()).filter((row) => row.member_account === '448362' && row.item_order === '1001')
-    expect(rows).toMatchObject([{ quantity: 7, entered_by: 'Marcus Lindqvist' }])
+    expect(rows).toMatchObject([{ quantity: 7 }])
+  })
+
+  it.each([
+    ['no user', { ...valid, uuid: undefined }, null],
+    ['a user who saved no profile', { ...valid, uuid: 'stranger' }, null],
+    ['a user without member access', { ...valid, uuid: 'visitor' }, null],
+    ["a member, from a device that is not the member's", valid, makeDeviceKey()],
+  ])('refuses an entry from %s with 403 and stores nothing', async (_case, payload, key) => {
+    const before = await server.app.repos.poolbuy.commitmentRows()
+    const answer = await order({ ...payload, total: 99_999 }, key)
+    expect(answer.statusCode, answer.body).toBe(403)
+    expect(answer.json().error.code).toBe('forbidden')
+    expect(await server.app.repos.poolbuy.commitmentRows()).toEqual(before)
+  })
+
+  it.each([
+    ["the user's first and last name", 'member', memberKey, 'Dana Okafor'],
+    ['the company of a user without a name', 'nameless', null, 'Ashford Home Center'],
+  ])('records as who entered it %s, whatever the entry says', async (_case, uuid, key, expected) => {
+    expect((await order({ ...valid, uuid, item: { item_order: '1003' }, name: 'Someone Else' }, key)).statusCode).toBe(200)
+    const [row] = (await server.app.repos.poolbuy.commitmentRows()).filter((entry) => entry.member_account === '448362' && entry.item_order === '1003')
+    expect(row.entered_by).toBe(expected)
   })
 })
 
@@ -144,8 +177,9 @@ describe('the reports', () => {
   })
 
   it('the workbooks keep their addresses and open as the workbooks they are, every text inert', async () => {
-    // Only the server's copy of the vendor is printed, escaped.
-    await order({ catagory: 'Paint', item: { item_order: '1002' }, member: '448362', total: 3, name: '@SUM(1+1)*cmd' })
+    // Only the server's copy of the vendor is printed, escaped, and the name a user saved.
+    await saveUser({ uuid: 'formula', first_name: '@SUM(1+1)*cmd', member_access_code: MEMBER_CODE }, null)
+    expect((await order({ uuid: 'formula', catagory: 'Paint', item: { item_order: '1002' }, member: '448362', total: 3, name: 'Dana' }, null)).statusCode).toBe(200)
     await server.app.poolReports.generate()
     const token = await validToken()
     const texts: Record<string, string[]> = {}

@@ -9,7 +9,9 @@ import {
   type PoolLoginAnswer,
   type PoolOrderAnswer,
 } from '../../contract/poolbuy.ts'
+import type { StoredUser } from '../db/repositories/users.ts'
 import { HttpError } from '../errors.ts'
+import { NO_MEMBER_ACCESS } from '../member-access.ts'
 import type { ReportTokens } from '../report-token.ts'
 import { sendPage } from '../reports/page.ts'
 import type { PoolReportFiles } from '../reports/pool-report-files.ts'
@@ -18,8 +20,8 @@ import { storedAnswer } from '../storage/serve.ts'
 import { apiRoute } from './api.ts'
 
 // Pool buys: the three lists the entry screen offers, an entry, the reports login, and the
-// three reports it opens. The lists and the entry name no user, as the app sends them; the
-// reports need the token the login answers.
+// three reports it opens. The lists name no user; an entry comes from a user with member
+// access, from one of the user's devices; the reports need the token the login answers.
 
 const LOGIN_BODY_MAX_BYTES = 4 * 1024
 // Category names come from uploads, which keep cells to this length and less.
@@ -36,8 +38,14 @@ declare module 'fastify' {
   }
 }
 
+/** Who entered an entry, as the reports print it: the user's name, else the company, else the uuid. */
+export function enteredBy(user: Pick<StoredUser, 'uuid' | 'first_name' | 'last_name' | 'company_name'>): string {
+  const name = [user.first_name, user.last_name].map((part) => part?.trim() ?? '').filter((part) => part !== '').join(' ')
+  return name || user.company_name?.trim() || user.uuid
+}
+
 export function registerPoolbuyRoutes(app: FastifyInstance, tokens: ReportTokens): void {
-  const { poolbuy } = app.repos
+  const { poolbuy, users } = app.repos
   const reports = app.poolReports
 
   app.route({ ...apiRoute('GET_POOL_CATEGORIES'), handler: () => poolbuy.listCategories() })
@@ -55,13 +63,18 @@ export function registerPoolbuyRoutes(app: FastifyInstance, tokens: ReportTokens
     bodyLimit: POOL_ORDER_BODY_MAX_BYTES,
     handler: async (request): Promise<PoolOrderAnswer> => {
       const order = poolOrderSchema.parse(request.body)
+      // An entry without a user is refused as one from a user without member access.
+      const uuid = order.uuid ?? ''
+      await app.assertMemberAccess(request, uuid)
+      const user = await users.findByUuid(uuid)
+      if (!user) throw new HttpError(403, 'forbidden', NO_MEMBER_ACCESS)
       const member = await poolbuy.findMember(order.member)
       if (!member) throw new HttpError(400, 'bad_request', 'member: no pool buy member has this id')
       // The item is a reference only: what is stored is the server's own record of it.
       const item = await poolbuy.findItem(order.item.item_order)
       if (!item) throw new HttpError(400, 'bad_request', 'item: no pool buy item has this item_order')
       if (item.category !== order.catagory) throw new HttpError(400, 'bad_request', 'item: the item is not in the category named by catagory')
-      await poolbuy.submit({ member, item, quantity: order.total, enteredBy: order.name })
+      await poolbuy.submit({ member, item, quantity: order.total, enteredBy: enteredBy(user) })
       reports.changed()
       return { commitment: { member: member.id, item_order: item.item_order, total: order.total } }
     },

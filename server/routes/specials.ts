@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { COMMITMENT_BODY_MAX_BYTES, commitmentSchema, sobMemberByAccount, type SobMemberRecord, type SobSupplierRecord } from '../../contract/specials.ts'
 import { SOB_MEMBER_ACCOUNTS } from '../../contract/sob-members.ts'
+import { uuidInQuery } from '../device-access.ts'
 import { commitmentsDataset } from '../db/repositories/commitments.ts'
 import { SPECIALS_DATASETS, type SpecialsRepository } from '../db/repositories/specials.ts'
 import { HttpError } from '../errors.ts'
@@ -9,14 +10,14 @@ import { apiRoute } from './api.ts'
 import { registerListRoute, registerScopedListRoute } from './lists.ts'
 
 // Show specials and SOB specials (member content: the request's user must have member
-// access), the SOB commitments, and the two lists the report center offers. The report
+// access, and the request come from one of the user's devices), the SOB commitments, and the two lists the report center offers. The report
 // form itself is in sob-report.ts.
 
 const memberOf = (account: unknown) => (typeof account === 'string' ? sobMemberByAccount(account) : undefined)
 
 export function registerSpecialsRoutes(app: FastifyInstance): void {
   const { specials, commitments } = app.repos
-  const memberOnly = app.requireMemberAccess((request) => (request.query as { uuid?: unknown }).uuid)
+  const memberOnly = app.requireMemberAccess(uuidInQuery)
 
   registerListRoute(app, { endpoint: 'GET_SHOW_SPECIALS', answerField: 'specials', dataset: SPECIALS_DATASETS.showSpecials, loadRows: () => specials.listShowSpecials(), preHandler: memberOnly })
   registerListRoute(app, { endpoint: 'GET_SOB_SPECIALS', answerField: 'specials', dataset: SPECIALS_DATASETS.sobSpecials, loadRows: () => specials.listSobSpecials(), preHandler: memberOnly })
@@ -41,7 +42,7 @@ export function registerSpecialsRoutes(app: FastifyInstance): void {
     bodyLimit: COMMITMENT_BODY_MAX_BYTES,
     handler: async (request) => {
       const commitment = commitmentSchema.parse(request.body)
-      await app.assertMemberAccess(commitment.uuid)
+      await app.assertMemberAccess(request, commitment.uuid)
       if (!memberOf(commitment.member_account)) throw new HttpError(400, 'bad_request', 'member_account is not the account number of an SOB member')
       if (!(await specials.sobSpecialExists(commitment.sob_number))) throw new HttpError(400, 'bad_request', 'sob_number is not the number of an SOB special')
       await commitments.submit(commitment)

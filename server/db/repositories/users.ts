@@ -2,9 +2,11 @@ import type { Selectable, Updateable } from 'kysely'
 import type { z } from 'zod'
 import { MAX_JSON_DEPTH, valueDepth } from '../../../contract/json.ts'
 import { DEVICE_ONLY_USER_FIELDS, USER_BODY_MAX_BYTES, type userRecordSchema } from '../../../contract/users.ts'
-import type { Db } from '../database.ts'
+import { holdsKeyHash } from '../../device-key.ts'
+import { databaseKind, type Db } from '../database.ts'
 import { retryOnUniqueViolation } from '../errors.ts'
 import type { UsersTable } from '../schema.ts'
+import { addKeyHash, keyHashesOf } from './device-keys.ts'
 
 export type UserInput = z.infer<typeof userRecordSchema>
 
@@ -30,26 +32,52 @@ export interface SaveAccess {
   member: boolean
 }
 
+/**
+ * A save from a device the record does not know: the record holds device keys and the save
+ * carried none of them. Nothing was saved.
+ */
+export class DeviceNotKnownError extends Error {
+  constructor(readonly user: { uuid: string; email: string | null }) {
+    super('the profile is kept for other devices')
+    this.name = 'DeviceNotKnownError'
+  }
+}
+
 export type UsersRepository = ReturnType<typeof createUsersRepository>
 
 export function createUsersRepository(db: Db) {
+  const postgres = databaseKind(db) === 'postgres'
+
   /**
    * Saves, and makes the answer from the stored user inside the same transaction: when the
-   * answer cannot be made, nothing is committed.
+   * answer cannot be made, nothing is committed. `keyHash` is the hash of the device key the
+   * save carried: a record that holds keys is saved only with one of them (else
+   * DeviceNotKnownError), and a record that holds none is claimed by a save that carries one.
+   * `answer` learns whether this save claimed it.
    */
   async function saveAndAnswer<T>(
     input: UserInput,
-    answer: (user: StoredUser) => T,
+    answer: (user: StoredUser, claimed: boolean) => T,
     now = new Date(),
     access: SaveAccess = { member: false },
+    keyHash: string | null = null,
   ): Promise<T> {
     const given = givenProfileColumns(input)
     const incomingExtra = extraFields(input)
     const at = now.toISOString()
     const member_access = access.member ? 1 : 0
-    // Two first saves of one user at once: the insert the key refuses becomes an update.
+    // Two first saves of one user at once: the insert the key refuses becomes an update. Two
+    // first claims of a stored record at once: SQLite's transactions take turns as they begin;
+    // on PostgreSQL the row lock makes the second wait for the first, then see its key.
     return retryOnUniqueViolation(() => db.transaction().execute(async (trx) => {
-      const existing = await trx.selectFrom('users').selectAll().where('uuid', '=', input.uuid).executeTakeFirst()
+      const existing = await trx
+        .selectFrom('users')
+        .selectAll()
+        .where('uuid', '=', input.uuid)
+        .$if(postgres, (query) => query.forUpdate())
+        .executeTakeFirst()
+      const held = existing ? await keyHashesOf(trx, input.uuid) : []
+      if (existing && held.length > 0 && !holdsKeyHash(held, keyHash)) throw new DeviceNotKnownError({ uuid: existing.uuid, email: existing.email })
       const extra = serialiseExtra({ ...(existing ? parseExtra(existing.extra) : {}), ...incomingExtra })
       const row = existing
         ? await trx
@@ -63,7 +91,9 @@ export function createUsersRepository(db: Db) {
             .values({ ...emptyProfile(), ...given, uuid: input.uuid, extra, member_access, created_at: at, updated_at: at })
             .returningAll()
             .executeTakeFirstOrThrow()
-      return answer(toStoredUser(row))
+      const claimed = held.length === 0 && keyHash !== null
+      if (claimed) await addKeyHash(trx, input.uuid, keyHash, now)
+      return answer(toStoredUser(row), claimed)
     }))
   }
 
@@ -89,8 +119,20 @@ export function createUsersRepository(db: Db) {
      * (null clears one), so a partial save never loses the profile. `access` says what the
      * save's codes opened; each save sets it anew, as the device's codes are the save's.
      */
-    save: (input: UserInput, now = new Date(), access: SaveAccess = { member: false }): Promise<StoredUser> =>
-      saveAndAnswer(input, (user) => user, now, access),
+    save: (input: UserInput, now = new Date(), access: SaveAccess = { member: false }, keyHash: string | null = null): Promise<StoredUser> =>
+      saveAndAnswer(input, (user) => user, now, access, keyHash),
+
+    /**
+     * The users an administrator names: the one whose uuid it is, else those whose e-mail it
+     * is (in any case), oldest first.
+     */
+    async findByIdentity(identity: string): Promise<StoredUser[]> {
+      const exact = await db.selectFrom('users').selectAll().where('uuid', '=', identity).execute()
+      const rows = exact.length > 0
+        ? exact
+        : await db.selectFrom('users').selectAll().where((eb) => eb(eb.fn('lower', ['email']), '=', identity.toLowerCase())).orderBy('created_at').execute()
+      return rows.map(toStoredUser)
+    },
 
     saveAndAnswer,
   }
