@@ -459,15 +459,28 @@ describe('a save from a device the saved profile does not know', () => {
     await button('Email Me a Code')!.trigger('click')
     await vi.waitFor(() => expect(input('device_code').exists()).toBe(true))
     await typeCode('12345')
-    expect(messages()).toContain('Enter the six digits from the e-mail.')
+    expect(messages()).toContain('Enter the six digits of the code.')
     expect(sentTo('/mobile/users/devices')).toEqual([])
   })
 
-  it('sends the user to the organisers when only an administrator can help, and a save after the release goes through', async () => {
+  it('sends the user to the organisers when no code can be mailed, and takes the code they give', async () => {
     await refusedSave('administrator')
-    expect(panel().text()).toContain("Ask the show's organisers to release this profile")
+    expect(panel().text()).toContain("Ask the show's organisers for help")
     expect(button('Email Me a Code')).toBeUndefined()
-    expect(input('device_code').exists()).toBe(false)
+
+    server.on('POST', '/mobile/users/devices', { status: 403, data: { error: { code: 'forbidden', message: 'no' } } })
+    await typeCode('111111')
+    expect(messages().join(' ')).toContain('Check it with the organisers.')
+    server.on('POST', '/mobile/users/devices', { data: { added: true } })
+    server.on('POST', '/mobile/users', { data: {} })
+    await typeCode('246810')
+    await untilToast()
+    expect(toasts()).toEqual([['positive', 'Profile has been updated!']])
+    expect(server.requests.map((r) => r.path)).toEqual([USER_PATH, '/mobile/users', '/mobile/users/devices', '/mobile/users/devices', '/mobile/users'])
+  })
+
+  it('lets a save after the organisers released the profile go through', async () => {
+    await refusedSave('administrator')
 
     server.on('POST', '/mobile/users', { data: {} })
     await saveButton().trigger('click')
