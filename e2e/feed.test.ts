@@ -1,25 +1,11 @@
 import { expect, test, type Browser, type Page, type Request } from '@playwright/test'
 import sharp from 'sharp'
 import { serverUrl } from './servers'
-import { ADMIN_CODE, saveUser, storeLocalUser } from './users'
+import { ADMIN_CODE, person, saveUser, storeLocalUser, type Person } from './users'
 import { expectAccessible } from './axe'
 import { waitForStartupCheck } from './startup'
 
 const base = () => serverUrl('tarvola')
-
-interface Person {
-  email: string
-  first_name: string
-  last_name: string
-  company_name: string
-}
-
-const person = (tag: string): Person => ({
-  email: `${tag}-${Date.now()}-${Math.floor(Math.random() * 1e6)}@example.test`,
-  first_name: tag[0].toUpperCase() + tag.slice(1),
-  last_name: 'Tester',
-  company_name: `${tag} Supply`,
-})
 
 /** A page whose device already holds a registered user (the desktop identity is the e-mail). */
 async function signedInPage(browser: Browser, who: Person, extra: Record<string, unknown> = {}): Promise<Page> {

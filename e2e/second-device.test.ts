@@ -9,7 +9,7 @@ import { startAppServer } from './app-server'
 import { expectAccessible } from './axe'
 import { builtApp } from './servers'
 import { waitForStartupCheck } from './startup'
-import { ADMIN_CODE } from './users'
+import { ADMIN_CODE, person, type Person } from './users'
 
 // One person, two browsers: in a browser the profile is known by its e-mail, so a profile saved
 // on the laptop is refused to the phone until the phone is added, by the code the server mails
@@ -17,20 +17,6 @@ import { ADMIN_CODE } from './users'
 // release the profile. Each test runs a server of its own, on the tarvola build.
 
 const REFUSED_HEADING = 'This profile was saved on another device'
-
-interface Person {
-  email: string
-  first_name: string
-  last_name: string
-  company_name: string
-}
-
-const person = (tag: string): Person => ({
-  email: `${tag}-${Date.now()}-${Math.floor(Math.random() * 1e6)}@example.test`,
-  first_name: 'Robin',
-  last_name: 'Twice',
-  company_name: 'Twice Hardware',
-})
 
 async function openProfile(browser: Browser, base: string, viewport: { width: number; height: number }): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({ viewport })
