@@ -68,3 +68,24 @@ export async function serveBuiltApp(context: BenchContext, label: string, option
   context.track(started.child)
   return { url: started.url, dist }
 }
+
+/**
+ * Page code, as text (the TypeScript runner would wrap functions in helpers the page lacks),
+ * that marks in `window.__startMarks` the time of the animation frame after each selector's
+ * element first stands in the page, under the selector's name.
+ */
+export function frameMarksScript(wanted: Record<string, string>): string {
+  return `(() => {
+  const marks = (window.__startMarks = {})
+  const wanted = ${JSON.stringify(wanted)}
+  const pending = new Set()
+  const look = () => {
+    for (const [name, selector] of Object.entries(wanted)) {
+      if (name in marks || pending.has(name) || !document.querySelector(selector)) continue
+      pending.add(name)
+      requestAnimationFrame(() => (marks[name] = performance.now()))
+    }
+  }
+  new MutationObserver(look).observe(document, { childList: true, subtree: true })
+})()`
+}

@@ -11,6 +11,7 @@ import { join } from 'node:path'
 import { chromium, type Page } from '@playwright/test'
 import { buildApp, startAppServer } from '../e2e/app-server'
 import { chromiumPath } from '../e2e/chromium'
+import { frameMarksScript } from './browser-bench'
 import { DEFAULT_LOG_LEVEL } from './load.ts'
 
 const ROUNDS = 15
@@ -45,21 +46,7 @@ async function scratchRun(bench: (work: string, started: (child: ChildProcess) =
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 
-// Page code as text: the TypeScript runner would wrap functions in helpers the page lacks.
-// Each mark is the time of the animation frame after its element first stands in the page.
-const MARKS_SCRIPT = `(() => {
-  const marks = (window.__startMarks = {})
-  const wanted = { home: '.dashboard .feed-column', post: '.feed-post' }
-  const pending = new Set()
-  const look = () => {
-    for (const [name, selector] of Object.entries(wanted)) {
-      if (name in marks || pending.has(name) || !document.querySelector(selector)) continue
-      pending.add(name)
-      requestAnimationFrame(() => (marks[name] = performance.now()))
-    }
-  }
-  new MutationObserver(look).observe(document, { childList: true, subtree: true })
-})()`
+const MARKS_SCRIPT = frameMarksScript({ home: '.dashboard .feed-column', post: '.feed-post' })
 
 interface Marks {
   home: number

@@ -1,25 +1,11 @@
 import { expect, test, type Browser, type Page, type Request } from '@playwright/test'
 import sharp from 'sharp'
 import { serverUrl } from './servers'
-import { ADMIN_CODE, saveUser, storeLocalUser } from './users'
+import { ADMIN_CODE, person, saveUser, storeLocalUser, type Person } from './users'
 import { expectAccessible } from './axe'
 import { waitForStartupCheck } from './startup'
 
 const base = () => serverUrl('tarvola')
-
-interface Person {
-  email: string
-  first_name: string
-  last_name: string
-  company_name: string
-}
-
-const person = (tag: string): Person => ({
-  email: `${tag}-${Date.now()}-${Math.floor(Math.random() * 1e6)}@example.test`,
-  first_name: tag[0].toUpperCase() + tag.slice(1),
-  last_name: 'Tester',
-  company_name: `${tag} Supply`,
-})
 
 /** A page whose device already holds a registered user (the desktop identity is the e-mail). */
 async function signedInPage(browser: Browser, who: Person, extra: Record<string, unknown> = {}): Promise<Page> {
@@ -104,6 +90,7 @@ test.describe('profile', () => {
     await page.locator('#company_name').fill(who.company_name)
     await page.locator('#email').fill(who.email)
     await page.locator('#member_access_code').fill('47KVT93')
+    const created = page.waitForRequest((r) => r.method() === 'POST' && r.url().endsWith('/api/v1/mobile/users'))
     await page.locator('#member_access_code').press('Enter')
     await expect(page.getByText('Profile has been updated!')).toBeVisible()
     // The result takes the warning's place; the scan below sees the screen once it has gone.
@@ -113,7 +100,9 @@ test.describe('profile', () => {
     await expect(page.locator('.q-drawer').getByText(`${who.first_name} ${who.last_name}`)).toBeVisible()
     await expectAccessible(page)
 
-    const stored = await page.request.get(`${base()}/api/v1/mobile/users/${encodeURIComponent(who.email)}`)
+    // The save claimed the profile: only the key it carried reads it back.
+    const key = (await (await created).allHeaders())['x-device-key']
+    const stored = await page.request.get(`${base()}/api/v1/mobile/users/${encodeURIComponent(who.email)}`, { headers: { 'x-device-key': key } })
     expect((await stored.json()).user).toMatchObject({ first_name: who.first_name, email: who.email })
   })
 })

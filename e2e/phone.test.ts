@@ -92,7 +92,9 @@ for (const [device, userAgent] of Object.entries(PHONES)) {
         await expect(drawer.getByText('Dana Reyes')).toBeVisible()
         await expectFitForThumbs(page)
 
-        const stored = await page.request.get(`${base}/api/v1/mobile/users/${encodeURIComponent(who.email)}`)
+        // The save claimed the profile: only the key it carried reads it back.
+        const key = (await (await created).allHeaders())['x-device-key']
+        const stored = await page.request.get(`${base}/api/v1/mobile/users/${encodeURIComponent(who.email)}`, { headers: { 'x-device-key': key } })
         expect((await stored.json()).user).toMatchObject({ first_name: who.first_name, email: who.email })
       })
     }

@@ -12,12 +12,15 @@ import { saveUser, storeLocalUser } from './users'
 // with them and does what they are for (a calcutta score, an administrator's delete and
 // block) while the test keeps what the server writes, what the app logs at DEBUG, the
 // addresses the browser asks for and, at the end, every IndexedDB record; then it searches
-// all of it for the marker.
+// all of it for the marker, and for the device key the registration made (read from the
+// header that carries it).
 
 interface Captured {
   server: string[]
   console: Promise<string>[]
   urls: { method: string; url: string }[]
+  /** The device key header of each request, where it had one. */
+  keys: Promise<string | undefined>[]
 }
 
 /** The console line as a reader sees it: its text and every argument's value. */
@@ -73,10 +76,10 @@ function dumpIndexedDb(page: Page): Promise<{ db: string; store: string; key: st
 const heading = (page: Page, text: string) => page.getByRole('heading', { level: 1, name: text, exact: true })
 
 test.describe('secrets', () => {
-  test('the codes and the score password show in no server log line, debug console line, address asked for or stored record but their own', async ({ browser }) => {
+  test('the codes, the score password and the device key show in no server log line, debug console line, address asked for or stored record but their own', async ({ browser }) => {
     test.setTimeout(90_000)
     const dataDir = mkdtempSync(join(tmpdir(), 'brenlow-secrets-'))
-    const captured: Captured = { server: [], console: [], urls: [] }
+    const captured: Captured = { server: [], console: [], urls: [], keys: [] }
     // The most the server can be made to write.
     const { url: base, child } = await startAppServer({
       label: 'secrets',
@@ -88,9 +91,13 @@ test.describe('secrets', () => {
       output: (text) => captured.server.push(text),
     })
     const stopped = new Promise((resolve) => child.once('exit', resolve))
+    let deviceKey = ''
     try {
       const context = await browser.newContext({ viewport: { width: 390, height: 844 } })
-      context.on('request', (request) => captured.urls.push({ method: request.method(), url: request.url() }))
+      context.on('request', (request) => {
+        captured.urls.push({ method: request.method(), url: request.url() })
+        captured.keys.push(request.allHeaders().then((headers) => headers['x-device-key']))
+      })
       context.on('console', (message) => captured.console.push(consoleText(message)))
       const page = await context.newPage()
 
@@ -153,6 +160,11 @@ test.describe('secrets', () => {
 
       const records = await dumpIndexedDb(page)
       await context.close()
+      const sentKeys = new Set((await Promise.all(captured.keys)).filter((key) => key !== undefined))
+      // One key, made by the registration and sent from then on.
+      expect(sentKeys.size).toBe(1)
+      deviceKey = [...sentKeys][0]
+      expect(deviceKey).toMatch(/^[A-Za-z0-9_-]{43}$/)
 
       // Where the codes are meant to be: the member and calcutta codes in the user record, the
       // administrator's sealed in the credential store (so not as text).
@@ -163,6 +175,9 @@ test.describe('secrets', () => {
       expect(records.some((r) => r.db === 'brenlow-credentials' && r.key.startsWith('credential:'))).toBe(true)
       const storedElsewhere = records.map((r) => (r === userRecord ? { ...r, value: JSON.stringify(restOfUser) } : r)).filter((r) => r.value.includes(MARKER))
       expect(storedElsewhere).toEqual([])
+      // The key is sealed in its own credential record, so no record holds it as text.
+      expect(records.some((r) => r.db === 'brenlow-credentials' && r.key === 'credential:device_key')).toBe(true)
+      expect(records.filter((r) => r.value.includes(deviceKey)).map((r) => `${r.db}/${r.store}/${r.key}`)).toEqual([])
 
       // The delete request's `password` field is the contract's; nothing else in an address.
       const deletes = captured.urls.filter(({ method, url }) => method === 'DELETE' && new URL(url).searchParams.get('password') === SECRETS.ADMIN_ACCESS_CODE)
@@ -174,11 +189,13 @@ test.describe('secrets', () => {
         return address.toString()
       })
       expect(withoutDeletePassword.filter((url) => url.includes(MARKER))).toEqual([])
+      expect(captured.urls.filter(({ url }) => url.includes(deviceKey))).toEqual([])
 
       // The debug log ran, and masked what it was given.
       const consoleLines = await Promise.all(captured.console)
       expect(consoleLines.some((line) => line.includes('********'))).toBe(true)
       expect(consoleLines.filter((line) => line.includes(MARKER))).toEqual([])
+      expect(consoleLines.filter((line) => line.includes(deviceKey))).toEqual([])
     } finally {
       child.kill('SIGTERM')
       await stopped
@@ -188,5 +205,6 @@ test.describe('secrets', () => {
     const serverLog = captured.server.join('')
     expect(serverLog).toMatch(/"method":"DELETE","url":"[^"]*password=\[redacted\]/)
     expect(serverLog.split('\n').filter((line) => line.includes(MARKER))).toEqual([])
+    expect(serverLog.split('\n').filter((line) => line.includes(deviceKey))).toEqual([])
   })
 })

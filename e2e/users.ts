@@ -3,6 +3,22 @@ import { expect, type APIRequestContext, type Page } from '@playwright/test'
 /** The administrator access code the test servers are started with. */
 export const ADMIN_CODE = 'e2e-admin-code-0001'
 
+/** What a profile screen asks of a person. */
+export interface Person {
+  email: string
+  first_name: string
+  last_name: string
+  company_name: string
+}
+
+/** A person of their own for each test, named after the tag. */
+export const person = (tag: string): Person => ({
+  email: `${tag}-${Date.now()}-${Math.floor(Math.random() * 1e6)}@example.test`,
+  first_name: tag[0].toUpperCase() + tag.slice(1),
+  last_name: 'Tester',
+  company_name: `${tag} Supply`,
+})
+
 /** Registers a user on the server, as a first profile save would. */
 export async function saveUser(request: APIRequestContext, base: string, record: Record<string, unknown>): Promise<void> {
   const res = await request.post(`${base}/api/v1/mobile/users`, { data: record })

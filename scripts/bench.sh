@@ -19,6 +19,7 @@ echo "== cached list in the browser"; npx tsx bench/cached-list-browser.ts
 echo "== cached list over a show network"; npx tsx bench/cached-list-network.ts
 echo "== first start, Lighthouse mobile"; npx tsx bench/lighthouse.ts
 echo "== start with no connection (service worker)"; npx tsx bench/offline-start.ts
+echo "== start with the device key kept, against a device that keeps none (4x slower CPU)"; npx tsx bench/device-key-start.ts
 echo "== calcutta round (50 teams x 18 holes, 200 clients)"; npx tsx bench/server-calcutta.ts
 echo "== SOB commitments under load"; npx tsx bench/commitments.ts
 echo "== SOB report generation"; npx tsx bench/sob-reports.ts

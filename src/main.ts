@@ -10,6 +10,7 @@ import { bootSteps } from './app/core/boot/steps'
 import { createIconMap } from './app/core/boot/icons'
 import { nameSelectDialogs } from './app/core/boot/select-dialogs'
 import { rootBus } from './app/core/bus'
+import { loadDeviceKey } from './app/core/device-key'
 import { $log } from './app/core/log'
 import { settings } from './app/core/settings'
 import { MANIFEST_FILE, UPDATES_PATH } from '@contract/updates'
@@ -47,6 +48,8 @@ async function boot(): Promise<void> {
 
   // Nothing is shown before the device reports ready, though every service exists already.
   await platform.ready()
+  // Read beside the start, not before it: the first requests wait for it, the first frame does not.
+  loadDeviceKey()
   if (await reloading) return
   app.use(router)
   app.mount('#q-app')

@@ -15,6 +15,8 @@ export interface FakeRequest {
   query: string
   /** JSON bodies parsed; anything else (FormData) as sent. */
   body: unknown
+  /** As sent, names in lower case. */
+  headers: Record<string, string>
   /** Aborted when the client gives the request up. */
   signal: AbortSignal
   /** The caller's progress handler, for a reply to report the body going out. */
@@ -45,7 +47,7 @@ function describeRequest(sent: HttpRequest): FakeRequest {
       // not JSON: keep the text
     }
   }
-  return { method: sent.method, url, path, query, body, signal: sent.signal, onUploadProgress: sent.onUploadProgress }
+  return { method: sent.method, url, path, query, body, headers: { ...sent.headers }, signal: sent.signal, onUploadProgress: sent.onUploadProgress }
 }
 
 export function createFakeServer() {

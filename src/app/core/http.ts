@@ -1,10 +1,12 @@
+import { DEVICE_KEY_HEADER } from '@contract/device-keys'
 import { $log } from './log'
 import { HttpError, summarizeError } from './errors'
 import { settings } from './settings'
 
-// The one client for every server call, on the browser's fetch. It adds no retry, auth
-// header or cookies: the user's identity travels as `uuid`, administrator calls carry
-// `password`, and the server decides.
+// The one client for every server call, on the browser's fetch. It adds no retry and no
+// cookies: the user's identity travels as `uuid`, administrator calls carry `password`, and
+// the server decides. Once the device has its key, every request to the API carries it in
+// one header, so the server knows the request comes from a device that saved the profile.
 //
 // Every request has a deadline. Hall Wi-Fi hangs far more often than it refuses, and a
 // request that never ends would leave its screen under the loading overlay for good; one
@@ -234,13 +236,44 @@ function logFailure(err: unknown): Promise<never> {
   return Promise.reject(err)
 }
 
-export function createHttpClient(baseURL: string): { client: HttpClient; setTransport(transport: HttpTransport | null): void } {
+/** The device key as the client holds it: none yet, the key, or the read at start still under way. */
+export type DeviceKeySource = string | null | Promise<string | null>
+
+const DEVICE_KEY_FIELD = DEVICE_KEY_HEADER.toLowerCase()
+
+export interface CreatedHttpClient {
+  client: HttpClient
+  setTransport(transport: HttpTransport | null): void
+  /** From now on, every request to the API carries this key; a pending read holds requests until it settles. */
+  setDeviceKey(key: DeviceKeySource): void
+  /** The key's header for a request to this address, for a request sent without the client. */
+  deviceKeyHeader(address: string): Promise<Record<string, string>>
+}
+
+export function createHttpClient(baseURL: string): CreatedHttpClient {
   let transport: HttpTransport = browserTransport
+  let deviceKey: DeviceKeySource = null
+  const apiBase = baseURL.replace(/\/+$/, '')
+
+  // The key is for the API alone: a full address elsewhere (another host, the probe of the
+  // main address) never learns it.
+  const isApiAddress = (address: string) =>
+    apiBase === '' ? !ABSOLUTE_URL.test(address) : address === apiBase || address.startsWith(`${apiBase}/`) || address.startsWith(`${apiBase}?`)
+
+  function withKey<T>(address: string, go: (key: string | null) => T): T | Promise<T> {
+    if (!isApiAddress(address)) return go(null)
+    const key = deviceKey
+    // A read that fails sends the request without a key, as before there was one.
+    return key instanceof Promise ? key.then(go, () => go(null)) : go(key)
+  }
 
   async function send(method: HttpMethod, address: string, body?: unknown, extraHeaders?: Record<string, string>, options?: RequestOptions): Promise<HttpAnswer> {
     const headers: Record<string, string> = { accept: ACCEPT }
     for (const [name, value] of Object.entries(extraHeaders ?? {})) headers[name.toLowerCase()] = value
-    return sendRequest(transport, { method, url: address, headers, body: encodeBody(body, headers) }, options)
+    return withKey(address, (key) => {
+      if (key) headers[DEVICE_KEY_FIELD] = key
+      return sendRequest(transport, { method, url: address, headers, body: encodeBody(body, headers) }, options)
+    })
   }
 
   // Every answer and every failure passes the log on its way to the caller.
@@ -258,12 +291,23 @@ export function createHttpClient(baseURL: string): { client: HttpClient; setTran
     setTransport(next) {
       transport = next ?? browserTransport
     },
+    setDeviceKey(key) {
+      deviceKey = key
+    },
+    deviceKeyHeader: async (address) => withKey(address, (key): Record<string, string> => (key ? { [DEVICE_KEY_FIELD]: key } : {})),
   }
 }
 
-const { client, setTransport } = createHttpClient(settings.API_URL)
+const created = createHttpClient(settings.API_URL)
+const { client, setTransport } = created
 
 export const http: HttpClient = client
+
+/** The device key every request to the API carries from now on (see `device-key.ts`). */
+export const setDeviceKey: CreatedHttpClient['setDeviceKey'] = created.setDeviceKey
+
+/** The device key's header for a request the client does not send itself (the phone's picture upload). */
+export const deviceKeyHeader: CreatedHttpClient['deviceKeyHeader'] = created.deviceKeyHeader
 
 /** Tests put a fake transport under the real client; null puts the browser's back. */
 export function setHttpTransport(transport: HttpTransport | null): void {

@@ -58,6 +58,26 @@ describe('log', () => {
     expect(payload).toEqual(before)
   })
 
+  it('masks the device key, as a field or a header in any case, and the code that adds a device', () => {
+    const key = 'k'.repeat(43)
+    const logged = logCopy({
+      uuid: 'u1',
+      device_key: key,
+      headers: { 'x-device-key': key, 'X-Device-Key': key, accept: 'application/json' },
+      payload: { uuid: 'u1', email: 'a@b.example', device_code: '123456' },
+      address: `/x?device_key=${key}&device_code=123456&id=2`,
+    })
+    expect(logged).toEqual({
+      uuid: 'u1',
+      device_key: MASK,
+      headers: { 'x-device-key': MASK, 'X-Device-Key': MASK, accept: 'application/json' },
+      payload: { uuid: 'u1', email: 'a@b.example', device_code: MASK },
+      address: `/x?device_key=${MASK}&device_code=${MASK}&id=2`,
+    })
+    // Error bodies name their code; that is no secret.
+    expect(logCopy({ error: { code: 'device_not_known' } })).toEqual({ error: { code: 'device_not_known' } })
+  })
+
   it('copes with cycles', () => {
     const user: Record<string, unknown> = { password: 'p' }
     user.self = user

@@ -6,9 +6,12 @@ import { summarizeError } from './errors'
 
 export const MASK = '********'
 
-// The token opens the pool buy reports; it stands in their addresses.
-const SECRET_KEYS: ReadonlySet<string> = new Set(['password', 'admin_access_code', 'member_access_code', 'calcutta_access_code', 'token'])
-const SECRET_IN_QUERY = /(^|[?&])(password|admin_access_code|member_access_code|calcutta_access_code|token)=[^&#]*/g
+// The token opens the pool buy reports; it stands in their addresses. The device key and the
+// code that adds a device stand for the user as much as a password does; headers are matched
+// in any case.
+const SECRET_NAMES = ['password', 'admin_access_code', 'member_access_code', 'calcutta_access_code', 'token', 'device_key', 'device_code', 'x-device-key']
+const SECRET_KEYS: ReadonlySet<string> = new Set(SECRET_NAMES)
+const SECRET_IN_QUERY = new RegExp(`(^|[?&])(${SECRET_NAMES.join('|')})=[^&#]*`, 'g')
 
 export function maskText(text: string): string {
   return text.includes('=') ? text.replace(SECRET_IN_QUERY, `$1$2=${MASK}`) : text
@@ -64,7 +67,7 @@ function copy(value: unknown, seen: WeakMap<object, unknown>, budget: { left: nu
       out[CUT] = more(entries.length - at, 'keys')
       break
     }
-    out[key] = SECRET_KEYS.has(key) ? MASK : copy(item, seen, budget)
+    out[key] = SECRET_KEYS.has(key) || SECRET_KEYS.has(key.toLowerCase()) ? MASK : copy(item, seen, budget)
   }
   return out
 }

@@ -3,12 +3,14 @@ import { clear, createStore } from 'idb-keyval'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { UserRecord } from '@contract/users'
 import { $hasCalcuttaAccess, $hasMemberAccess } from '@/app/core/access'
+import { loadDeviceKey } from '@/app/core/device-key'
 import { $getData, $storeData } from '@/app/core/local-store'
 import { MASK } from '@/app/core/mask'
 import { settings } from '@/app/core/settings'
 import { setPlatform } from '@/platform'
 import { useFakeServer } from '../../../test/fakes/http'
 import { createFakePlatform, type FakePlatform, type FakePlatformOptions } from '../../../test/fakes/platform'
+import { DEVICE_CODE_LIMITED, DEVICE_CODE_REFUSED, SAVE_REFUSED_DEVICE, deviceRecoveryOf } from './auth'
 import { dispatch } from '.'
 
 vi.mock('@/app/core/log', () => import('../../../test/fakes/log').then((m) => m.logModule()))
@@ -18,9 +20,11 @@ const server = useFakeServer()
 const appStore = createStore('brenlow', 'kv')
 let device: FakePlatform
 
+/** A start of the app on a new device: nothing kept in its protected storage. */
 function onPlatform(options: FakePlatformOptions = {}) {
   device = createFakePlatform(options)
   setPlatform(device)
+  loadDeviceKey()
 }
 
 beforeEach(async () => {
@@ -199,5 +203,130 @@ describe('access tests', () => {
 
   it('gives no access without a record', () => {
     expect([$hasMemberAccess(null), $hasCalcuttaAccess(undefined)]).toEqual([false, false])
+  })
+})
+
+describe('the device key', () => {
+  const KEY = /^[A-Za-z0-9_-]{43}$/
+  const sentKey = (index: number) => server.requests[index].headers['x-device-key']
+  const keptKey = () => device.credentials.values.get('device_key')
+  const routes = () => server.on('GET', '/mobile/users/device-uuid-1', { data: {} }).on('POST', '/mobile/users', { data: {} }).on('PUT', '/mobile/users', { data: {} })
+
+  it('is made at the first save, kept before the request and sent from then on; nothing before carries one', async () => {
+    routes()
+    await dispatch('auth/getUser')
+    expect(server.requests[0].headers).not.toHaveProperty('x-device-key')
+    expect(keptKey()).toBeUndefined()
+
+    await dispatch('auth/updateUser', profile())
+    const key = keptKey()
+    expect(key).toMatch(KEY)
+    expect(sentKey(1)).toBe(key)
+    await dispatch('auth/getUser')
+    expect(sentKey(2)).toBe(key)
+
+    // Only in the header: not in the record sent, nor in the plain record kept.
+    expect(JSON.stringify(server.requests.map((r) => [r.url, r.body]))).not.toContain(key)
+    expect(JSON.stringify(await $getData('user'))).not.toContain(key)
+  })
+
+  it('is read again at the next start and never replaced, by a save or a failed one', async () => {
+    routes()
+    await dispatch('auth/updateUser', profile())
+    const key = keptKey()
+    expect(key).toMatch(KEY)
+    // The app starts again on the same device.
+    setPlatform(device)
+    loadDeviceKey()
+    server.on('GET', '/mobile/users/device-uuid-1', { data: { user: profile() } })
+    await dispatch('auth/getUser')
+    server.on('PUT', '/mobile/users', 'network-error')
+    await expect(dispatch('auth/updateUser', profile({ last_name: 'Moss' }))).rejects.toBe('Network Error')
+    server.on('PUT', '/mobile/users', { data: {} })
+    await dispatch('auth/updateUser', profile({ last_name: 'Moss' }))
+    expect(server.requests.map((_, i) => sentKey(i))).toEqual([key, key, key, key])
+    expect(keptKey()).toBe(key)
+  })
+
+  it('made for a first save that fails is the one its retry sends', async () => {
+    server.on('POST', '/mobile/users', 'network-error')
+    await expect(dispatch('auth/updateUser', profile())).rejects.toBe('Network Error')
+    server.on('POST', '/mobile/users', { data: {} })
+    await dispatch('auth/updateUser', profile())
+    expect(sentKey(0)).toMatch(KEY)
+    expect(sentKey(1)).toBe(sentKey(0))
+  })
+
+  it('is made by the next save of a profile saved before keys existed', async () => {
+    await $storeData('user', profile({ saved: true }))
+    routes()
+    await dispatch('auth/updateUser', profile({ saved: true }))
+    expect(server.requests[0].method).toBe('PUT')
+    expect(keptKey()).toMatch(KEY)
+    expect(sentKey(0)).toBe(keptKey())
+  })
+
+  it('that cannot be kept stops the save before anything is sent', async () => {
+    vi.spyOn(device.credentials, 'set').mockRejectedValueOnce(new Error('keychain full'))
+    await expect(dispatch('auth/updateUser', profile())).rejects.toBe('keychain full')
+    expect(server.requests).toEqual([])
+    expect(await $getData('user')).toBeNull()
+  })
+
+  it('never reaches the debug log', async () => {
+    routes()
+    await dispatch('auth/updateUser', profile())
+    await dispatch('auth/getUser')
+    expect(keptKey()).toMatch(KEY)
+    expect(JSON.stringify(logged)).not.toContain(keptKey())
+  })
+})
+
+describe('a save from a device the saved profile does not know', () => {
+  const refused = (error: Record<string, unknown>) => ({ status: 409, data: { error: { message: 'Server words', ...error } } })
+
+  it.each([
+    ['a code by e-mail', refused({ code: 'device_not_known', recovery: 'mail' }), SAVE_REFUSED_DEVICE.mail, 'mail'],
+    ['an administrator', refused({ code: 'device_not_known', recovery: 'administrator' }), SAVE_REFUSED_DEVICE.administrator, 'administrator'],
+    ['a way this app does not know', refused({ code: 'device_not_known', recovery: 'carrier pigeon' }), SAVE_REFUSED_DEVICE.administrator, 'administrator'],
+    ['another conflict', refused({ code: 'conflict' }), 'Request failed with status code 409', null],
+  ])('fails with the way to add it: %s', async (_case, reply, failure, recovery) => {
+    server.on('POST', '/mobile/users', reply)
+    const err = await dispatch('auth/updateUser', profile()).catch((e: unknown) => e)
+    expect(err).toBe(failure)
+    expect(deviceRecoveryOf(err)).toBe(recovery)
+    expect(await $getData('user')).toBeNull()
+  })
+
+  it('asks for a code and adds the device under the identity the save used, with the key in the header', async () => {
+    onPlatform({ flags: { desktop: true, nativeApp: false, mobile: false } })
+    server.on('POST', '/mobile/users', refused({ code: 'device_not_known', recovery: 'mail' }))
+    server.on('POST', '/mobile/users/device-code', { status: 202, data: { sent: true } })
+    server.on('POST', '/mobile/users/devices', { data: { added: true } })
+    const owner = { uuid: null, email: 'ann@lee.example' }
+    await dispatch('auth/updateUser', profile({ uuid: null })).catch(() => undefined)
+
+    expect(await dispatch('auth/requestDeviceCode', owner)).toEqual({ sent: true })
+    await dispatch('auth/addDevice', { ...owner, device_code: '123456' })
+
+    expect(server.requests.slice(1).map((r) => [r.path, r.body])).toEqual([
+      ['/mobile/users/device-code', { uuid: 'ann@lee.example' }],
+      ['/mobile/users/devices', { uuid: 'ann@lee.example', code: '123456' }],
+    ])
+    expect(server.requests.map((r) => r.headers['x-device-key'])).toEqual(Array(3).fill(device.credentials.values.get('device_key')))
+    expect(JSON.stringify(logged)).not.toContain('123456')
+  })
+
+  it.each([
+    ['a wrong or used-up code', 403, DEVICE_CODE_REFUSED, 'Request failed with status code 403'],
+    ['a code of the wrong form', 400, DEVICE_CODE_REFUSED, 'Request failed with status code 400'],
+    ['too many tries', 429, DEVICE_CODE_LIMITED, DEVICE_CODE_LIMITED],
+    ['a server fault', 500, 'Request failed with status code 500', 'Request failed with status code 500'],
+  ])('fails on %s with a text of its own', async (_case, status, onAdd, onRequest) => {
+    const reply = { status, data: { error: { code: 'x', message: 'Server words' } } }
+    server.on('POST', '/mobile/users/devices', reply).on('POST', '/mobile/users/device-code', reply)
+    const owner = { uuid: 'device-uuid-1', email: null }
+    await expect(dispatch('auth/addDevice', { ...owner, device_code: '123456' })).rejects.toBe(onAdd)
+    await expect(dispatch('auth/requestDeviceCode', owner)).rejects.toBe(onRequest)
   })
 })

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { endpoints } from '@contract/endpoints'
+import { loadDeviceKey } from '@/app/core/device-key'
 import { isHttpError } from '@/app/core/http'
 import type { OverlayOptions } from '@/app/core/overlay'
 import { settings } from '@/app/core/settings'
@@ -145,6 +146,16 @@ describe('dashboard/postImage on the phone', () => {
     // Not through the client: the fake server saw nothing, and no log line holds the bytes.
     expect(server.requests).toEqual([])
     expect(linesStarting('httpClient')).toEqual([])
+  })
+
+  it('carries the device key like every request, once the device has one', async () => {
+    await post()
+    expect(fetchMock.mock.calls[0][1].headers).not.toHaveProperty('x-device-key')
+    const key = 'K'.repeat(43)
+    await device.credentials.set('device_key', key)
+    loadDeviceKey()
+    await post()
+    expect(fetchMock.mock.calls[1][1].headers).toEqual({ accept: expect.any(String), 'x-device-key': key })
   })
 
   it('fails as the desktop upload does: with the answer of a refusal, ERR_NETWORK without an answer', async () => {

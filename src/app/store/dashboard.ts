@@ -1,7 +1,7 @@
 import type { ActivitiesAnswer, ActivityRow } from '@contract/activity'
 import { endpoints } from '@contract/endpoints'
 import { $log } from '@/app/core/log'
-import { ACCEPT, browserTransport, http, sendRequest, type HttpAnswer, type RequestOptions } from '@/app/core/http'
+import { ACCEPT, browserTransport, deviceKeyHeader, http, sendRequest, type HttpAnswer, type RequestOptions } from '@/app/core/http'
 import { settings } from '@/app/core/settings'
 import { platform } from '@/platform'
 import { answerOf, bodyOf, rowsOf } from './answers'
@@ -114,13 +114,14 @@ async function readPicture(address: string): Promise<{ name: string; bytes: Uint
 
 /**
  * Phone: the picture's bytes go with a request of its own, so the client (and its log) never
- * holds them, under the same deadline, Cancel and progress as the client's requests. A refused
+ * holds them, under the same deadline, Cancel, progress and device key as the client's requests. A refused
  * upload fails like the desktop's, with an HttpError carrying the server's answer.
  */
 async function postPhoneImage(uuid: Uuid, title: string, address: string, controls: UploadControls): Promise<ImageUploadAnswer> {
   const { name, bytes } = await readPicture(address)
   const form = imageForm(uuid, title, new File([bytes], name, { type: 'image/jpeg' }))
-  const request = { method: 'POST', url: settings.API_URL + endpoints.POST_IMAGE_URL.path, headers: { accept: ACCEPT }, body: form } as const
+  const url = settings.API_URL + endpoints.POST_IMAGE_URL.path
+  const request = { method: 'POST', url, headers: { accept: ACCEPT, ...(await deviceKeyHeader(url)) }, body: form } as const
   return sendRequest(browserTransport, request, uploadOptions(controls))
 }
 

@@ -64,7 +64,7 @@ const list = (name: CachedListName, payload: Record<string, unknown>, fails: Fai
   fails,
 })
 
-// auth/getUser and auth/updateUser shape the stored user record; auth.test.ts covers them.
+// auth/getUser and auth/updateUser shape the stored user record, and the two device steps answer a refused save; auth.test.ts covers them.
 const cases: Array<[string, Case]> = Object.entries({
   'auth/blockUser': { name: 'auth/blockUser', endpoint: 'BLOCK_USER_URL', payload: { uuid: 'u2', password: 'admin-code' }, sends: { uuid: 'u2', password: 'admin-code' }, completes: 'answer', fails: 'message' },
   'dashboard/getActivity': { name: 'dashboard/getActivity', endpoint: 'GET_ACTIVITY_URL', payload: { uuid: 'u1' }, sends: { uuid: 'u1' }, completes: 'field', fails: 'error' },
@@ -96,7 +96,7 @@ const cases: Array<[string, Case]> = Object.entries({
   'poolbuy/getMembers': { name: 'poolbuy/getMembers', endpoint: 'GET_POOL_MEMBERS', completes: 'body', fails: 'message' },
   'poolbuy/getItems (a number)': { name: 'poolbuy/getItems', endpoint: 'GET_POOL_ITEMS', payload: 12, sends: '12', completes: 'body', fails: 'message' },
   'poolbuy/getItems (a name with blanks and &)': { name: 'poolbuy/getItems', endpoint: 'GET_POOL_ITEMS', payload: 'Lawn & Garden', sends: 'Lawn%20%26%20Garden', completes: 'body', fails: 'message' },
-  'poolbuy/saveOrder': { name: 'poolbuy/saveOrder', endpoint: 'POST_POOL_ORDER', payload: { catagory: 'Paint', item: { ...ROW, item_order: 4 }, member: 9, total: 2, name: 'Ann Lee' }, sends: { catagory: 'Paint', item: { ...ROW, item_order: 4 }, member: 9, total: 2, name: 'Ann Lee' }, completes: 'body', fails: 'message' },
+  'poolbuy/saveOrder': { name: 'poolbuy/saveOrder', endpoint: 'POST_POOL_ORDER', payload: { catagory: 'Paint', item: { ...ROW, item_order: 4 }, member: 9, total: 2, name: 'Ann Lee', uuid: 'u1' }, sends: { catagory: 'Paint', item: { ...ROW, item_order: 4 }, member: 9, total: 2, name: 'Ann Lee', uuid: 'u1' }, completes: 'body', fails: 'message' },
   'poolbuy/reportsLogin': { name: 'poolbuy/reportsLogin', endpoint: 'POST_POOL_LOGIN', payload: { password: 'admin-code' }, sends: { password: 'admin-code' }, completes: 'answer', fails: 'message' },
   'data/uploadMainData': { name: 'data/uploadMainData', endpoint: 'POST_MAIN_DATA', payload: { file: workbook, user: admin }, sends: [['file', workbook], ['password', 'admin-code']], completes: 'answer', fails: 'serverMessage' },
   'data/uploadShowSpecialsData': { name: 'data/uploadShowSpecialsData', endpoint: 'POST_SHOW_SPECIALS_DATA', payload: { file: workbook, user: admin }, sends: [['file', workbook], ['password', 'admin-code']], completes: 'answer', fails: 'serverMessage' },
@@ -120,7 +120,7 @@ function expectSent(request: (typeof server.requests)[number], kind: string, sen
 
 describe('store actions against the contract', () => {
   it('registers exactly the actions of the fourteen modules, each in the table below or in auth.test.ts', () => {
-    const tested = new Set([...cases.map(([, c]) => c.name), 'auth/getUser', 'auth/updateUser'])
+    const tested = new Set([...cases.map(([, c]) => c.name), 'auth/getUser', 'auth/updateUser', 'auth/requestDeviceCode', 'auth/addDevice'])
     expect([...tested].sort()).toEqual([...store.names].sort())
     expect(new Set(store.names.map((n) => n.split('/')[0]))).toEqual(new Set(Object.keys(logPrefix)))
   })

@@ -176,6 +176,20 @@ describe('Dashboard feed', () => {
     wrapper.unmount()
   })
 
+  it('stops refreshing once a refresh is refused (a device the profile does not know), and goes on after other failures', async () => {
+    const refused = new HttpError('Request failed with status code 403', 'ERR_BAD_REQUEST', '/mobile/activity/newer', { status: 403, headers: {}, data: {} })
+    const failed = new HttpError('Request failed with status code 500', 'ERR_BAD_RESPONSE', '/mobile/activity/newer', { status: 500, headers: {}, data: {} })
+    const wrapper = await openDashboard()
+    answers['dashboard/getNewestActivity'] = () => Promise.reject(failed)
+    await vi.advanceTimersByTimeAsync(20_000)
+    expect(dispatched('dashboard/getNewestActivity')).toHaveLength(2)
+    answers['dashboard/getNewestActivity'] = () => Promise.reject(refused)
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(dispatched('dashboard/getNewestActivity')).toHaveLength(3)
+    expect(shownIds()).toEqual([2, 1])
+    wrapper.unmount()
+  })
+
   it('holds the first feed load back while an update check runs and sends it when the check ends', async () => {
     answers['auth/getUser'] = () => savedUser()
     answers['dashboard/getActivity'] = () => FEED

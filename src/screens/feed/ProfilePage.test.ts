@@ -7,6 +7,7 @@ import { Notify, QLayout, QPageContainer } from 'quasar'
 import type { UserRecord } from '@contract/users'
 import { $hasMemberAccess } from '@/app/core/access'
 import { rootBus, type RootEvents } from '@/app/core/bus'
+import { loadDeviceKey } from '@/app/core/device-key'
 import { $getData, $storeData } from '@/app/core/local-store'
 import { setPlatform } from '@/platform'
 import { useFakeServer, type ReplyData } from '../../../test/fakes/http'
@@ -98,6 +99,7 @@ beforeEach(async () => {
   show.current = 'tarvola'
   device = createFakePlatform()
   setPlatform(device)
+  loadDeviceKey()
   rootBus.on('userUpdated', onUserUpdated)
 })
 
@@ -296,7 +298,7 @@ describe('saving the profile', () => {
     expect(logged.some((l) => l.line === 'profilePage - Profile Save Error')).toBe(true)
     expect(JSON.stringify(logged)).not.toMatch(/topsecret9|47kvt93/i)
     expect(await $getData<UserRecord>('user')).toMatchObject({ member_access_code: null })
-    expect(device.credentials.values.size).toBe(0)
+    expect(device.credentials.values.has('admin_access_code')).toBe(false)
   })
 })
 
@@ -375,5 +377,116 @@ describe('admin unlock on the layout spacer', () => {
       new Set(['pointerdown', 'pointermove', 'pointerup', 'pointercancel', 'pointerleave', 'click', 'contextmenu']),
     )
     expect(spacer().style.minHeight).toBe('')
+  })
+})
+
+describe('a save from a device the saved profile does not know', () => {
+  const notKnown = (recovery: string): ReplyData => ({ status: 409, data: { error: { code: 'device_not_known', message: 'Server words', recovery } } })
+  const button = (label: string) => wrapper!.findAll('button').find((b) => b.text().includes(label))
+  const panel = () => wrapper!.find('.device-panel')
+  const sentTo = (path: string) => server.requests.filter((r) => r.path === path)
+
+  async function refusedSave(recovery: string) {
+    server.on('GET', USER_PATH, { data: {} })
+    await mountProfile()
+    await fillRequired()
+    await type('member_access_code', '47KVT93')
+    server.on('POST', '/mobile/users', notKnown(recovery))
+    await saveButton().trigger('click')
+    await vi.waitFor(() => expect(panel().exists()).toBe(true))
+  }
+
+  async function typeCode(text: string) {
+    await input('device_code').setValue(text)
+    await wrapper!.find('.device-code-form').trigger('submit')
+    await flushPromises()
+  }
+
+  it('says what happened in its own words, e-mails a code, and a right code adds the device and sends the save again', async () => {
+    await refusedSave('mail')
+    expect(panel().text()).toContain('This profile was saved on another device')
+    expect(panel().text()).not.toContain('Server words')
+    expect(document.activeElement).toBe(panel().find('h2').element)
+    // No failure toast: the panel says what to do, and the form keeps what was typed.
+    expect(toasts()).toEqual([])
+    expect(input('member_access_code').element.value).toBe('47KVT93')
+    expect(input('device_code').exists()).toBe(false)
+
+    server.on('POST', '/mobile/users/device-code', { status: 202, data: { sent: true } })
+    await button('Email Me a Code')!.trigger('click')
+    await vi.waitFor(() => expect(input('device_code').exists()).toBe(true))
+    expect(sentTo('/mobile/users/device-code').map((r) => r.body)).toEqual([{ uuid: 'device-uuid-1' }])
+    expect(panel().find('[role="status"]').text()).toContain('good for 15 minutes')
+    expect(document.activeElement).toBe(input('device_code').element)
+
+    server.on('POST', '/mobile/users/devices', { data: { added: true } })
+    server.on('POST', '/mobile/users', { data: {} })
+    await typeCode(' 123 456 ')
+    await untilToast()
+    expect(sentTo('/mobile/users/devices').map((r) => r.body)).toEqual([{ uuid: 'device-uuid-1', code: '123456' }])
+    const saves = sentTo('/mobile/users')
+    expect(saves).toHaveLength(2)
+    expect(saves[1].body).toMatchObject({ first_name: 'Dana', member_access_code: '47kvt93' })
+    // Every step carried the key the first try made.
+    const key = device.credentials.values.get('device_key')
+    expect(server.requests.slice(1).map((r) => r.headers['x-device-key'])).toEqual(Array(4).fill(key))
+    expect(toasts()).toEqual([['positive', 'Profile has been updated!']])
+    expect(panel().exists()).toBe(false)
+    expect(announced.at(-1)!.user).toMatchObject({ saved: true })
+  })
+
+  it.each([
+    ['a wrong code', { status: 403, data: { error: { code: 'forbidden', message: 'no' } } }, 'That code is not right, or it is no longer good'],
+    ['too many tries', { status: 429, data: { error: { code: 'too_many_requests', message: 'no' } } }, 'Too many tries with this code'],
+    ['no answer', 'network-error' as const, 'The code could not be checked at this time.'],
+  ])('says so after %s, and keeps the panel, the code and the form for another try', async (_case, reply, message) => {
+    await refusedSave('mail')
+    server.on('POST', '/mobile/users/device-code', { status: 202, data: { sent: true } })
+    await button('Email Me a Code')!.trigger('click')
+    await vi.waitFor(() => expect(input('device_code').exists()).toBe(true))
+    server.on('POST', '/mobile/users/devices', reply)
+    await typeCode('123456')
+    await vi.waitFor(() => expect(panel().findAll('[role="alert"]').map((m) => m.text()).join(' ')).toContain(message))
+    expect(sentTo('/mobile/users')).toHaveLength(1)
+    expect(input('device_code').element.value).toBe('123456')
+    expect(input('first_name').element.value).toBe('Dana')
+    expect(button('Send a New Code')).toBeDefined()
+  })
+
+  it('asks for the six digits before sending a code that is not six digits', async () => {
+    await refusedSave('mail')
+    server.on('POST', '/mobile/users/device-code', { status: 202, data: { sent: true } })
+    await button('Email Me a Code')!.trigger('click')
+    await vi.waitFor(() => expect(input('device_code').exists()).toBe(true))
+    await typeCode('12345')
+    expect(messages()).toContain('Enter the six digits of the code.')
+    expect(sentTo('/mobile/users/devices')).toEqual([])
+  })
+
+  it('sends the user to the organisers when no code can be mailed, and takes the code they give', async () => {
+    await refusedSave('administrator')
+    expect(panel().text()).toContain("Ask the show's organisers for help")
+    expect(button('Email Me a Code')).toBeUndefined()
+
+    server.on('POST', '/mobile/users/devices', { status: 403, data: { error: { code: 'forbidden', message: 'no' } } })
+    await typeCode('111111')
+    expect(messages().join(' ')).toContain('Check it with the organisers.')
+    server.on('POST', '/mobile/users/devices', { data: { added: true } })
+    server.on('POST', '/mobile/users', { data: {} })
+    await typeCode('246810')
+    await untilToast()
+    expect(toasts()).toEqual([['positive', 'Profile has been updated!']])
+    expect(server.requests.map((r) => r.path)).toEqual([USER_PATH, '/mobile/users', '/mobile/users/devices', '/mobile/users/devices', '/mobile/users'])
+  })
+
+  it('lets a save after the organisers released the profile go through', async () => {
+    await refusedSave('administrator')
+
+    server.on('POST', '/mobile/users', { data: {} })
+    await saveButton().trigger('click')
+    await untilToast()
+    expect(toasts()).toEqual([['positive', 'Profile has been updated!']])
+    expect(panel().exists()).toBe(false)
+    expect(server.requests.map((r) => r.path)).toEqual([USER_PATH, '/mobile/users', '/mobile/users'])
   })
 })

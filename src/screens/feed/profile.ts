@@ -1,4 +1,5 @@
 import { email, required } from '@vuelidate/validators'
+import { DEVICE_CODE_DIGITS } from '@contract/device-keys'
 import type { UserRecord } from '@contract/users'
 import type { ShowId } from '@/app/core/build-settings'
 
@@ -121,6 +122,14 @@ export function savePayload(profile: ProfileForm): UserRecord {
     calcutta_access_code: lower(profile.calcutta_access_code),
     admin_access_code: lower(profile.admin_access_code),
   }
+}
+
+const CODE_PATTERN = new RegExp(`^\\d{${DEVICE_CODE_DIGITS}}$`)
+
+/** The code that adds a device as typed or pasted from the e-mail ("123 456" too); null when it is not six digits. */
+export function deviceCodeOf(typed: string): string | null {
+  const digits = typed.replace(/[\s-]/g, '')
+  return CODE_PATTERN.test(digits) ? digits : null
 }
 
 /** The eleventh tap and every later one unlock the administrator fields. */
