@@ -1,4 +1,5 @@
 import { COMMITMENT_QUANTITY_MAX, isCommitmentQuantity, type SpecialRecord } from '@contract/specials'
+import { quantityOf } from '@/screens/shared/quantity'
 
 // The rules of the commitment form: which step is open, which SOB numbers exist.
 
@@ -18,16 +19,6 @@ export function findSpecial(specials: readonly SpecialRecord[] | null, sobNumber
   const wanted = sobNumberOf(sobNumber)
   if (specials === null || !isSet(sobNumber) || wanted === '') return undefined
   return specials.find((special) => special.itemid !== null && special.itemid !== undefined && String(special.itemid) === wanted)
-}
-
-/** The quantity a field holds, as a number when it is one. */
-export function quantityOf(value: unknown): number | null {
-  if (typeof value === 'number') return value
-  if (typeof value === 'string' && value.trim() !== '') {
-    const number = Number(value)
-    return Number.isNaN(number) ? null : number
-  }
-  return null
 }
 
 export const QUANTITY_HINT = `Enter a whole number from 1 to ${COMMITMENT_QUANTITY_MAX.toLocaleString('en-US')}.`
