@@ -33,14 +33,14 @@ export interface Steps {
   number: boolean
   quantity: boolean
   submit: boolean
-  /** A quantity is typed that the server would refuse. */
-  quantityInvalid: boolean
 }
 
-export function activeSteps({ member, barcode, quantity }: FormState): Steps {
+/** The form's rule on the quantity: none typed yet, or one the server takes. */
+export const sendableQuantity = (value: unknown): boolean => !isSet(value) || isCommitmentQuantity(quantityOf(value))
+
+/** Which steps are open; `quantityValid` is the form's verdict on `sendableQuantity`. */
+export function activeSteps({ member, barcode, quantity }: FormState, quantityValid: boolean): Steps {
   const number = isSet(member)
   const quantityStep = number && isSet(barcode) && sobNumberOf(barcode) !== ''
-  const amount = quantityOf(quantity)
-  const quantityInvalid = isSet(quantity) && !isCommitmentQuantity(amount)
-  return { number, quantity: quantityStep, submit: quantityStep && isSet(amount) && !quantityInvalid, quantityInvalid }
+  return { number, quantity: quantityStep, submit: quantityStep && isSet(quantityOf(quantity)) && quantityValid }
 }
