@@ -246,8 +246,6 @@ export interface CreatedHttpClient {
   setTransport(transport: HttpTransport | null): void
   /** From now on, every request to the API carries this key; a pending read holds requests until it settles. */
   setDeviceKey(key: DeviceKeySource): void
-  /** The key's header for a request to this address, for a request sent without the client. */
-  deviceKeyHeader(address: string): Promise<Record<string, string>>
 }
 
 export function createHttpClient(baseURL: string): CreatedHttpClient {
@@ -294,7 +292,6 @@ export function createHttpClient(baseURL: string): CreatedHttpClient {
     setDeviceKey(key) {
       deviceKey = key
     },
-    deviceKeyHeader: async (address) => withKey(address, (key): Record<string, string> => (key ? { [DEVICE_KEY_FIELD]: key } : {})),
   }
 }
 
@@ -305,9 +302,6 @@ export const http: HttpClient = client
 
 /** The device key every request to the API carries from now on (see `device-key.ts`). */
 export const setDeviceKey: CreatedHttpClient['setDeviceKey'] = created.setDeviceKey
-
-/** The device key's header for a request the client does not send itself (the phone's picture upload). */
-export const deviceKeyHeader: CreatedHttpClient['deviceKeyHeader'] = created.deviceKeyHeader
 
 /** Tests put a fake transport under the real client; null puts the browser's back. */
 export function setHttpTransport(transport: HttpTransport | null): void {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { endpoints } from '@contract/endpoints'
 import { loadDeviceKey } from '@/app/core/device-key'
-import { isHttpError } from '@/app/core/http'
+import { isHttpError, setHttpTransport } from '@/app/core/http'
 import type { OverlayOptions } from '@/app/core/overlay'
 import { settings } from '@/app/core/settings'
 import { setPlatform } from '@/platform'
@@ -120,49 +120,51 @@ describe('dashboard/postImage on the phone', () => {
   const address = 'file:///data/user/0/app/cache/1717.jpg'
   const jpeg = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 7])
   let device: FakePlatform
-  let fetchMock: ReturnType<typeof vi.fn<(url: string, init: RequestInit) => Promise<Response>>>
 
   beforeEach(() => {
     device = createFakePlatform({ camera: true })
     device.temporaryFiles!.files.set('1717.jpg', jpeg)
     setPlatform(device)
-    fetchMock = vi.fn(async () => new Response(JSON.stringify({ id: 10 }), { status: 201, headers: { 'content-type': 'application/json' } }))
-    vi.stubGlobal('fetch', fetchMock)
+    server.on('POST', IMAGE_PATH, { status: 201, data: { id: 10 } })
   })
 
   const post = () => dispatch('dashboard/postImage', { uuid: 'device-uuid-1', title: '', file: address, isDesktop: false })
 
-  it('sends the picture file as image/jpeg with a request of its own to the API address', async () => {
-    await expect(post()).resolves.toMatchObject({ status: 201, data: { id: 10 } })
-    expect(fetchMock).toHaveBeenCalledOnce()
-    const [url, init] = fetchMock.mock.calls[0]
-    expect([url, init.method]).toEqual([settings.API_URL + '/mobile/activity/image', 'POST'])
-    const form = init.body as FormData
+  it('sends the picture file as image/jpeg through the client to the API address', async () => {
+    await expect(post()).resolves.toEqual({ id: 10 })
+    expect(server.requests).toHaveLength(1)
+    const [request] = server.requests
+    expect([request.url, request.method]).toEqual([settings.API_URL + '/mobile/activity/image', 'POST'])
+    const form = request.body as FormData
     expect([...form.keys()]).toEqual(['uuid', 'title', 'file'])
     expect([form.get('uuid'), form.get('title')]).toEqual(['device-uuid-1', ''])
     const part = form.get('file') as File
     expect([part.type, part.name]).toEqual(['image/jpeg', '1717.jpg'])
     expect(new Uint8Array(await part.arrayBuffer())).toEqual(jpeg)
-    // Not through the client: the fake server saw nothing, and no log line holds the bytes.
-    expect(server.requests).toEqual([])
-    expect(linesStarting('httpClient')).toEqual([])
+    // The client logs the answer, never the picture.
+    expect(linesStarting('httpClient')).toEqual([{ line: 'httpClient - answer', data: { status: 201, address: request.url, body: { id: 10 } } }])
   })
 
   it('carries the device key like every request, once the device has one', async () => {
     await post()
-    expect(fetchMock.mock.calls[0][1].headers).not.toHaveProperty('x-device-key')
+    expect(server.requests[0].headers).not.toHaveProperty('x-device-key')
     const key = 'K'.repeat(43)
     await device.credentials.set('device_key', key)
     loadDeviceKey()
     await post()
-    expect(fetchMock.mock.calls[1][1].headers).toEqual({ accept: expect.any(String), 'x-device-key': key })
+    expect(server.requests[1].headers).toEqual({ accept: expect.any(String), 'x-device-key': key })
   })
 
-  it('fails as the desktop upload does: with the answer of a refusal, ERR_NETWORK without an answer', async () => {
-    fetchMock.mockResolvedValue(new Response('{"error":{"code":"bad_request","message":"no"}}', { status: 400, headers: { 'content-type': 'application/json' } }))
-    await expect(post()).rejects.toMatchObject({ code: 'ERR_BAD_REQUEST', response: { status: 400, data: { error: { code: 'bad_request' } } } })
-    fetchMock.mockRejectedValue(new TypeError('Failed to fetch'))
-    await expect(post()).rejects.toMatchObject({ code: 'ERR_NETWORK', response: undefined })
+  it("fails as the desktop upload does, with the client's HttpError: the answer of a refusal, ERR_NETWORK without an answer", async () => {
+    server.on('POST', IMAGE_PATH, { status: 400, data: { error: { code: 'bad_request', message: 'no' } } })
+    const refused = await post().catch((err: unknown) => err)
+    expect(isHttpError(refused)).toBe(true)
+    expect(refused).toMatchObject({ code: 'ERR_BAD_REQUEST', response: { status: 400, data: { error: { code: 'bad_request' } } } })
+    server.on('POST', IMAGE_PATH, 'network-error')
+    const lost = await post().catch((err: unknown) => err)
+    expect(isHttpError(lost)).toBe(true)
+    expect(lost).toMatchObject({ code: 'ERR_NETWORK', response: undefined })
+    expect(linesStarting('httpClient - failure')).toHaveLength(2)
   })
 
   describe('with its progress followed', () => {
@@ -209,9 +211,11 @@ describe('dashboard/postImage on the phone', () => {
       HeldRequest.sent = []
       told.length = 0
       vi.stubGlobal('XMLHttpRequest', HeldRequest)
+      // The browser's own transport, which takes a request that reports progress.
+      setHttpTransport(null)
     })
 
-    it('sends through a request that reports progress, outside the client, and completes with the answer', async () => {
+    it('sends through the request that reports progress and completes with the body', async () => {
       const outcome = outcomeOf(postFollowed())
       await vi.waitFor(() => expect(HeldRequest.sent).toHaveLength(1))
       const [request] = HeldRequest.sent
@@ -219,10 +223,8 @@ describe('dashboard/postImage on the phone', () => {
       expect((request.body as FormData).get('file')).toMatchObject({ type: 'image/jpeg', name: '1717.jpg' })
       request.upload.onprogress?.({ loaded: 300, total: 900 })
       request.answer(201, '{"id":10}')
-      expect(await outcome).toEqual({ answer: { status: 201, headers: { 'content-type': 'application/json' }, data: { id: 10 } } })
+      expect(await outcome).toEqual({ answer: { id: 10 } })
       expect(told).toEqual([[300, 900]])
-      expect(fetchMock).not.toHaveBeenCalled()
-      expect(linesStarting('httpClient')).toEqual([])
     })
 
     it("ends at the user's Cancel with ERR_CANCELED, and stops the request", async () => {
@@ -259,7 +261,7 @@ describe('dashboard/postImage on the phone', () => {
   ])('with %s: sends nothing, logs "%s" and fails', async (_case, line, breakIt) => {
     breakIt(device)
     await expect(post()).rejects.toBeInstanceOf(Error)
-    expect(fetchMock).not.toHaveBeenCalled()
+    expect(server.requests).toEqual([])
     expect(linesStarting('storeDashboardActions').map((l) => l.line)).toEqual([
       'storeDashboardActions - dashboard actions postImage',
       'storeDashboardActions - file name',

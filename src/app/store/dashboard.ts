@@ -1,8 +1,7 @@
 import type { ActivitiesAnswer, ActivityRow } from '@contract/activity'
 import { endpoints } from '@contract/endpoints'
 import { $log } from '@/app/core/log'
-import { ACCEPT, browserTransport, deviceKeyHeader, http, sendRequest, type HttpAnswer, type RequestOptions } from '@/app/core/http'
-import { settings } from '@/app/core/settings'
+import { http, type HttpAnswer, type RequestOptions } from '@/app/core/http'
 import { platform } from '@/platform'
 import { answerOf, bodyOf, rowsOf } from './answers'
 import { defineModule } from './registry'
@@ -48,9 +47,6 @@ export interface DeleteActivityPayload extends ActivityPayload {
   id: ActivityRow['id']
 }
 
-/** Status, headers and body of an image upload's answer. */
-export type ImageUploadAnswer = HttpAnswer
-
 async function activities(call: Promise<HttpAnswer<ActivitiesAnswer | undefined>>): Promise<ActivityRow[]> {
   return rowsOf<ActivityRow>((await call).data, 'activities')
 }
@@ -84,8 +80,8 @@ function uploadOptions({ signal, onProgress }: UploadControls): RequestOptions {
   return options
 }
 
-/** Desktop: completes with the body; fails with the client's error, whose `response` is the server's answer. */
-async function postDesktopImage(uuid: Uuid, title: string, file: Blob, controls: UploadControls): Promise<unknown> {
+/** Completes with the body; fails with the client's error, whose `response` is the server's answer. */
+async function postImageForm(uuid: Uuid, title: string, file: Blob, controls: UploadControls): Promise<unknown> {
   return (await http.post(endpoints.POST_IMAGE_URL.path, imageForm(uuid, title, file), undefined, uploadOptions(controls))).data
 }
 
@@ -112,23 +108,16 @@ async function readPicture(address: string): Promise<{ name: string; bytes: Uint
   return { name, bytes: new Uint8Array(bytes) }
 }
 
-/**
- * Phone: the picture's bytes go with a request of its own, so the client (and its log) never
- * holds them, under the same deadline, Cancel, progress and device key as the client's requests. A refused
- * upload fails like the desktop's, with an HttpError carrying the server's answer.
- */
-async function postPhoneImage(uuid: Uuid, title: string, address: string, controls: UploadControls): Promise<ImageUploadAnswer> {
+/** Phone: the picture file the camera left, sent like the desktop's chosen file. */
+async function postPhoneImage(uuid: Uuid, title: string, address: string, controls: UploadControls): Promise<unknown> {
   const { name, bytes } = await readPicture(address)
-  const form = imageForm(uuid, title, new File([bytes], name, { type: 'image/jpeg' }))
-  const url = settings.API_URL + endpoints.POST_IMAGE_URL.path
-  const request = { method: 'POST', url, headers: { accept: ACCEPT, ...(await deviceKeyHeader(url)) }, body: form } as const
-  return sendRequest(browserTransport, request, uploadOptions(controls))
+  return postImageForm(uuid, title, new File([bytes], name, { type: 'image/jpeg' }), controls)
 }
 
 async function postImage({ uuid, title, file, isDesktop, ...controls }: PostImagePayload): Promise<unknown> {
   if (isDesktop) {
     if (typeof file === 'string') throw new TypeError('The desktop upload needs the chosen file, not an address')
-    return postDesktopImage(uuid, title, file, controls)
+    return postImageForm(uuid, title, file, controls)
   }
   if (typeof file !== 'string') throw new TypeError('The phone upload needs the address of the picture file')
   return postPhoneImage(uuid, title, file, controls)

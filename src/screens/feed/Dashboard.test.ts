@@ -190,16 +190,37 @@ describe('Dashboard feed', () => {
     wrapper.unmount()
   })
 
-  it('holds the first feed load back while an update check runs and sends it when the check ends', async () => {
+  it('holds the start back while an update check runs and starts at the first 600 ms tick after it ends', async () => {
     answers['auth/getUser'] = () => savedUser()
     answers['dashboard/getActivity'] = () => FEED
     const wrapper = await mountDashboard()
     rootBus.emit('checkingForUpdates', { checking: true })
-    await vi.advanceTimersByTimeAsync(1800)
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(dispatch).not.toHaveBeenCalled()
+    // ticks at 1800, 2400, 3000, 3600 ms
+    rootBus.emit('checkingForUpdates', { checking: false })
+    await vi.advanceTimersByTimeAsync(599)
+    expect(dispatch).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(1)
     expect(dispatched('auth/getUser')).toHaveLength(1)
-    expect(dispatched('dashboard/getActivity')).toHaveLength(0)
+    expect(shownIds()).toEqual([2, 1])
+    wrapper.unmount()
+  })
+
+  it('sends a retry pressed during an update check when the check ends', async () => {
+    answers['auth/getUser'] = () => savedUser()
+    answers['dashboard/getActivity'] = () => Promise.reject(new Error('Network Error'))
+    const wrapper = await mountDashboard()
+    await vi.advanceTimersByTimeAsync(1800)
+    await vi.waitFor(() => expect(text()).toContain('The activity feed could not be loaded.'))
+    answers['dashboard/getActivity'] = () => FEED
+    rootBus.emit('checkingForUpdates', { checking: true })
+    await button('Try Again').click()
+    await settle()
+    expect(dispatched('dashboard/getActivity')).toHaveLength(1)
     rootBus.emit('checkingForUpdates', { checking: false })
     await settle()
+    expect(dispatched('dashboard/getActivity')).toHaveLength(2)
     expect(shownIds()).toEqual([2, 1])
     wrapper.unmount()
   })

@@ -480,7 +480,7 @@ describe('loading', () => {
     // After the look for a stored copy, which finds none.
     await vi.waitFor(() => expect(overlay()?.querySelector('[role="alert"]')).toBeTruthy())
     expect(state().showLoading).toBe(true)
-    expect(overlay()?.querySelector('[role="alert"]')?.textContent).toBe('The supplier list could not be loaded. Check your connection and try again.')
+    expect(overlay()?.querySelector('[role="alert"] p')?.textContent).toBe('The supplier list could not be loaded. Check your connection and try again.')
     expect(overlay()?.textContent).not.toContain('Network Error')
 
     answers['suppliers/getSuppliers'] = () => SUPPLIERS

@@ -1,6 +1,7 @@
 import { POOL_QUANTITY_MAX } from '@contract/poolbuy'
 import type { UserRecord } from '@contract/users'
 import type { PoolCategory, PoolItem, PoolMember, PoolOrder } from '@/app/store/poolbuy'
+import { quantityOf } from '@/screens/shared/quantity'
 
 // The pool buy entry's options, rules and payload, apart from the screen so they are tested
 // without mounting it.
@@ -27,16 +28,6 @@ export const itemLabel = (item: Pick<PoolItem, 'item_order' | 'supplier_name' | 
 /** The option keeps the record whole, fields the screen never shows included: it goes back with the entry. */
 export const itemChoices = (items: readonly PoolItem[]): ItemChoice[] =>
   items.map((item) => ({ label: itemLabel(item), value: item, image: typeof item.image === 'string' && item.image !== '' ? item.image : null }))
-
-/** The quantity a field holds as a number, or null when it holds none. */
-export function quantityOf(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isNaN(value) ? null : value
-  if (typeof value === 'string' && value.trim() !== '') {
-    const number = Number(value)
-    return Number.isNaN(number) ? null : number
-  }
-  return null
-}
 
 /** A whole number from 1 to the bound the server takes: the message under the field has always asked for a number above zero. */
 export const isValidQuantity = (value: unknown): boolean => {

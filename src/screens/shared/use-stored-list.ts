@@ -7,6 +7,7 @@ import { $log as log } from '@/app/core/log'
 import { readStoredUser, type StoredUser } from '@/app/core/user-record'
 import { dispatch } from '@/app/store'
 import { retryAfterProbe, useConnection } from './use-connection'
+import { useStoredCopy } from './use-stored-copy'
 
 // The start of every screen that shows one cached list: who the user is, may they see it,
 // then the list. When the server cannot be reached the screen shows the copy the device kept,
@@ -49,11 +50,8 @@ export interface StoredListState<N extends ScreenListName> {
 
 export function useStoredList<N extends ScreenListName>({ tag, action, failureText, access }: StoredListOptions<N>): StoredListState<N> {
   const showLoading = ref(false)
-  const loadFailed = ref(false)
   const loaded = ref(false)
   const result = shallowRef(null) as ShallowRef<CachedListResult<N>>
-  const showingStoredCopy = ref(false)
-  const storedStamp = ref<string | null>(null)
   const user = shallowRef<StoredUser | null>(null)
   const hasAccess = ref(access === undefined)
   const retrying = ref(false)
@@ -63,6 +61,8 @@ export function useStoredList<N extends ScreenListName>({ tag, action, failureTe
   onBeforeUnmount(() => {
     destroyed = true
   })
+  const stored = useStoredCopy(tag, () => destroyed)
+  const { showingStoredCopy, storedStamp, loadFailed } = stored
 
   // The list actions share one signature; each screen's list says what it resolves with.
   const loadList = dispatch as unknown as (name: N, payload: { uuid: string | null }) => Promise<CachedListResult<N>>
@@ -76,27 +76,16 @@ export function useStoredList<N extends ScreenListName>({ tag, action, failureTe
     return hasAccess.value
   }
 
-  function show(rows: CachedListResult<N>, stamp: string | null, stored: boolean): void {
+  function show(rows: CachedListResult<N>): void {
     result.value = rows
     loaded.value = true
-    showingStoredCopy.value = stored
-    storedStamp.value = stamp
-    loadFailed.value = false
     showLoading.value = false
   }
 
   async function showStoredCopy(): Promise<void> {
-    let copy: Awaited<ReturnType<typeof readStoredList<N>>> = null
-    try {
-      copy = await readStoredList(action)
-    } catch (err) {
-      log(tag, 'Stored copy not read', err)
-    }
-    if (destroyed) return
-    if (copy !== null) return show(copy.value, copy.stamp, true)
-    showLoading.value = false
     // Rows already on screen stay there; only an empty screen says the load failed.
-    if (!loaded.value) loadFailed.value = true
+    const shown = await stored.fallBack(() => readStoredList(action), show, () => loaded.value)
+    if (!shown && !destroyed) showLoading.value = false
   }
 
   /** Offline the access test is made on the device's copy of the record: codes are the device's anyway. */
@@ -134,7 +123,8 @@ export function useStoredList<N extends ScreenListName>({ tag, action, failureTe
     try {
       const rows = await loadList(action, { uuid: record.uuid })
       if (destroyed) return
-      show(rows, null, false)
+      show(rows)
+      stored.showingFresh()
     } catch (err) {
       if (destroyed) return
       log(tag, failureText, err)

@@ -1,4 +1,5 @@
 import { COMMITMENT_QUANTITY_MAX, isCommitmentQuantity, type SpecialRecord } from '@contract/specials'
+import { quantityOf } from '@/screens/shared/quantity'
 
 // The rules of the commitment form: which step is open, which SOB numbers exist.
 
@@ -20,16 +21,6 @@ export function findSpecial(specials: readonly SpecialRecord[] | null, sobNumber
   return specials.find((special) => special.itemid !== null && special.itemid !== undefined && String(special.itemid) === wanted)
 }
 
-/** The quantity a field holds, as a number when it is one. */
-export function quantityOf(value: unknown): number | null {
-  if (typeof value === 'number') return value
-  if (typeof value === 'string' && value.trim() !== '') {
-    const number = Number(value)
-    return Number.isNaN(number) ? null : number
-  }
-  return null
-}
-
 export const QUANTITY_HINT = `Enter a whole number from 1 to ${COMMITMENT_QUANTITY_MAX.toLocaleString('en-US')}.`
 
 export interface FormState {
@@ -42,14 +33,14 @@ export interface Steps {
   number: boolean
   quantity: boolean
   submit: boolean
-  /** A quantity is typed that the server would refuse. */
-  quantityInvalid: boolean
 }
 
-export function activeSteps({ member, barcode, quantity }: FormState): Steps {
+/** The form's rule on the quantity: none typed yet, or one the server takes. */
+export const sendableQuantity = (value: unknown): boolean => !isSet(value) || isCommitmentQuantity(quantityOf(value))
+
+/** Which steps are open; `quantityValid` is the form's verdict on `sendableQuantity`. */
+export function activeSteps({ member, barcode, quantity }: FormState, quantityValid: boolean): Steps {
   const number = isSet(member)
   const quantityStep = number && isSet(barcode) && sobNumberOf(barcode) !== ''
-  const amount = quantityOf(quantity)
-  const quantityInvalid = isSet(quantity) && !isCommitmentQuantity(amount)
-  return { number, quantity: quantityStep, submit: quantityStep && isSet(amount) && !quantityInvalid, quantityInvalid }
+  return { number, quantity: quantityStep, submit: quantityStep && isSet(quantityOf(quantity)) && quantityValid }
 }
