@@ -7,6 +7,7 @@ import { dashboard } from './dashboard'
 import { data } from './data'
 import { employees } from './employees'
 import { members } from './members'
+import { outbox } from './outbox'
 import { poolbuy } from './poolbuy'
 import { createRegistry, type ActionMapOf, type Dispatch } from './registry'
 import { showspecials } from './showspecials'
@@ -30,6 +31,7 @@ export const modules = [
   suppliers,
   poolbuy,
   data,
+  outbox,
 ] as const
 
 export type ActionMap = ActionMapOf<(typeof modules)[number]>
