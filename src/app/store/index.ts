@@ -7,6 +7,7 @@ import { dashboard } from './dashboard'
 import { data } from './data'
 import { employees } from './employees'
 import { members } from './members'
+import { notes } from './notes'
 import { outbox } from './outbox'
 import { poolbuy } from './poolbuy'
 import { createRegistry, type ActionMapOf, type Dispatch } from './registry'
@@ -32,6 +33,7 @@ export const modules = [
   poolbuy,
   data,
   outbox,
+  notes,
 ] as const
 
 export type ActionMap = ActionMapOf<(typeof modules)[number]>
