@@ -37,6 +37,8 @@ export interface NoteInput {
   text: string
   /** A JPEG data URL (see `note-picture.ts`), null to take the photo away; left out, the photo stays. */
   picture?: string | null
+  /** A note taken from a shared plan keeps the time it was written; by default now. */
+  updatedAt?: string
 }
 
 export class NoteError extends Error {
@@ -116,8 +118,10 @@ export function createSupplierNotes({ show = settings.CURRENT_SHOW as string, st
   }
 
   /** Writes the note; an empty text without a photo takes the note away (answers null). */
-  function set({ key, name, text, picture }: NoteInput): Promise<NoteSummary | null> {
+  function set({ key, name, text, picture, updatedAt }: NoteInput): Promise<NoteSummary | null> {
     if (key === '') return Promise.reject(new NoteError('A note needs its supplier.'))
+    const stamp = updatedAt === undefined ? now() : new Date(updatedAt)
+    if (Number.isNaN(stamp.getTime())) return Promise.reject(new NoteError('A note needs a readable time.'))
     if (text.length > NOTE_TEXT_MAX) return Promise.reject(new NoteError(`A note holds at most ${NOTE_TEXT_MAX.toLocaleString('en-US')} characters.`))
     if (typeof picture === 'string' && (!picture.startsWith(PICTURE_PREFIX) || picture.length > NOTE_PICTURE_MAX_CHARS)) {
       return Promise.reject(new NoteError('The photo must be a JPEG of at most about 100 KB.'))
@@ -132,7 +136,7 @@ export function createSupplierNotes({ show = settings.CURRENT_SHOW as string, st
         delete notes[key]
       } else {
         if (old === null && Object.keys(notes).length >= NOTES_MAX) throw new NoteError(`At most ${NOTES_MAX.toLocaleString('en-US')} suppliers can have a note.`)
-        notes[key] = { name, text, hasPicture, updatedAt: now().toISOString() }
+        notes[key] = { name, text, hasPicture, updatedAt: stamp.toISOString() }
       }
       // The photo first: a note never names a photo that is not there.
       if (picture !== undefined || (old?.hasPicture && !hasPicture)) await storage.set(pictureKey(key), hasPicture ? picture : null)

@@ -39,6 +39,10 @@ describe('supplier notes', () => {
       { key: 'keller tools', name: 'Keller Tools', text: 'Ask about the hose reel', hasPicture: true, updatedAt: '2026-03-05T15:00:00.000Z' },
     ])
     expect(await dispatch('notes/get', 'nobody')).toBeNull()
+
+    // A note from a shared plan keeps its own time.
+    await dispatch('notes/set', { key: 'acme', name: 'Acme', text: 'shared', updatedAt: '2026-03-04T09:00:00-06:00' })
+    expect(await dispatch('notes/get', 'acme')).toMatchObject({ text: 'shared', updatedAt: '2026-03-04T15:00:00.000Z' })
   })
 
   it('keeps the photo when only the text changes, drops it on null, and drops a note left with neither', async () => {
@@ -67,6 +71,7 @@ describe('supplier notes', () => {
     ['a photo that is no JPEG', { text: 'x', picture: 'data:image/png;base64,AAAA' }, 'The photo must be a JPEG of at most about 100 KB.'],
     ['a photo over the budget', { text: 'x', picture: photo('a'.repeat(17_500)) }, 'The photo must be a JPEG of at most about 100 KB.'],
     ['no supplier', { key: '', text: 'x' }, 'A note needs its supplier.'],
+    ['an unreadable time', { text: 'x', updatedAt: 'soon' }, 'A note needs a readable time.'],
   ])('refuses %s and keeps the note it had', async (_case, change, message) => {
     await dispatch('notes/set', { key: 'acme', name: 'Acme', text: 'kept' })
     const refused = dispatch('notes/set', { key: 'acme', name: 'Acme', ...change })
