@@ -1,18 +1,12 @@
 import dayjs from 'dayjs'
+import type { PlanEvent } from './plan-link'
 
 // Starred agenda events as an iCalendar file, for the member's own calendar: one event each,
 // its times in UTC (the agenda's texts carry their offset; a text without one is the device's
 // local time, as the agenda reads it), and an alarm 10 minutes before, as the phone's reminders.
 
 /** An agenda event as My Show keeps it. */
-export interface CalendarEvent {
-  readonly key: string
-  readonly name: string
-  readonly description: string
-  readonly location: string
-  readonly start_time: string
-  readonly end_time: string
-}
+export type CalendarEvent = PlanEvent
 
 export interface CalendarOptions {
   /** The show's id: events of two shows never share a UID. */
