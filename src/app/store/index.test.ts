@@ -121,8 +121,10 @@ function expectSent(request: (typeof server.requests)[number], kind: string, sen
 describe('store actions against the contract', () => {
   it('registers exactly the actions of the fourteen modules, each in the table below or in auth.test.ts', () => {
     const tested = new Set([...cases.map(([, c]) => c.name), 'auth/getUser', 'auth/updateUser', 'auth/requestDeviceCode', 'auth/addDevice'])
-    expect([...tested].sort()).toEqual([...store.names].sort())
-    expect(new Set(store.names.map((n) => n.split('/')[0]))).toEqual(new Set(Object.keys(logPrefix)))
+    // The device's own modules call no endpoint: their own files test them.
+    const served = store.names.filter((n) => !['outbox', 'notes'].includes(n.split('/')[0]))
+    expect([...tested].sort()).toEqual([...served].sort())
+    expect(new Set(served.map((n) => n.split('/')[0]))).toEqual(new Set(Object.keys(logPrefix)))
   })
 
   it.each(cases)('%s', async (_label, { name, endpoint: key, payload, sends, completes, fails }) => {

@@ -7,6 +7,8 @@ import { dashboard } from './dashboard'
 import { data } from './data'
 import { employees } from './employees'
 import { members } from './members'
+import { notes } from './notes'
+import { outbox } from './outbox'
 import { poolbuy } from './poolbuy'
 import { createRegistry, type ActionMapOf, type Dispatch } from './registry'
 import { showspecials } from './showspecials'
@@ -30,6 +32,8 @@ export const modules = [
   suppliers,
   poolbuy,
   data,
+  outbox,
+  notes,
 ] as const
 
 export type ActionMap = ActionMapOf<(typeof modules)[number]>
