@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
-import { COMMITMENT_BODY_MAX_BYTES, commitmentSchema, sobMemberByAccount, type SobMemberRecord, type SobSupplierRecord } from '../../contract/specials.ts'
+import { commitmentSchema } from '../../contract/schemas/specials.ts'
+import { COMMITMENT_BODY_MAX_BYTES, sobMemberByAccount, type SobMemberRecord, type SobSupplierRecord } from '../../contract/specials.ts'
 import { SOB_MEMBER_ACCOUNTS } from '../../contract/sob-members.ts'
 import { uuidInQuery } from '../device-access.ts'
 import { commitmentsDataset } from '../db/repositories/commitments.ts'
