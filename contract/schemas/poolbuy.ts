@@ -1,5 +1,6 @@
 import { z } from 'zod'
 import { POOL_ITEM_ORDER_MAX_LENGTH, POOL_MEMBER_ID_MAX_LENGTH, POOL_QUANTITY_MAX } from '../poolbuy'
+import { USER_TEXT_MAX } from '../users'
 
 // A pool buy entry as the server parses it.
 
@@ -24,7 +25,7 @@ export const poolOrderSchema = z.object({
     .max(POOL_QUANTITY_MAX, `must be at most ${POOL_QUANTITY_MAX}`),
   name: z.string().trim().min(1, 'must name who entered it').max(255),
   /** The user who enters it; the cooperative's server may ignore it. */
-  uuid: z.string().trim().min(1).max(255).optional(),
+  uuid: z.string().trim().min(1).max(USER_TEXT_MAX).optional(),
 })
 
 export type PoolOrderInput = z.infer<typeof poolOrderSchema>

@@ -1,5 +1,6 @@
 import { z } from 'zod'
 import { COMMITMENT_QUANTITY_MAX } from '../specials'
+import { USER_TEXT_MAX } from '../users'
 
 // An SOB commitment as the server parses it.
 
@@ -8,7 +9,7 @@ const textOrNumber = z.union([z.string().max(64), z.number().int().nonnegative()
 
 /** The body of SUBMIT_COMMITMENT. Whether the member, SOB number and user exist is for the server's data to say. */
 export const commitmentSchema = z.object({
-  uuid: z.string().trim().min(1).max(255),
+  uuid: z.string().trim().min(1).max(USER_TEXT_MAX),
   member_account: textOrNumber.pipe(z.string().regex(/^\d{5,6}$/, 'must be a member account number of five or six digits')),
   sob_number: textOrNumber.pipe(z.string().min(1, 'must not be empty')),
   quantity: z
