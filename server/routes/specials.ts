@@ -6,7 +6,7 @@ import { uuidInQuery } from '../device-access.ts'
 import { commitmentsDataset } from '../db/repositories/commitments.ts'
 import { SPECIALS_DATASETS, type SpecialsRepository } from '../db/repositories/specials.ts'
 import { HttpError } from '../errors.ts'
-import { plainText } from '../plain-text.ts'
+import { plainText } from '../../contract/plain-text.ts'
 import { apiRoute } from './api.ts'
 import { registerListRoute, registerScopedListRoute } from './lists.ts'
 
