@@ -10,7 +10,7 @@ import { startTestServer } from '../server/test-app.ts'
 import { listTransforms } from '../src/app/core/list-transforms.ts'
 import { SEARCH_KINDS, type SearchKind } from '../src/screens/search/search-kinds.ts'
 import { indexDocs, queryWords, searchKind, type KindIndex } from '../src/screens/search/show-search.ts'
-import { foldText } from '../src/screens/shared/plain-text.ts'
+import { foldText } from '../contract/plain-text.ts'
 
 const ROUNDS = 21
 // Typing a supplier's name letter by letter, a second word, a booth number, and text inside a word.

@@ -25,6 +25,20 @@ export interface ActivitiesAnswer {
 }
 
 /**
+ * Longest message of a text post and longest title of a picture post, in UTF-16 units (what a
+ * text field counts), after trimming. The posting fields stop typing there and the server
+ * refuses more.
+ */
+export const ACTIVITY_MESSAGE_MAX = 1000
+export const ACTIVITY_TITLE_MAX = 255
+
+/**
+ * The cursor a screen sends as "newer than" while it holds no post, so the first post by anybody
+ * arrives with the next refresh; the server reads it as that day's start in UTC.
+ */
+export const EMPTY_FEED_CURSOR = '1990-01-01'
+
+/**
  * Longest side of the copy of a picture the feed shows. The server scales every upload down to
  * fit it, so the app need send no more: a larger picture is scaled on the device first.
  */

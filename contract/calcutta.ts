@@ -1,5 +1,3 @@
-import { z } from 'zod'
-
 // The golf calcutta: four lists and the score entry. Ids are whole numbers and the server
 // sends them as numbers; a par or strokes from the cooperative's server may come as a text of
 // digits, which the app reads by its value.
@@ -74,19 +72,5 @@ export const SCORE_CHANGE_WINDOW_MS = 2 * 60 * 1000
 
 /** The pars of holes 1 to 18 as the event's score card prints them (75 in all). */
 export const PRINTED_CARD_PARS: readonly number[] = Object.freeze([5, 5, 4, 3, 5, 3, 3, 6, 4, 5, 5, 5, 3, 3, 5, 3, 4, 4])
-
-const id = z.number().int().positive().max(Number.MAX_SAFE_INTEGER)
-
-/** One hole's score as a team records or corrects it; the server finds an earlier one by team and hole. */
-export const scoreEntrySchema = z.object({
-  uuid: z.string().trim().min(1).max(255),
-  hole: id,
-  strokes: z.number().int().min(STROKES_MIN).max(STROKES_MAX),
-  driver: id,
-  team: id,
-  password: z.string().max(255),
-})
-
-export type ScoreEntryBody = z.infer<typeof scoreEntrySchema>
 
 export const SCORE_BODY_MAX_BYTES = 4 * 1024

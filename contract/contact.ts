@@ -1,5 +1,3 @@
-import { z } from 'zod'
-
 // The contact form's message. The form checks nothing before sending, so empty texts and
 // an e-mail address of any form arrive as they are; only lengths are bounded, and the form
 // stops typing at the same bounds.
@@ -19,22 +17,3 @@ export interface ContactMessage {
   topic: string
   message: string
 }
-
-// A missing or null text counts as empty; only the e-mail keeps its null.
-const text = (max: number) =>
-  z
-    .string()
-    .max(max)
-    .nullish()
-    .transform((value) => value ?? '')
-
-export const contactMessageSchema = z.object({
-  name: text(CONTACT_TEXT_MAX.name),
-  email: z
-    .string()
-    .max(CONTACT_TEXT_MAX.email)
-    .nullish()
-    .transform((value) => value ?? null),
-  topic: text(CONTACT_TEXT_MAX.topic),
-  message: text(CONTACT_TEXT_MAX.message),
-}) satisfies z.ZodType<ContactMessage, unknown>

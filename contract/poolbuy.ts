@@ -1,4 +1,3 @@
-import { z } from 'zod'
 import { COMMITMENT_QUANTITY_MAX } from './specials'
 
 // Pool buys as app and server exchange them: the member companies, the categories, the
@@ -48,32 +47,6 @@ export const isPoolQuantity = (value: unknown): value is number =>
  */
 export const POOL_ITEM_ORDER_MAX_LENGTH = 64
 export const POOL_MEMBER_ID_MAX_LENGTH = 64
-
-// Devices may send numbers where the server keeps text.
-const textOrNumber = (maxLength: number) =>
-  z.union([z.string().max(maxLength), z.number().int().nonnegative().max(Number.MAX_SAFE_INTEGER)]).transform((value) => String(value).trim())
-
-/**
- * The body of POST_POOL_ORDER. Only the item's pool buy number is read from `item`: names and
- * prices come from the server's own copy, never from the request. `uuid` names the member's
- * user who enters it; the cooperative's server may ignore it, the stand-in server requires it
- * and records who entered the entry from that user's record, not from `name`.
- */
-export const poolOrderSchema = z.object({
-  catagory: z.string().trim().min(1, 'must name a category').max(255),
-  item: z.looseObject({ item_order: textOrNumber(POOL_ITEM_ORDER_MAX_LENGTH).pipe(z.string().min(1, 'must not be empty')) }),
-  member: textOrNumber(POOL_MEMBER_ID_MAX_LENGTH).pipe(z.string().min(1, 'must not be empty')),
-  total: z
-    .number()
-    .int('must be a whole number')
-    .min(1, 'must be at least 1')
-    .max(POOL_QUANTITY_MAX, `must be at most ${POOL_QUANTITY_MAX}`),
-  name: z.string().trim().min(1, 'must name who entered it').max(255),
-  /** The user who enters it; the cooperative's server may ignore it. */
-  uuid: z.string().trim().min(1).max(255).optional(),
-})
-
-export type PoolOrderInput = z.infer<typeof poolOrderSchema>
 
 /** Upper bound of an entry body: the item record travels whole, picture address included. */
 export const POOL_ORDER_BODY_MAX_BYTES = 64 * 1024

@@ -10,7 +10,8 @@ export interface SobMemberAccount {
   readonly value: string
 }
 
-export const SOB_MEMBER_ACCOUNTS: readonly SobMemberAccount[] = Object.freeze([
+// Pure for the bundler: a chunk that takes another specials constant leaves the list out.
+export const SOB_MEMBER_ACCOUNTS: readonly SobMemberAccount[] = /* @__PURE__ */ Object.freeze([
   { label: 'Abbott Lake Hardware', value: '448362' },
   { label: 'Ashford Home Center', value: '31762' },
   { label: 'Badger Creek Supply', value: '706012' },

@@ -1,4 +1,3 @@
-import { z } from 'zod'
 import { SOB_MEMBER_ACCOUNTS } from './sob-members'
 
 // Show specials, SOB specials, SOB commitments and the SOB report form, as app and server
@@ -28,23 +27,6 @@ export const COMMITMENT_QUANTITY_MAX = 100_000
 /** A quantity the server takes: a whole number from 1 to the bound. */
 export const isCommitmentQuantity = (value: unknown): value is number =>
   typeof value === 'number' && Number.isInteger(value) && value >= 1 && value <= COMMITMENT_QUANTITY_MAX
-
-// Devices send the account and the SOB number as text; a number is read as its text.
-const textOrNumber = z.union([z.string().max(64), z.number().int().nonnegative().max(Number.MAX_SAFE_INTEGER)]).transform((value) => String(value).trim())
-
-/** The body of SUBMIT_COMMITMENT. Whether the member, SOB number and user exist is for the server's data to say. */
-export const commitmentSchema = z.object({
-  uuid: z.string().trim().min(1).max(255),
-  member_account: textOrNumber.pipe(z.string().regex(/^\d{5,6}$/, 'must be a member account number of five or six digits')),
-  sob_number: textOrNumber.pipe(z.string().min(1, 'must not be empty')),
-  quantity: z
-    .number()
-    .int('must be a whole number')
-    .min(1, 'must be at least 1')
-    .max(COMMITMENT_QUANTITY_MAX, `must be at most ${COMMITMENT_QUANTITY_MAX}`),
-})
-
-export type CommitmentInput = z.infer<typeof commitmentSchema>
 
 /** Upper bound of a commitment body; the four fields fit many times over. */
 export const COMMITMENT_BODY_MAX_BYTES = 4 * 1024

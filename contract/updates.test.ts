@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { isLaterBundle } from './updates'
+import { isLaterBundle, parseManifest } from './updates'
 
 describe('bundle order', () => {
   it.each([
@@ -13,5 +13,30 @@ describe('bundle order', () => {
     ['4.0.2-20250601090000', '', true],
   ])('%s after %j: %s', (candidate, running, later) => {
     expect(isLaterBundle(candidate, running)).toBe(later)
+  })
+})
+
+describe('manifest shape', () => {
+  const manifest = { version: '4.0.2-20250612153012', size: 3000, sha256: 'a'.repeat(64), signature: `${'A'.repeat(86)}==` }
+
+  it('takes a well-formed manifest, leaving any extra field behind', () => {
+    expect(parseManifest({ ...manifest, note: 'x' })).toEqual(manifest)
+    expect(parseManifest({ ...manifest, size: 256 * 1024 * 1024 })).not.toBeNull()
+  })
+
+  it.each([
+    ['no object', null],
+    ['a version without its build time', { ...manifest, version: '4.0.2' }],
+    ['a version that names a path', { ...manifest, version: '../4.0.2-20250612153012' }],
+    ['an empty bundle', { ...manifest, size: 0 }],
+    ['a bundle over 256 MiB', { ...manifest, size: 256 * 1024 * 1024 + 1 }],
+    ['a size in text', { ...manifest, size: '3000' }],
+    ['a fractional size', { ...manifest, size: 1.5 }],
+    ['a checksum in capitals', { ...manifest, sha256: 'A'.repeat(64) }],
+    ['a short checksum', { ...manifest, sha256: 'a'.repeat(63) }],
+    ['a signature of the wrong length', { ...manifest, signature: `${'A'.repeat(84)}==` }],
+    ['no signature', { ...manifest, signature: undefined }],
+  ])('refuses %s', (_case, value) => {
+    expect(parseManifest(value)).toBeNull()
   })
 })

@@ -42,17 +42,25 @@ export function signedText({ version, size, sha256 }: SignedFields): string {
   return ['brenlow-update-1', version, String(size), sha256].join('\n')
 }
 
-// Bundles are a few megabytes; a quarter of a gigabyte is a broken or hostile manifest.
-const MAX_BUNDLE_BYTES = 256 * 1024 * 1024
+/** Bundles are a few megabytes; a quarter of a gigabyte is a broken or hostile manifest. */
+export const MAX_BUNDLE_BYTES = 256 * 1024 * 1024
 
-/** The manifest when `value` has its shape, otherwise null. Says nothing about the signature. */
+const SHA256_PATTERN = /^[0-9a-f]{64}$/
+/** An Ed25519 signature, 64 bytes, in base64. */
+const SIGNATURE_PATTERN = /^[A-Za-z0-9+/]{86}==$/
+
+const isText = (value: unknown, pattern: RegExp): value is string => typeof value === 'string' && pattern.test(value)
+
+/**
+ * The manifest when `value` has its shape, otherwise null. Says nothing about the signature.
+ * A plain check, not a schema: the phone runs it before every update and loads nothing else
+ * to do so; the publisher runs it too, so it never signs what phones refuse.
+ */
 export function parseManifest(value: unknown): UpdateManifest | null {
   if (typeof value !== 'object' || value === null) return null
   const { version, size, sha256, signature } = value as Record<string, unknown>
-  if (typeof version !== 'string' || !BUNDLE_VERSION_PATTERN.test(version)) return null
+  if (!isText(version, BUNDLE_VERSION_PATTERN) || !isText(sha256, SHA256_PATTERN) || !isText(signature, SIGNATURE_PATTERN)) return null
   if (typeof size !== 'number' || !Number.isSafeInteger(size) || size <= 0 || size > MAX_BUNDLE_BYTES) return null
-  if (typeof sha256 !== 'string' || !/^[0-9a-f]{64}$/.test(sha256)) return null
-  if (typeof signature !== 'string' || !/^[A-Za-z0-9+/]{86}==$/.test(signature)) return null
   return { version, size, sha256, signature }
 }
 

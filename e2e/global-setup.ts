@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { SHOW_IDS } from '../src/app/core/build-settings'
+import { SHOW_IDS } from '../contract/shows'
 import { createSigningKey } from '../server/updates/publisher'
 import { buildApp, publishBundle, startAppServer } from './app-server'
 import { SECRETS_BUILD_SETTINGS } from './secret-markers'

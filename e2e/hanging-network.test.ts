@@ -1,5 +1,5 @@
 import { expect, test, type Browser, type Locator, type Page, type Route } from '@playwright/test'
-import { SHOW_IDS, type ShowId } from '../src/app/core/build-settings'
+import { SHOW_IDS, type ShowId } from '../contract/shows'
 import { menuItems1, showLink, type MenuEntry } from '../src/app/shell/menu'
 import { serverUrl } from './servers'
 import { waitForStartupCheck } from './startup'

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test'
-import { SHOW_IDS } from '../src/app/core/build-settings'
+import { SHOW_IDS } from '../contract/shows'
 import { menuItems1, showLink } from '../src/app/shell/menu'
 import { serverUrl } from './servers'
 import { waitForStartupCheck } from './startup'

@@ -5,6 +5,7 @@
 // each now and then. Bounded: it stops at `durationS`, and no request waits past `timeoutMs`.
 // It prints one line of JSON: the latencies' percentiles, the errors, time-outs and refusals.
 import { Agent, request } from 'node:http'
+import { EMPTY_FEED_CURSOR } from '../../contract/activity.ts'
 import { API_PREFIX, endpoints } from '../../contract/endpoints.ts'
 
 export interface PhoneSettings {
@@ -89,7 +90,7 @@ async function run(settings: PhoneSettings): Promise<PhoneReport> {
     })
 
   const newest = JSON.parse((await call(new Agent(), 'start', 'GET', `${API_PREFIX}${endpoints.GET_ACTIVITY_URL.path}`)) ?? '{"activities":[]}') as { activities: { created_at: string }[] }
-  const firstCursor = newest.activities[0]?.created_at ?? '1990-01-01'
+  const firstCursor = newest.activities[0]?.created_at ?? EMPTY_FEED_CURSOR
   // The phones' copies of the lists were fetched an hour before.
   const stamp = new Date(Date.now() - 60 * 60 * 1000).toISOString()
   const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, Math.max(0, Math.min(ms, end - Date.now()))))

@@ -84,6 +84,11 @@ describe('SOB report contents', () => {
     expect(empty.emptyText).toBe('No member has entered SOB commitments yet.')
   })
 
+  it('keeps a "<>" with nothing inside, which is no tag', () => {
+    const member = buildSobReport({ kind: 'member', member: directory.members[0] }, [row('448362', '20030', 1, '700200', 'Nuts <> Bolts')], directory)
+    expect(member.tables[0].rows[0].cells.slice(0, 2)).toEqual(['20030', 'Nuts <> Bolts'])
+  })
+
   it.each([
     ['448362', '', 'member'],
     ['allmembers', '', 'allMembers'],

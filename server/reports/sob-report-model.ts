@@ -7,7 +7,7 @@ import {
 } from '../../contract/specials.ts'
 import type { SobMemberAccount } from '../../contract/sob-members.ts'
 import type { CommitmentReportRow } from '../db/repositories/commitments.ts'
-import { plainText } from '../plain-text.ts'
+import { plainText } from '../../contract/plain-text.ts'
 
 // What each SOB report holds, apart from how it is drawn: tables of rows with their totals.
 // The PDF and workbook writers only lay these out, so the sums are tested here once.

@@ -15,7 +15,8 @@ import { startTestServer, TEST_ADMIN_CODE, type TestServer } from '../test-app.t
 // The limits as the app and this server's users rely on them, written out so that a changed
 // limit fails here instead of being followed.
 const ACTIVITY_PAGE_SIZE = 20
-const ACTIVITY_TEXT_MAX = 2000
+const MESSAGE_MAX = 1000
+const TITLE_MAX = 255
 const PICTURE_MAX_BYTES = 15 * 1024 * 1024
 const DISPLAY_MAX_SIDE = 1600
 const WRONG_CODES_ALLOWED = 10
@@ -192,13 +193,13 @@ describe('posting a message', () => {
   })
 
   it('takes a message of exactly the longest length', async () => {
-    expect((await postMessage(server, { uuid: 'poster', message: 'x'.repeat(ACTIVITY_TEXT_MAX) })).statusCode).toBe(200)
+    expect((await postMessage(server, { uuid: 'poster', message: 'x'.repeat(MESSAGE_MAX) })).statusCode).toBe(200)
   })
 
   it.each([
     ['an empty message', { uuid: 'poster', message: '' }],
     ['a message of blanks', { uuid: 'poster', message: ' \n\t ' }],
-    ['a message too long', { uuid: 'poster', message: 'x'.repeat(ACTIVITY_TEXT_MAX + 1) }],
+    ['a message too long', { uuid: 'poster', message: 'x'.repeat(MESSAGE_MAX + 1) }],
     ['a message that is not text', { uuid: 'poster', message: { text: 'hi' } }],
     ['no uuid', { message: 'hello' }],
   ])('refuses %s with 400', async (_case, payload) => {
@@ -351,9 +352,19 @@ describe('posting a picture', () => {
     expect(storedFiles()).toHaveLength(before)
   })
 
+  it.each([
+    ['in a Latin script', 'x'],
+    ['in a script of three UTF-8 bytes a character', '界'],
+  ])('takes a title of exactly the longest length %s', async (_script, letter) => {
+    const title = letter.repeat(TITLE_MAX)
+    const answer = await postImage(server, { uuid: 'poster', title }, { data: await solid(10, 10).jpeg().toBuffer() })
+    expect(answer.statusCode, answer.body).toBe(200)
+    expect(answer.json().activity.title).toBe(title)
+  })
+
   it('refuses a form without a file, or with a title too long, with 400', async () => {
     expect((await postImage(server, { uuid: 'poster' })).statusCode).toBe(400)
-    const long = await postImage(server, { uuid: 'poster', title: 'x'.repeat(ACTIVITY_TEXT_MAX + 1) }, { data: await solid(10, 10).jpeg().toBuffer() })
+    const long = await postImage(server, { uuid: 'poster', title: 'x'.repeat(TITLE_MAX + 1) }, { data: await solid(10, 10).jpeg().toBuffer() })
     expect(long.statusCode).toBe(400)
   })
 

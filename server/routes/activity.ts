@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { z } from 'zod'
-import { parseSmallPictureName, type ActivitiesAnswer } from '../../contract/activity.ts'
+import { ACTIVITY_MESSAGE_MAX, ACTIVITY_TITLE_MAX, parseSmallPictureName, type ActivitiesAnswer } from '../../contract/activity.ts'
 import { USER_TEXT_MAX } from '../../contract/users.ts'
 import type { ActivityRepository, PosterStatus } from '../db/repositories/activity.ts'
 import { uuidInBody, uuidInQuery } from '../device-access.ts'
@@ -10,12 +10,9 @@ import { makeDisplayCopy, PICTURE_MAX_BYTES, PICTURE_URL_PREFIX, PictureRejected
 import { storedAnswer } from '../storage/serve.ts'
 import { apiRoute } from './api.ts'
 
-/** Longest message or picture title, in characters, after trimming. */
-export const ACTIVITY_TEXT_MAX = 2000
-
 const identity = z.string().trim().min(1).max(USER_TEXT_MAX)
 
-// The screens send back a post's `created_at` as the cursor, or the date-only "1990-01-01"
+// The screens send back a post's `created_at` as the cursor, or the date-only EMPTY_FEED_CURSOR
 // while they hold no post. Both are read as UTC instants and written the way created_at is,
 // so comparing them with created_at as text is comparing times.
 const CURSOR_PATTERN = /^\d{4}-\d{2}-\d{2}(T\d{2}:\d{2}:\d{2}(\.\d{1,3})?Z)?$/
@@ -34,8 +31,8 @@ const cursor = z
 
 export const newerQuerySchema = z.object({ firstActivity: cursor })
 export const olderQuerySchema = z.object({ lastActivity: cursor })
-export const messageBodySchema = z.object({ uuid: identity, message: z.string().trim().min(1).max(ACTIVITY_TEXT_MAX) })
-const imageFieldsSchema = z.object({ uuid: identity, title: z.string().trim().max(ACTIVITY_TEXT_MAX).default('') })
+export const messageBodySchema = z.object({ uuid: identity, message: z.string().trim().min(1).max(ACTIVITY_MESSAGE_MAX) })
+const imageFieldsSchema = z.object({ uuid: identity, title: z.string().trim().max(ACTIVITY_TITLE_MAX).default('') })
 const deleteQuerySchema = z.object({ id: z.string().regex(/^\d{1,15}$/, 'must be a post id').transform(Number) })
 const blockBodySchema = z.object({ uuid: identity })
 
@@ -48,8 +45,8 @@ const IMAGE_FORM_LIMITS = {
   files: 1,
   fields: 4,
   parts: 6,
-  // Bytes: room for the longest title in any script.
-  fieldSize: ACTIVITY_TEXT_MAX * 4,
+  // Bytes: room for the longest title or uuid in any script.
+  fieldSize: Math.max(ACTIVITY_TITLE_MAX, USER_TEXT_MAX) * 4,
   fieldNameSize: 100,
   headerPairs: 20,
 }

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
-import { DRIVES_PER_PLAYER_MAX, SCORE_BODY_MAX_BYTES, scoreEntrySchema, type ScoreAnswer } from '../../contract/calcutta.ts'
+import { DRIVES_PER_PLAYER_MAX, SCORE_BODY_MAX_BYTES, type ScoreAnswer } from '../../contract/calcutta.ts'
+import { scoreEntrySchema } from '../../contract/schemas/calcutta.ts'
 import { createSecretGuard } from '../admin-code.ts'
 import { uuidInBody } from '../device-access.ts'
 import { HttpError } from '../errors.ts'

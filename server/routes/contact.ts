@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
-import { CONTACT_BODY_MAX_BYTES, contactMessageSchema } from '../../contract/contact.ts'
+import { CONTACT_BODY_MAX_BYTES } from '../../contract/contact.ts'
+import { contactMessageSchema } from '../../contract/schemas/contact.ts'
 import { HttpError } from '../errors.ts'
 import { createContactOutbox } from '../contact-outbox.ts'
 import { createContactMailer, type ContactMailSettings } from '../mailer.ts'

@@ -72,6 +72,8 @@ describe('list protocol', () => {
     { name: 'a date without a time', date: '2026-03-06', expected: 'whole' },
     { name: 'text that is no date', date: 'yesterday', expected: 'whole' },
     { name: 'an impossible month', date: '2026-13-05T14:03:21-06:00', expected: 'whole' },
+    // Read as midnight, it would name 21:00 UTC, an hour after the change.
+    { name: 'hour 24, which no clock shows', date: '2026-03-05T24:00:00+03:00', expected: 'whole' },
   ])('$name -> $expected list', async ({ date, expected }) => {
     const answer = await ask({ uuid: 'device-1', date })
     expect(answer.statusCode).toBe(200)

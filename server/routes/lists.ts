@@ -1,6 +1,7 @@
 import type { FastifyInstance, preHandlerAsyncHookHandler } from 'fastify'
 import type { EndpointKey } from '../../contract/endpoints.ts'
 import { NEVER_FETCHED_DATE } from '../../contract/lists.ts'
+import { parseTimestamp } from '../../contract/timestamps.ts'
 import type { DatasetState } from '../db/repositories/datasets.ts'
 import { encodedBody, sendEncoded, type EncodedBody } from '../encoded-body.ts'
 import { apiRoute } from './api.ts'
@@ -14,17 +15,13 @@ import { apiRoute } from './api.ts'
  */
 export const CLOCK_SAFETY_MARGIN_MS = 5 * 60 * 1000
 
-// A date-time with an offset; without one the device's local time cannot be placed.
-const STAMP_PATTERN = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:?\d{2})$/
-
 /** The stamp as epoch milliseconds, or undefined when it cannot be read. */
 export function parseStamp(date: unknown): number | undefined {
   if (typeof date !== 'string' || date === NEVER_FETCHED_DATE) return undefined
   // A "+" sent unencoded in a query arrives as a blank.
-  const text = date.trim().replace(/ (\d{2}:?\d{2})$/, '+$1')
-  if (!STAMP_PATTERN.test(text)) return undefined
-  const ms = Date.parse(text)
-  return Number.isNaN(ms) ? undefined : ms
+  const stamp = parseTimestamp(date.trim().replace(/ (\d{2}:?\d{2})$/, '+$1'))
+  // Without an offset the device's local time cannot be placed.
+  return stamp?.hasOffset ? stamp.ms : undefined
 }
 
 /** Whether a copy stamped `date` may be missing a change, judged at server time `now`. */

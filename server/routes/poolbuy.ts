@@ -3,12 +3,12 @@ import { API_PREFIX, POOL_REPORT_ZIP_PATH } from '../../contract/endpoints.ts'
 import {
   POOL_ORDER_BODY_MAX_BYTES,
   POOL_REPORT_FILES,
-  poolOrderSchema,
   REPORT_FILES_PREFIX,
   REPORT_TOKEN_PARAM,
   type PoolLoginAnswer,
   type PoolOrderAnswer,
 } from '../../contract/poolbuy.ts'
+import { poolOrderSchema } from '../../contract/schemas/poolbuy.ts'
 import type { StoredUser } from '../db/repositories/users.ts'
 import { HttpError } from '../errors.ts'
 import { NO_MEMBER_ACCESS } from '../member-access.ts'

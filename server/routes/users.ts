@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { DEVICE_NOT_KNOWN, type DeviceRecovery } from '../../contract/device-keys.ts'
-import { USER_BODY_MAX_BYTES, userRecordSchema } from '../../contract/users.ts'
+import { userRecordSchema } from '../../contract/schemas/users.ts'
+import { USER_BODY_MAX_BYTES } from '../../contract/users.ts'
 import { logDeviceAction } from '../device-access.ts'
 import { mailAddressOf, requestKeyHash } from '../device-key.ts'
 import { DeviceNotKnownError, UserTooLargeError } from '../db/repositories/users.ts'

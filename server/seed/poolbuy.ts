@@ -3,7 +3,7 @@ import type { Db } from '../db/database.ts'
 import { createDatasetsRepository } from '../db/repositories/datasets.ts'
 import { createDirectoriesRepository } from '../db/repositories/directories.ts'
 import { createPoolbuyRepository, type PoolItemInput, type PoolMemberInput } from '../db/repositories/poolbuy.ts'
-import { plainText } from '../plain-text.ts'
+import { plainText } from '../../contract/plain-text.ts'
 import { createRandom, type Random } from './random.ts'
 
 // Demo pool buys: the member companies of the SOB lists, items of the seeded suppliers in a

@@ -1,7 +1,7 @@
 import { createHash, createPrivateKey, generateKeyPairSync, sign, type KeyObject } from 'node:crypto'
 import { createReadStream, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
-import { BUNDLE_VERSION_PATTERN, bundleFileName, MANIFEST_FILE, signedText, type UpdateManifest } from '../../contract/updates.ts'
+import { BUNDLE_VERSION_PATTERN, bundleFileName, MANIFEST_FILE, MAX_BUNDLE_BYTES, parseManifest, signedText, type UpdateManifest } from '../../contract/updates.ts'
 import type { FileStore } from '../storage/store.ts'
 
 // Signs and publishes over-the-air bundles. The private key never leaves its file (outside
@@ -86,6 +86,9 @@ export function signManifest(fields: Omit<UpdateManifest, 'signature'>, privateK
  */
 export async function publishBundle(files: FileStore, zipPath: string, version: string, privateKey: KeyObject): Promise<UpdateManifest> {
   const manifest = signManifest({ version, ...(await fileDigest(zipPath)) }, privateKey)
+  if (parseManifest(manifest) === null) {
+    throw new Error(`Phones would refuse this bundle: version ${JSON.stringify(version)}, ${manifest.size} bytes (a bundle holds 1 to ${MAX_BUNDLE_BYTES} bytes)`)
+  }
   await files.putFile(`${UPDATES_FOLDER}/${bundleFileName(version)}`, zipPath)
   await files.put(`${UPDATES_FOLDER}/${MANIFEST_FILE}`, JSON.stringify(manifest, null, 2) + '\n')
   await pruneBundles(files, version)

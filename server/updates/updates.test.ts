@@ -70,6 +70,17 @@ describe('publishing', () => {
     }
   })
 
+  it.each([
+    ['an empty zip', 0, '4.0.2-20250616090000'],
+    ['a version phones cannot order', 100, '4.0.2'],
+    ['a version that leaves the folder', 100, '../4.0.2-20250616090000'],
+  ])('refuses to publish %s, and writes nothing', async (_case, bytes, version) => {
+    const key = readSigningKey(join(work, 'publish-key.pem'))
+    const before = readdirSync(dir).sort()
+    await expect(publishBundle(files, zipOf('refused.zip', bytes), version, key)).rejects.toThrow(/^Phones would refuse this bundle/)
+    expect(readdirSync(dir).sort()).toEqual(before)
+  })
+
   it('keeps the newest zip and the two before it, and leaves no part files', async () => {
     const key = readSigningKey(join(work, 'publish-key.pem'))
     for (const stamp of ['20250613090000', '20250614090000', '20250615090000']) {

@@ -1,4 +1,5 @@
-import type { CommitmentInput, CommitmentRecord } from '../../../contract/specials.ts'
+import type { CommitmentInput } from '../../../contract/schemas/specials.ts'
+import type { CommitmentRecord } from '../../../contract/specials.ts'
 import type { Db } from '../database.ts'
 import type { DatasetsRepository } from './datasets.ts'
 

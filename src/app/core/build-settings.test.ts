@@ -37,3 +37,13 @@ describe('over-the-air settings', () => {
     expect(() => readBuildSettings({ [name]: value })).toThrow(message)
   })
 })
+
+describe('CURRENT_SHOW', () => {
+  it.each(['tarvola', 'toy', 'corvane'])('builds for %s', (show) => {
+    expect(readBuildSettings({ CURRENT_SHOW: show }).CURRENT_SHOW).toBe(show)
+  })
+
+  it('stops the build on an unknown show, naming the ones there are', () => {
+    expect(() => readBuildSettings({ CURRENT_SHOW: 'Toy' })).toThrow('CURRENT_SHOW must be one of tarvola, toy, corvane, got "Toy"')
+  })
+})

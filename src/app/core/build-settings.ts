@@ -1,10 +1,11 @@
 // Build-time settings, read from the environment by vite.config.ts and baked into the
 // bundle. Pure so that the build (Node) and the tests can both use it.
 
+import { SHOW_IDS, type ShowId } from '../../../contract/shows.ts'
 import { BUNDLE_VERSION_PATTERN, PUBLIC_KEY_PATTERN } from '../../../contract/updates.ts'
 
-export const SHOW_IDS = ['tarvola', 'toy', 'corvane'] as const
-export type ShowId = (typeof SHOW_IDS)[number]
+/** The show a build serves: the setting's type, where every screen reads it. */
+export type { ShowId }
 
 export interface BuildSettings {
   CURRENT_SHOW: ShowId

@@ -1,3 +1,4 @@
+import { DEVICE_KEY_HEADER } from '@contract/device-keys'
 import { summarizeError } from './errors'
 
 // Log copies never show secrets: passwords, access codes and tokens are masked at any depth,
@@ -9,7 +10,7 @@ export const MASK = '********'
 // The token opens the pool buy reports; it stands in their addresses. The device key and the
 // code that adds a device stand for the user as much as a password does; headers are matched
 // in any case.
-const SECRET_NAMES = ['password', 'admin_access_code', 'member_access_code', 'calcutta_access_code', 'token', 'device_key', 'device_code', 'x-device-key']
+const SECRET_NAMES = ['password', 'admin_access_code', 'member_access_code', 'calcutta_access_code', 'token', 'device_key', 'device_code', DEVICE_KEY_HEADER.toLowerCase()]
 const SECRET_KEYS: ReadonlySet<string> = new Set(SECRET_NAMES)
 const SECRET_IN_QUERY = new RegExp(`(^|[?&])(${SECRET_NAMES.join('|')})=[^&#]*`, 'g')
 

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { SHOW_IDS as SERVED_SHOWS } from '@contract/shows'
-import { BUILD_SETTING_DEFAULTS, SHOW_IDS } from './build-settings'
+import { BUILD_SETTING_DEFAULTS } from './build-settings'
 import { $consts } from './consts'
 import { resolveSettings, settings } from './settings'
 
@@ -18,11 +17,6 @@ describe('settings', () => {
   it('keeps addresses the build gives', () => {
     const s = resolveSettings({ ...BUILD_SETTING_DEFAULTS, MAIN_URL: 'https://api.example', REPORT_FILES_URL: 'https://files.example' }, 'http://localhost')
     expect(s).toMatchObject({ MAIN_URL: 'https://api.example', API_URL: 'https://api.example/api/v1', REPORT_FILES_URL: 'https://files.example' })
-  })
-
-  // The build reads its list in Node before any alias exists, so it keeps a copy of its own.
-  it('knows the same shows as the stand-in server', () => {
-    expect(SHOW_IDS).toEqual(SERVED_SHOWS)
   })
 })
 

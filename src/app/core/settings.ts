@@ -1,4 +1,5 @@
 import { API_PREFIX } from '@contract/endpoints'
+import { REPORT_FILES_PREFIX } from '@contract/poolbuy'
 import type { BuildSettings } from './build-settings'
 
 export interface Settings extends BuildSettings {
@@ -13,7 +14,7 @@ export function resolveSettings(build: BuildSettings, origin: string): Readonly<
     ...build,
     MAIN_URL: mainUrl,
     API_URL: mainUrl + API_PREFIX,
-    REPORT_FILES_URL: build.REPORT_FILES_URL || mainUrl + '/files',
+    REPORT_FILES_URL: build.REPORT_FILES_URL || mainUrl + REPORT_FILES_PREFIX,
   })
 }
 

@@ -1,21 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { $sleep, $stripTags } from './text'
+import { $sleep } from './text'
 
 vi.mock('@/app/core/log', () => import('../../../test/fakes/log').then((m) => m.logModule()))
 const { logged } = await import('../../../test/fakes/log')
-
-describe('$stripTags', () => {
-  it.each([
-    ['<b>Hot</b> deal', 'Hot deal'],
-    ['<p class="x">A</p><br/>B', 'AB'],
-    ['1 < 2 and no close', '1 < 2 and no close'],
-    ['a < b <i>c</i>', 'a c'],
-    ['empty <> stays', 'empty <> stays'],
-    ['<<b>>x', '>x'],
-  ])('%j -> %j', (input, output) => {
-    expect($stripTags(input)).toBe(output)
-  })
-})
 
 describe('$sleep', () => {
   afterEach(() => {

@@ -5,7 +5,4 @@ export function $sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms))
 }
 
-/** Removes every "<", at least one character other than ">", up to the next ">". */
-export function $stripTags(text: string): string {
-  return text.replace(/<[^>]+>/g, '')
-}
+export { stripTags as $stripTags } from '@contract/plain-text'

@@ -11,7 +11,6 @@ import {
   playerDrives,
   playersOfTeam,
   PRINTED_PARS,
-  readStamp,
   scoreToPar,
   sortAscending,
   toWhole,
@@ -121,15 +120,11 @@ describe('the change window', () => {
     // Read with lag 0, the cooperative's stamps would look an hour old and never be changeable.
     ['without offset, lagging an hour but read with lag 0', wallClock(recorded, 60), plus(1000), 0, false],
     ['unreadable', 'yesterday', plus(0), 0, false],
+    // Rolled over, it would read as 14:00 on June 1st, just now.
+    ['on a day May does not have', '2030-05-32T14:00:00.000Z', plus(0), 0, false],
     ['missing', undefined, plus(0), 0, false],
   ] as const)('a stamp %s', (_, stamp, now, lag, changeable) => {
     expect(isChangeable(stamp, now, lag)).toBe(changeable)
-  })
-
-  it('reads fractions and offsets exactly', () => {
-    expect(readStamp('2030-06-01T14:00:00.250Z')).toEqual({ ms: recorded + 250, hasOffset: true })
-    expect(readStamp('2030-06-01T15:30:00+01:30')).toEqual({ ms: recorded, hasOffset: true })
-    expect(readStamp('2030-06-01 14:00')?.hasOffset).toBe(false)
   })
 
   it('offers the holes recorded in the last two minutes, by hole number', () => {

@@ -1,4 +1,5 @@
 import { DRIVES_PER_PLAYER_MAX, PRINTED_CARD_PARS, SCORE_CHANGE_WINDOW_MS, type CalcuttaHole, type CalcuttaPlayer, type CalcuttaScore, type CalcuttaTeam } from '@contract/calcutta'
+import { parseTimestamp } from '@contract/timestamps'
 
 // What the calcutta screen derives from its four lists. Every list may still be null (not
 // fetched yet), which counts as empty. A hole that the server lists twice for a team counts
@@ -72,40 +73,13 @@ export function openHoles(holes: List<CalcuttaHole>, scores: List<CalcuttaScore>
   )
 }
 
-const STAMP = /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})(?::(\d{2})(\.\d+)?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?$/i
-
-/**
- * The instant a server stamp names, in epoch milliseconds. A stamp with an offset is exact;
- * one without is a wall-clock time, read in the device's time zone. Null when unreadable.
- */
-export function readStamp(stamp: unknown): { ms: number; hasOffset: boolean } | null {
-  if (typeof stamp !== 'string') return null
-  const m = STAMP.exec(stamp.trim())
-  if (!m) return null
-  const [, y, mo, d, h, mi, s = '0', fraction = ''] = m
-  const offset = m[8]
-  const ms = fraction ? Math.round(Number(`0${fraction}`) * 1000) : 0
-  const fields = [Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s), ms] as const
-  if (offset === undefined) {
-    const local = new Date(...fields).getTime()
-    return Number.isNaN(local) ? null : { ms: local, hasOffset: false }
-  }
-  let utc = Date.UTC(...fields)
-  if (offset.toUpperCase() !== 'Z') {
-    const sign = offset[0] === '-' ? -1 : 1
-    const digits = offset.slice(1).replace(':', '')
-    utc -= sign * (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || '0')) * 60_000
-  }
-  return Number.isNaN(utc) ? null : { ms: utc, hasOffset: true }
-}
-
 /**
  * How long ago a score was recorded, in milliseconds. A stamp without an offset is taken to
  * lag the device's clock by `lagMinutes` (the cooperative's server writes its local time);
  * one with an offset is exact. Null when the stamp is unreadable.
  */
 export function scoreAge(createdAt: unknown, nowMs: number, lagMinutes: number): number | null {
-  const stamp = readStamp(createdAt)
+  const stamp = parseTimestamp(createdAt)
   if (!stamp) return null
   return nowMs - stamp.ms - (stamp.hasOffset ? 0 : lagMinutes * 60_000)
 }

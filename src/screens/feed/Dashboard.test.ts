@@ -614,6 +614,17 @@ describe('Dashboard posting', () => {
     wrapper.unmount()
   })
 
+  // What the server takes; a longer text would be refused after the user typed it.
+  it.each([
+    ['Select Photo', 'titleTB', 255],
+    ['Enter Text', 'messageTB', 1000],
+  ])('"%s" lets its text run to the length the server takes', async (label, fieldId, longest) => {
+    const wrapper = await openDashboard()
+    await choose(label, fieldId)
+    expect(field(fieldId)!.maxLength).toBe(longest)
+    wrapper.unmount()
+  })
+
   it('a message sent before the screen has fetched its user carries the identity all the same', async () => {
     answers['auth/getUser'] = () => savedUser()
     answers['dashboard/getActivity'] = () => FEED

@@ -10,12 +10,6 @@ export interface FeedRow {
   created_at: string
 }
 
-/**
- * Asked for as "newer than" while nothing is held, so the first post by anybody arrives
- * with the next refresh.
- */
-export const EMPTY_FEED_CURSOR = '1990-01-01'
-
 const createdAt = (row: FeedRow) => (typeof row.created_at === 'string' ? row.created_at : String(row.created_at ?? ''))
 
 /**

@@ -1,4 +1,4 @@
-import { SHOW_IDS, type ShowId } from '@/app/core/build-settings'
+import { SHOW_IDS, type ShowId } from '@contract/shows'
 
 // The venue maps of each show. Labels and pictures are event content: a new venue means
 // new pictures under public/statics/maps/<show>/ and new lines here, nothing else.

@@ -3,7 +3,7 @@ import type { ShowId } from '@/app/core/build-settings'
 import { $getData, $storeData } from '@/app/core/local-store'
 import { $log as log } from '@/app/core/log'
 import { settings } from '@/app/core/settings'
-import { foldText, plainText } from '@/screens/shared/plain-text'
+import { foldText, plainText } from '@contract/plain-text'
 
 // The member's own plan of the show: starred suppliers (with a visited tick) and starred agenda
 // events. It lives on this device only, under one key of the local store, one plan per show,

@@ -3,7 +3,7 @@ import type { ShowId } from '@/app/core/build-settings'
 import { menuItems1, showLink } from '@/app/shell/menu'
 import { buildBoothKey } from '@/screens/floor/booth-links'
 import { getDate, hiddenFrom, spokenDate } from '@/screens/info/agenda'
-import { plainText, unmarkedText } from '@/screens/shared/plain-text'
+import { plainText, unmarkedText } from '@contract/plain-text'
 
 // What the show search covers: one kind per stored list, the fields of its records that are
 // searched, how a record is shown, and the screen a result opens. A kind is searched only when

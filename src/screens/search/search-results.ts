@@ -1,7 +1,7 @@
 import type { FloorShowId } from '@contract/floors/booth-row'
 import { FLOORS } from '@/screens/floor/booth-table'
 import { boothsOf, firstRowIndexById } from '@/screens/floor/show-floor'
-import { plainText } from '@/screens/shared/plain-text'
+import { plainText } from '@contract/plain-text'
 import type { KindEntry, Row } from './search-index'
 import type { SearchItem } from './search-kinds'
 import { LETTERS, narrows, searchKind } from './show-search'

@@ -1,4 +1,4 @@
-import { foldText } from '@/screens/shared/plain-text'
+import { foldText } from '@contract/plain-text'
 
 // The show search's own index: every record of a kind as folded words, searched by scanning.
 // A record matches when every word of the query stands in it, in any order, as the start of

@@ -1,8 +1,6 @@
 import type { App } from 'vue'
 import type { Router } from 'vue-router'
 import dayjs from 'dayjs'
-import utc from 'dayjs/plugin/utc'
-import customParseFormat from 'dayjs/plugin/customParseFormat'
 import { findIndex, forEach, isEmpty, sortBy, unionBy } from 'es-toolkit/compat'
 import { required, email } from '@vuelidate/validators'
 import { get as idbGet, set as idbSet } from 'idb-keyval'
@@ -45,8 +43,6 @@ export function attachKeyValueStore(ctx: BootContext): void {
 }
 
 export function attachDates(ctx: BootContext): void {
-  dayjs.extend(utc)
-  dayjs.extend(customParseFormat)
   props(ctx).$dayjs = dayjs
 }
 

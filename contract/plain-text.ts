@@ -1,7 +1,8 @@
 // Server text as a person reads it: names and offers may carry markup and entities
-// ("<b>Harbor</b> Tools &amp; Co"), which labels, keys and the show search must not see.
-// Imports nothing, so the search benchmark runs it outside the app.
+// ("<b>Harbor</b> Tools &amp; Co"), which labels, keys, reports, sort orders and the show
+// search must not see. Never used to make markup safe for a page.
 
+// A tag holds at least one character: "Tools <> Co" keeps its "<>".
 const TAG = /<[^>]+>/g
 
 const NAMED: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: ' ' }
@@ -14,11 +15,16 @@ function decodeEntities(text: string): string {
   })
 }
 
+/** The text with every tag taken out, whatever its letters; entities and blanks as they stand. */
+export function stripTags(text: string): string {
+  return text.includes('<') ? text.replace(TAG, '') : text
+}
+
 /** Text of a server value without its markup, entities decoded; blanks as they stand. '' for none. */
 export function unmarkedText(value: unknown): string {
   if (typeof value === 'number') return String(value)
   if (typeof value !== 'string' || value === '') return ''
-  const text = value.includes('<') ? value.replace(TAG, '') : value
+  const text = stripTags(value)
   return text.includes('&') ? decodeEntities(text) : text
 }
 
@@ -28,7 +34,6 @@ export function plainText(value: unknown): string {
 }
 
 const MARKS = /[\u0300-\u036f]/g
- 
 const NOT_ASCII = /[^\x00-\x7f]/
 
 /** Folded for comparison: accents dropped, lower case ("Crème BRÛLÉE" -> "creme brulee"). */
