@@ -10,7 +10,7 @@ import { sql } from 'kysely'
 import { API_PREFIX, endpoints } from '../contract/endpoints.ts'
 import { CALCUTTA_SCORE_PASSWORD_DEFAULT } from '../server/config.ts'
 import { calcuttaField, insertCalcutta, PLAYERS_PER_TEAM } from '../server/seed/calcutta.ts'
-import { startTestServer } from '../server/test-app.ts'
+import { startTestServer } from '../server/testing/test-app.ts'
 import { benchLogStream, DEFAULT_LOG_LEVEL } from './load.ts'
 import type { LoadPlan, LoadResult, LoadStep } from './calcutta-load.ts'
 

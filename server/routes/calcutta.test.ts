@@ -8,7 +8,7 @@ import { API_PREFIX, endpoints, type EndpointKey } from '../../contract/endpoint
 import { calcuttaField, demoCalcutta, insertCalcutta } from '../seed/calcutta.ts'
 import { createRandom } from '../seed/random.ts'
 import { demoUsers } from '../seed/users.ts'
-import { startTestServer, type TestServer } from '../test-app.ts'
+import { startTestServer, type TestServer } from '../testing/test-app.ts'
 
 const url = (key: EndpointKey) => API_PREFIX + endpoints[key].path
 const PASSWORD = 'testscorepassw'

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { CONTACT_BODY_MAX_BYTES, contactMessageSchema } from '../../contract/contact.ts'
-import { HttpError } from '../errors.ts'
-import { createContactOutbox } from '../contact-outbox.ts'
-import { createContactMailer, type ContactMailSettings } from '../mailer.ts'
+import { HttpError } from '../http/errors.ts'
+import { createContactOutbox } from '../mail/contact-outbox.ts'
+import { createContactMailer, type ContactMailSettings } from '../mail/mailer.ts'
 import { apiRoute } from './api.ts'
 
 /**

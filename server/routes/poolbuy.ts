@@ -10,9 +10,9 @@ import {
   type PoolOrderAnswer,
 } from '../../contract/poolbuy.ts'
 import type { StoredUser } from '../db/repositories/users.ts'
-import { HttpError } from '../errors.ts'
-import { NO_MEMBER_ACCESS } from '../member-access.ts'
-import type { ReportTokens } from '../report-token.ts'
+import { HttpError } from '../http/errors.ts'
+import { NO_MEMBER_ACCESS } from '../access/member-access.ts'
+import type { ReportTokens } from '../access/report-token.ts'
 import { sendPage } from '../reports/page.ts'
 import type { PoolReportFiles } from '../reports/pool-report-files.ts'
 import { CONTENT_TYPES } from '../reports/render.ts'

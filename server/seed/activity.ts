@@ -1,7 +1,7 @@
 import sharp from 'sharp'
 import type { Db } from '../db/database.ts'
 import { createActivityRepository } from '../db/repositories/activity.ts'
-import { createPictureStore, makeDisplayCopy } from '../pictures.ts'
+import { createPictureStore, makeDisplayCopy } from '../storage/pictures.ts'
 import type { FileStore } from '../storage/store.ts'
 import { createRandom, type Random } from './random.ts'
 import { demoUsers } from './users.ts'

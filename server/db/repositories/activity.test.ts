@@ -1,6 +1,6 @@
 import { CompiledQuery } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestServer, type TestServer } from '../../test-app.ts'
+import { startTestServer, type TestServer } from '../../testing/test-app.ts'
 import { testDatabaseKind } from '../test-database.ts'
 import type { Db } from '../database.ts'
 import { prepareDatabase } from '../prepare.ts'

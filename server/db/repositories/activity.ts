@@ -1,6 +1,6 @@
 import { sql, type CompiledQuery, type Kysely, type Selectable } from 'kysely'
 import type { ActivityRow } from '../../../contract/activity.ts'
-import { pictureAddress } from '../../pictures.ts'
+import { pictureAddress } from '../../storage/pictures.ts'
 import { databaseKind, type Db } from '../database.ts'
 import { retryOnUniqueViolation } from '../errors.ts'
 import type { ActivitiesTable, Database } from '../schema.ts'

@@ -1,4 +1,4 @@
-import type { RateLimitsRepository } from './db/repositories/rate-limits.ts'
+import type { RateLimitsRepository } from '../db/repositories/rate-limits.ts'
 
 // @fastify/rate-limit's store, kept in the database: every server process (and machine)
 // counts the same tries, so N processes do not give a client N allowances.

@@ -2,7 +2,7 @@
 // Administrator codes travel in query strings (the delete request carries `password` there),
 // so every URL and error text is redacted before it is written.
 import { LogController, type FastifyReply, type FastifyRequest } from 'fastify'
-import type { LogLevel } from './config.ts'
+import type { LogLevel } from '../config.ts'
 
 export const REDACTED = '[redacted]'
 

@@ -1,6 +1,6 @@
 import { isUtf8 } from 'node:buffer'
 import type { FastifyInstance } from 'fastify'
-import { jsonTextDepth, MAX_JSON_DEPTH } from '../contract/json.ts'
+import { jsonTextDepth, MAX_JSON_DEPTH } from '../../contract/json.ts'
 import { HttpError } from './errors.ts'
 
 /**

@@ -2,8 +2,8 @@ import { STATUS_CODES } from 'node:http'
 import type { Socket } from 'node:net'
 import type { FastifyInstance } from 'fastify'
 import { ZodError } from 'zod'
-import type { ErrorBody, ErrorCode } from '../contract/errors.ts'
-import { isDatabaseUnavailable, UnstorableTextError } from './db/errors.ts'
+import type { ErrorBody, ErrorCode } from '../../contract/errors.ts'
+import { isDatabaseUnavailable, UnstorableTextError } from '../db/errors.ts'
 import { securityHeaders } from './security-headers.ts'
 
 /** A failure with a status and code of its own; thrown by routes and guards. `details` join the error body's fields. */

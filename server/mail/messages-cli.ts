@@ -2,9 +2,9 @@
 // configured data directory (--unsent: only those not forwarded, waiting or given up), for the
 // administrators; there is no web page for them.
 import { parseArgs } from 'node:util'
-import { ConfigError, loadConfig } from './config.ts'
-import { prepareDatabase } from './db/prepare.ts'
-import { createContactMessagesRepository } from './db/repositories/contact-messages.ts'
+import { ConfigError, loadConfig } from '../config.ts'
+import { prepareDatabase } from '../db/prepare.ts'
+import { createContactMessagesRepository } from '../db/repositories/contact-messages.ts'
 import { formatMessages } from './messages.ts'
 
 function readLast(text: string | undefined): number | undefined {

@@ -1,6 +1,6 @@
 import { createTransport } from 'nodemailer'
 import { z } from 'zod'
-import type { StoredContactMessage } from './db/repositories/contact-messages.ts'
+import type { StoredContactMessage } from '../db/repositories/contact-messages.ts'
 
 export interface ContactMailSettings {
   /** smtp:// or smtps://, credentials in it; never logged. */

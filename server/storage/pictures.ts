@@ -3,9 +3,9 @@ import { randomBytes } from 'node:crypto'
 import { open } from 'node:fs/promises'
 import { join } from 'node:path'
 import sharp, { type Metadata } from 'sharp'
-import { PICTURE_DISPLAY_MAX_SIDE, PICTURE_PATH_PREFIX, SMALL_PICTURE_WIDTHS, parseSmallPictureName, smallPictureName } from '../contract/activity.ts'
-import { createSemaphore } from './semaphore.ts'
-import { keyIn, type FileStore } from './storage/store.ts'
+import { PICTURE_DISPLAY_MAX_SIDE, PICTURE_PATH_PREFIX, SMALL_PICTURE_WIDTHS, parseSmallPictureName, smallPictureName } from '../../contract/activity.ts'
+import { createSemaphore } from '../runtime/semaphore.ts'
+import { keyIn, type FileStore } from './store.ts'
 
 /** Largest upload taken; phone cameras stay well below it. */
 export const PICTURE_MAX_BYTES = 15 * 1024 * 1024

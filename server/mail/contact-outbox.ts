@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify'
-import type { ClaimedContactMessage, ContactMessagesRepository, StoredContactMessage } from './db/repositories/contact-messages.ts'
+import type { ClaimedContactMessage, ContactMessagesRepository, StoredContactMessage } from '../db/repositories/contact-messages.ts'
 import type { ContactMailer } from './mailer.ts'
 
 // The contact messages waiting to be forwarded, sent from the database: a forward that fails

@@ -1,7 +1,7 @@
 import { createHash, randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto'
 import { promisify } from 'node:util'
 import { z } from 'zod'
-import { DEVICE_CODE_DIGITS, DEVICE_CODE_TRIES, DEVICE_CODE_VALID_MINUTES, DEVICE_KEY_HEADER, DEVICE_KEY_PATTERN } from '../contract/device-keys.ts'
+import { DEVICE_CODE_DIGITS, DEVICE_CODE_TRIES, DEVICE_CODE_VALID_MINUTES, DEVICE_KEY_HEADER, DEVICE_KEY_PATTERN } from '../../contract/device-keys.ts'
 
 // The device key and the code that adds a device: how they are read, kept and compared. The
 // server keeps neither in the clear: a key as its SHA-256 (it is 256 random bits, so a plain

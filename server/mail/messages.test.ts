@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { StoredContactMessage } from './db/repositories/contact-messages.ts'
+import type { StoredContactMessage } from '../db/repositories/contact-messages.ts'
 import { formatMessages } from './messages.ts'
 
 const row = (fields: Partial<StoredContactMessage>): StoredContactMessage => ({

@@ -3,9 +3,9 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createContactOutbox, type ContactOutbox } from './contact-outbox.ts'
-import type { Db } from './db/database.ts'
-import { createContactMessagesRepository, type StoredContactMessage } from './db/repositories/contact-messages.ts'
-import { prepareTestDatabase } from './db/test-database.ts'
+import type { Db } from '../db/database.ts'
+import { createContactMessagesRepository, type StoredContactMessage } from '../db/repositories/contact-messages.ts'
+import { prepareTestDatabase } from '../db/test-database.ts'
 import type { ContactMailer } from './mailer.ts'
 
 const T0 = Date.parse('2026-03-05T15:00:00.000Z')

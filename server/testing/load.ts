@@ -4,7 +4,7 @@ import { spawn } from 'node:child_process'
 import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { API_PREFIX, endpoints } from '../../contract/endpoints.ts'
-import { send } from './http.ts'
+import { send } from './send.ts'
 import { summarise, type PhoneReport, type PhoneSettings } from './phones.ts'
 
 // Phones one generator process keeps; more would make its own event loop part of the latency.

@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest'
-import { API_PREFIX, endpoints } from '../contract/endpoints.ts'
+import { API_PREFIX, endpoints } from '../../contract/endpoints.ts'
 import { REDACTED, redactSecrets, serializeError } from './logging.ts'
-import { startTestServer, type TestServer } from './test-app.ts'
-import { upload, validSheets, workbookOf } from './uploads/test-workbooks.ts'
+import { startTestServer, type TestServer } from '../testing/test-app.ts'
+import { upload, validSheets, workbookOf } from '../uploads/test-workbooks.ts'
 
 describe('redactSecrets', () => {
   it.each([

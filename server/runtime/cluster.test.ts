@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest'
 
 describe('the worker supervisor', () => {
   it('starts a worker that died again, but stops the server once a slot fails at every start', async () => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/test-cluster.ts', '3'], { stdio: ['ignore', 'pipe', 'pipe'] })
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/runtime/test-cluster.ts', '3'], { stdio: ['ignore', 'pipe', 'pipe'] })
     let out = ''
     child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()))
     child.stderr.on('data', (chunk: Buffer) => (out += chunk.toString()))

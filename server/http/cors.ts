@@ -1,8 +1,8 @@
 import cors from '@fastify/cors'
 import type { FastifyInstance } from 'fastify'
-import { DEVICE_KEY_HEADER } from '../contract/device-keys.ts'
-import { API_PREFIX } from '../contract/endpoints.ts'
-import { PICTURE_URL_PREFIX } from './pictures.ts'
+import { DEVICE_KEY_HEADER } from '../../contract/device-keys.ts'
+import { API_PREFIX } from '../../contract/endpoints.ts'
+import { PICTURE_URL_PREFIX } from '../storage/pictures.ts'
 
 // The app and its bundles are served to the server's own origin only; what the phone's web
 // view calls from its own origin is the API, the feed's pictures, and the main address

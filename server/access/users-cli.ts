@@ -3,10 +3,10 @@
 // the next save with a key claims the profile again; `code` prints a one-time code that adds
 // the device it is typed on. See users-admin.ts.
 import { parseArgs } from 'node:util'
-import { ConfigError, loadConfig } from './config.ts'
-import { prepareDatabase } from './db/prepare.ts'
-import { createDeviceKeysRepository } from './db/repositories/device-keys.ts'
-import { createUsersRepository } from './db/repositories/users.ts'
+import { ConfigError, loadConfig } from '../config.ts'
+import { prepareDatabase } from '../db/prepare.ts'
+import { createDeviceKeysRepository } from '../db/repositories/device-keys.ts'
+import { createUsersRepository } from '../db/repositories/users.ts'
 import { runUsersCommand, USERS_COMMANDS, type UsersCommand } from './users-admin.ts'
 
 const USAGE = `usage: npm run users -- ${USERS_COMMANDS.join('|')} <uuid or e-mail>`

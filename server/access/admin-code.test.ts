@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ADMIN_CODE_FILE, createAdminCodeVerifier, createSecretGuard, resolveAdminCode } from './admin-code.ts'
-import { keyHeader, makeDeviceKey, startTestServer, TEST_ADMIN_CODE, type TestServer } from './test-app.ts'
+import { keyHeader, makeDeviceKey, startTestServer, TEST_ADMIN_CODE, type TestServer } from '../testing/test-app.ts'
 
 describe('resolveAdminCode', () => {
   let dataDir: string

@@ -1,5 +1,5 @@
 // Simulated phones at a show, run as a process of its own beside the server:
-//   node --import tsx server/reliability/phones.ts '<settings as JSON>'
+//   node --import tsx server/testing/phones.ts '<settings as JSON>'
 // Every phone keeps one connection, asks for newer posts every ten seconds (as the home screen
 // does) and for one of the lists with its stamp every third time; the posters post a message
 // each now and then. Bounded: it stops at `durationS`, and no request waits past `timeoutMs`.

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify'
 import type { UuidSource } from './device-access.ts'
-import { HttpError } from './errors.ts'
+import { HttpError } from '../http/errors.ts'
 
 // The server never keeps the member access code a device types: each profile save records
 // only whether it carried the right one (see routes/users.ts). Member content asks that

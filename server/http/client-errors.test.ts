@@ -1,8 +1,8 @@
 import { existsSync, readdirSync, rmSync } from 'node:fs'
 import { connect } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { API_PREFIX, endpoints } from '../contract/endpoints.ts'
-import { startTestServer, type TestServer } from './test-app.ts'
+import { API_PREFIX, endpoints } from '../../contract/endpoints.ts'
+import { startTestServer, type TestServer } from '../testing/test-app.ts'
 
 // What Node itself refuses, and requests that never finish, on a real socket: inject has none.
 

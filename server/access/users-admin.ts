@@ -1,9 +1,9 @@
-import { DEVICE_CODE_TRIES } from '../contract/device-keys.ts'
-import type { DeviceKeysRepository } from './db/repositories/device-keys.ts'
-import type { StoredUser, UsersRepository } from './db/repositories/users.ts'
+import { DEVICE_CODE_TRIES } from '../../contract/device-keys.ts'
+import type { DeviceKeysRepository } from '../db/repositories/device-keys.ts'
+import type { StoredUser, UsersRepository } from '../db/repositories/users.ts'
 import { logDeviceAction, type ActionLog } from './device-access.ts'
 import { issueDeviceCode } from './device-key.ts'
-import { printable } from './messages.ts'
+import { printable } from '../mail/messages.ts'
 
 // What `npm run users` does on the server, for the administrators: how a user's devices stand,
 // releasing them (a lost key), and a code for a device to add when no mail can carry one. It

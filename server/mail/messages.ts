@@ -1,4 +1,4 @@
-import type { StoredContactMessage } from './db/repositories/contact-messages.ts'
+import type { StoredContactMessage } from '../db/repositories/contact-messages.ts'
 
 // How `npm run messages` prints the stored contact form messages.
 

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify'
 import { holdsKeyHash, requestKeyHash } from './device-key.ts'
-import { HttpError } from './errors.ts'
+import { HttpError } from '../http/errors.ts'
 
 // Only the devices that saved a profile act as its user. A user's record holds the hashes of
 // their devices' keys from the first save that carried one; a request that names such a user

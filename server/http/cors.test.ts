@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { API_PREFIX, endpoints } from '../contract/endpoints.ts'
-import { loadConfig } from './config.ts'
-import { startTestServer, type TestServer } from './test-app.ts'
+import { API_PREFIX, endpoints } from '../../contract/endpoints.ts'
+import { loadConfig } from '../config.ts'
+import { startTestServer, type TestServer } from '../testing/test-app.ts'
 
 const userUrl = `${API_PREFIX}${endpoints.GET_USER_URL.path}/someone`
 

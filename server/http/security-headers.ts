@@ -1,7 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import type { FastifyInstance } from 'fastify'
 import helmet from 'helmet'
-import { cspDirectives } from '../contract/csp.ts'
+import { cspDirectives } from '../../contract/csp.ts'
 
 let built: Readonly<Record<string, string>> | undefined
 
