@@ -30,7 +30,7 @@ import { incomingUploadsDir, sweepIncomingUploads } from './http/multipart.ts'
 import { createReportTokens, resolveReportTokenSecret } from './access/report-token.ts'
 import { createPoolReportFiles } from './reports/pool-report-files.ts'
 import { createReportRenderer, type ReportRenderer } from './reports/renderer.ts'
-import { createPictureStore } from './storage/pictures.ts'
+import { createPictureStore, pictureAddress } from './storage/pictures.ts'
 import { databaseRateLimitStore } from './access/rate-limit-store.ts'
 import { registerActivityRoutes } from './routes/activity.ts'
 import { registerAgendaRoutes } from './routes/agenda.ts'
@@ -197,7 +197,7 @@ export async function buildApp({
   app.get('/healthz', { logLevel: 'warn' }, (_request, reply) => reply.type('application/json; charset=utf-8').send(HEALTHY))
 
   const datasets = createDatasetsRepository(db)
-  const activity = createActivityRepository(db)
+  const activity = createActivityRepository(db, pictureAddress)
   const rateLimits = createRateLimitsRepository(db)
 
   // Before the plugins, whose hooks may answer a request themselves (the CORS preflight).

@@ -14,6 +14,7 @@ import { incomingUploadsDir, sweepIncomingUploads } from './http/multipart.ts'
 import { resolveReportTokenSecret } from './access/report-token.ts'
 import { seed } from './seed/seed.ts'
 import { openFileStore } from './storage/index.ts'
+import { pictureAddress } from './storage/pictures.ts'
 
 // On a signal: requests under way get this long to finish before their connections are cut
 // (a stalled upload would otherwise hold the close for its whole deadline)...
@@ -53,7 +54,7 @@ async function prepare(config: ServerConfig) {
   try {
     if (created) await seed(db, new Date(), { files, show: config.show })
     await sweepIncomingUploads(incomingUploadsDir(config.dataDir))
-    await settleInterruptedWrites({ dataDir: config.dataDir, files, activity: createActivityRepository(db) })
+    await settleInterruptedWrites({ dataDir: config.dataDir, files, activity: createActivityRepository(db, pictureAddress) })
   } catch (error) {
     await db.destroy()
     throw error

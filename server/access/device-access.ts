@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify'
-import { holdsKeyHash, requestKeyHash } from './device-key.ts'
+import { holdsKeyHash } from '../db/repositories/device-keys.ts'
+import { requestKeyHash } from './device-key.ts'
 import { HttpError } from '../http/errors.ts'
 
 // Only the devices that saved a profile act as its user. A user's record holds the hashes of

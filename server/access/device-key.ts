@@ -25,18 +25,6 @@ export function requestKeyHash(headers: Record<string, string | string[] | undef
   return key === null ? null : deviceKeyHash(key)
 }
 
-/** Whether `hash` is one of `held`, every one compared in constant time. */
-export function holdsKeyHash(held: readonly string[], hash: string | null): boolean {
-  if (hash === null) return false
-  const candidate = Buffer.from(hash, 'hex')
-  let found = false
-  for (const one of held) {
-    const kept = Buffer.from(one, 'hex')
-    if (kept.length === candidate.length && timingSafeEqual(kept, candidate)) found = true
-  }
-  return found
-}
-
 /** A fresh code of six digits, leading zeros kept. */
 export const makeDeviceCode = (): string => String(randomInt(0, 10 ** DEVICE_CODE_DIGITS)).padStart(DEVICE_CODE_DIGITS, '0')
 

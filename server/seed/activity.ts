@@ -1,7 +1,7 @@
 import sharp from 'sharp'
 import type { Db } from '../db/database.ts'
 import { createActivityRepository } from '../db/repositories/activity.ts'
-import { createPictureStore, makeDisplayCopy } from '../storage/pictures.ts'
+import { createPictureStore, makeDisplayCopy, pictureAddress } from '../storage/pictures.ts'
 import type { FileStore } from '../storage/store.ts'
 import { createRandom, type Random } from './random.ts'
 import { demoUsers } from './users.ts'
@@ -62,7 +62,7 @@ export async function seedActivity(db: Db, now: Date, files: FileStore | undefin
     }),
   )
 
-  const repo = createActivityRepository(db)
+  const repo = createActivityRepository(db, pictureAddress)
   let written = 0
   for (const [index, { time, uuid, title, drawing }] of plan.entries()) {
     const picture = pictures[index]

@@ -2,11 +2,10 @@ import type { Selectable, Updateable } from 'kysely'
 import type { z } from 'zod'
 import { MAX_JSON_DEPTH, valueDepth } from '../../../contract/json.ts'
 import { DEVICE_ONLY_USER_FIELDS, USER_BODY_MAX_BYTES, type userRecordSchema } from '../../../contract/users.ts'
-import { holdsKeyHash } from '../../access/device-key.ts'
 import { databaseKind, type Db } from '../database.ts'
 import { retryOnUniqueViolation } from '../errors.ts'
 import type { UsersTable } from '../schema.ts'
-import { addKeyHash, keyHashesOf } from './device-keys.ts'
+import { addKeyHash, holdsKeyHash, keyHashesOf } from './device-keys.ts'
 
 export type UserInput = z.infer<typeof userRecordSchema>
 
