@@ -102,6 +102,12 @@ export function createUsersRepository(db: Db) {
       return Number(n)
     },
 
+    /** Every user's uuid, names and whether blocked, in uuid order: what demo data is drawn from. */
+    async listPeople(): Promise<{ uuid: string; first_name: string | null; last_name: string | null; blocked: boolean }[]> {
+      const rows = await db.selectFrom('users').select(['uuid', 'first_name', 'last_name', 'blocked']).orderBy('uuid').execute()
+      return rows.map((row) => ({ ...row, blocked: Boolean(row.blocked) }))
+    },
+
     async findByUuid(uuid: string): Promise<StoredUser | null> {
       const row = await db.selectFrom('users').selectAll().where('uuid', '=', uuid).executeTakeFirst()
       return row ? toStoredUser(row) : null
