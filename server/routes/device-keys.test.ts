@@ -3,7 +3,7 @@ import type { Response } from 'light-my-request'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { API_PREFIX, endpoints, type EndpointKey } from '../../contract/endpoints.ts'
 import { SOB_MEMBER_ACCOUNTS } from '../../contract/sob-members.ts'
-import { insertCalcutta } from '../db/seed-writes.ts'
+import { insertCalcutta } from '../db/repositories/calcutta.ts'
 import { calcuttaField } from '../seed/calcutta.ts'
 import { keyHeader, makeDeviceKey, startTestServer, TEST_ADMIN_CODE, type TestServer } from '../testing/test-app.ts'
 

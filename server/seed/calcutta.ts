@@ -1,5 +1,5 @@
 import { DRIVES_PER_PLAYER_MAX, PRINTED_CARD_PARS, STROKES_MAX, STROKES_MIN } from '../../contract/calcutta.ts'
-import type { CalcuttaPlan } from '../db/seed-writes.ts'
+import type { CalcuttaPlan } from '../db/repositories/calcutta.ts'
 import { createRandom, type Random } from './random.ts'
 
 // The conference's golf calcutta: the course with the pars of its printed card, teams of four,
