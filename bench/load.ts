@@ -1,7 +1,7 @@
 import { spawn } from 'node:child_process'
 import { createWriteStream } from 'node:fs'
 import { join } from 'node:path'
-import { nonBlockingLogStream } from '../server/logging.ts'
+import { nonBlockingLogStream } from '../server/http/logging.ts'
 import type { LoadOutcome, LoadRun } from './autocannon-child.ts'
 
 // Timed load runs for the server benchmarks. The server runs in this process and the load

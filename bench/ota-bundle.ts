@@ -41,7 +41,7 @@ try {
   const download = async () => new Uint8Array(await (await fetch(`${server!.url}/updates/${manifest.version}.zip`)).arrayBuffer())
   const zip = await download()
   await check(zip, manifest, key)
-  const unpacked = [...unzip(Buffer.from(zip)).values()].reduce((n, file) => n + file.length, 0)
+  const unpacked = [...(await unzip(Buffer.from(zip))).values()].reduce((n, file) => n + file.length, 0)
 
   const downloads: number[] = []
   const checks: number[] = []

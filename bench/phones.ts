@@ -1,6 +1,6 @@
 // The show at full size: 3,000 phones polling the feed every 10 s and fetching lists with
 // their stamps, 50 of them posting, for 60 s on loopback, the phones in processes of their own
-// (server/reliability/phones.ts, 500 a process). Against one server process and against one per
+// (server/testing/phones.ts, 500 a process). Against one server process and against one per
 // core, at the default LOG_LEVEL. Each scenario runs three times, the scenarios in turn, and the
 // figures are medians: p50/p99/max, the errors, time-outs and refusals of all rounds, and the
 // servers' resident memory with its trend (MB a minute; a leak shows as a steady rise). The bursts
@@ -12,9 +12,9 @@ import { availableParallelism } from 'node:os'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import type { PhoneReport } from '../server/reliability/phones.ts'
-import { rssTrend, runPhones, sampleRss, savePosters, type RssSample } from '../server/reliability/load.ts'
-import { startServerProcess } from '../server/reliability/server-process.ts'
+import type { PhoneReport } from '../server/testing/phones.ts'
+import { rssTrend, runPhones, sampleRss, savePosters, type RssSample } from '../server/testing/load.ts'
+import { startServerProcess } from '../server/testing/server-process.ts'
 import { startBareServer, type BareServer } from './bare-server.ts'
 import { DEFAULT_LOG_LEVEL, median } from './load.ts'
 

@@ -7,7 +7,7 @@ import { API_PREFIX, endpoints } from '../contract/endpoints.ts'
 import { NEVER_FETCHED_DATE } from '../contract/lists.ts'
 import { demoSuppliers } from '../server/seed/directories.ts'
 import { createRandom } from '../server/seed/random.ts'
-import { startTestServer } from '../server/test-app.ts'
+import { startTestServer } from '../server/testing/test-app.ts'
 import { benchLogStream, compareRoutes, DEFAULT_LOG_LEVEL, rateLine } from './load.ts'
 
 const SETTINGS = { connections: 10, durationS: 3, warmupS: 1, rounds: 3 }

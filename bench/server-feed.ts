@@ -6,7 +6,7 @@
 import { CompiledQuery } from 'kysely'
 import { API_PREFIX, endpoints } from '../contract/endpoints.ts'
 import { newerThanQuery } from '../server/db/repositories/activity.ts'
-import { startTestServer } from '../server/test-app.ts'
+import { startTestServer } from '../server/testing/test-app.ts'
 import { benchLogStream, compareRoutes, DEFAULT_LOG_LEVEL, rateLine } from './load.ts'
 
 const POST_COUNT = 5000

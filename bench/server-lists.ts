@@ -5,7 +5,7 @@ import { API_PREFIX, endpoints } from '../contract/endpoints.ts'
 import { NEVER_FETCHED_DATE } from '../contract/lists.ts'
 import { registerListRoute } from '../server/routes/lists.ts'
 import { createRandom } from '../server/seed/random.ts'
-import { startTestServer } from '../server/test-app.ts'
+import { startTestServer } from '../server/testing/test-app.ts'
 import { benchLogStream, compareRoutes, DEFAULT_LOG_LEVEL, rateLine } from './load.ts'
 
 const ROW_COUNT = 5000

@@ -218,14 +218,14 @@ test.describe('what the builds contain', () => {
 
   test('no build and no published bundle holds the simulated bridge', async ({ page }) => {
     const contents: Array<[string, Buffer]> = allBuilds().flatMap((dir) => filesOf(dir).map((file): [string, Buffer] => [file, readFileSync(file)]))
-    for (const [name, data] of unzip((await published(page)).zip)) contents.push([`bundle:${name}`, data])
+    for (const [name, data] of await unzip((await published(page)).zip)) contents.push([`bundle:${name}`, data])
     expect(contents.length).toBeGreaterThan(100)
     const found = contents.filter(([, data]) => BRIDGE_MARKERS.some((marker) => data.includes(marker))).map(([name]) => name)
     expect(found).toEqual([])
   })
 
   test('the published bundle carries the build without the compressed copies the server sends', async ({ page }) => {
-    const names = [...unzip((await published(page)).zip).keys()]
+    const names = [...(await unzip((await published(page)).zip)).keys()]
     expect(names).toContain('index.html')
     expect(names.filter((name) => /\.(br|gz)$/.test(name))).toEqual([])
     expect(filesOf(allBuilds()[0]).some((file) => file.endsWith('.js.br'))).toBe(true)

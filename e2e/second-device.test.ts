@@ -48,7 +48,7 @@ async function withServer(env: NodeJS.ProcessEnv, body: (base: string, dataDir: 
 /** `npm run users -- <command> <identity>` on the server's data; resolves with what it printed. */
 function usersCommand(dataDir: string, command: string, identity: string): Promise<string> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/users-cli.ts', command, identity], {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/access/users-cli.ts', command, identity], {
       env: { ...process.env, DATA_DIR: dataDir, ADMIN_ACCESS_CODE: ADMIN_CODE, LOG_LEVEL: 'warn' },
       stdio: ['ignore', 'pipe', 'ignore'],
     })

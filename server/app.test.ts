@@ -5,7 +5,7 @@ import { brotliCompressSync, brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildCsp } from '../contract/csp.ts'
 import { API_PREFIX, endpoints } from '../contract/endpoints.ts'
-import { startTestServer, type TestServer } from './test-app.ts'
+import { startTestServer, type TestServer } from './testing/test-app.ts'
 
 const userUrl = `${API_PREFIX}${endpoints.GET_USER_URL.path}/someone`
 

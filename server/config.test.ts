@@ -1,7 +1,7 @@
 import { availableParallelism } from 'node:os'
 import { resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { BUILD_SETTING_DEFAULTS } from '../src/app/core/build-settings.ts'
+import { MEMBER_ACCESS_CODE_DEFAULT } from '../contract/access-codes.ts'
 import { ConfigError, DEFAULT_MEMBER_ACCESS_CODE, loadConfig } from './config.ts'
 
 const SECRET_SETTINGS = new Set(['ADMIN_ACCESS_CODE', 'CALCUTTA_SCORE_PASSWORD', 'MEMBER_ACCESS_CODE', 'SMTP_URL', 'DATABASE_URL', 'S3_URL'])
@@ -129,7 +129,7 @@ describe('loadConfig', () => {
   })
 
   it("checks the app build's member code by default, so an untouched server and build agree", () => {
-    expect(DEFAULT_MEMBER_ACCESS_CODE).toBe(BUILD_SETTING_DEFAULTS.MEMBER_ACCESS_CODE)
+    expect(DEFAULT_MEMBER_ACCESS_CODE).toBe(MEMBER_ACCESS_CODE_DEFAULT)
   })
 
   it('stops on an administrator code with capitals, which the profile could never send', () => {

@@ -3,17 +3,18 @@
 // which answer on the one address (node:cluster hands each a share of the connections).
 import cluster from 'node:cluster'
 import { join } from 'node:path'
-import { ADMIN_CODE_FILE, resolveAdminCode } from './admin-code.ts'
+import { ADMIN_CODE_FILE, resolveAdminCode } from './access/admin-code.ts'
 import { buildApp, settleInterruptedWrites } from './app.ts'
-import { reportStartFailure, StartError, superviseWorkers, WORKER_SLOT_ENV } from './cluster.ts'
+import { reportStartFailure, StartError, superviseWorkers, WORKER_SLOT_ENV } from './runtime/cluster.ts'
 import { ConfigError, loadConfig, type ServerConfig } from './config.ts'
 import { connectDatabase, prepareDatabase, type DatabaseSettings } from './db/prepare.ts'
 import { createActivityRepository } from './db/repositories/activity.ts'
-import { stdoutLogStream } from './logging.ts'
-import { incomingUploadsDir, sweepIncomingUploads } from './multipart.ts'
-import { resolveReportTokenSecret } from './report-token.ts'
+import { stdoutLogStream } from './http/logging.ts'
+import { incomingUploadsDir, sweepIncomingUploads } from './http/multipart.ts'
+import { resolveReportTokenSecret } from './access/report-token.ts'
 import { seed } from './seed/seed.ts'
 import { openFileStore } from './storage/index.ts'
+import { pictureAddress } from './storage/pictures.ts'
 
 // On a signal: requests under way get this long to finish before their connections are cut
 // (a stalled upload would otherwise hold the close for its whole deadline)...
@@ -53,7 +54,7 @@ async function prepare(config: ServerConfig) {
   try {
     if (created) await seed(db, new Date(), { files, show: config.show })
     await sweepIncomingUploads(incomingUploadsDir(config.dataDir))
-    await settleInterruptedWrites({ dataDir: config.dataDir, files, activity: createActivityRepository(db) })
+    await settleInterruptedWrites({ dataDir: config.dataDir, files, activity: createActivityRepository(db, pictureAddress) })
   } catch (error) {
     await db.destroy()
     throw error

@@ -98,7 +98,7 @@ export class SimulatedNative {
   /** Puts the shell around `page`, starting on the build in `builtinDir` (or on a published bundle). */
   static async install(page: Page, builtinDir: string, deviceId: string, startOn?: { version: string; zip: Buffer }): Promise<SimulatedNative> {
     const shell = new SimulatedNative(page, builtinDir, deviceId)
-    if (startOn) shell.current = shell.unpack('installed', startOn.version, startOn.zip)
+    if (startOn) shell.current = await shell.unpack('installed', startOn.version, startOn.zip)
     // A phone's web view asks no permission to reach the server; the browser would, for loopback.
     await page.context().grantPermissions(['local-network-access'], { origin: SHELL_ORIGIN })
     await page.exposeBinding(CALL_BINDING, (_source, plugin: string, method: string, options: Options) => shell.answer(plugin, method, options))
@@ -265,13 +265,13 @@ export class SimulatedNative {
     }
     // As the plugin does: the zip must match the checksum it was given before it is unpacked.
     if (createHash('sha256').update(zip).digest('hex') !== checksum) throw new PluginError(`Checksum failed: ${id}`)
-    const bundle = this.unpack(id, version, zip)
+    const bundle = await this.unpack(id, version, zip)
     await progress(100)
     return this.info(bundle)
   }
 
-  private unpack(id: string, version: string, zip: Buffer): Bundle {
-    const files = unzip(zip)
+  private async unpack(id: string, version: string, zip: Buffer): Promise<Bundle> {
+    const files = await unzip(zip)
     if (!files.has('index.html')) throw new PluginError('The bundle has no index.html')
     const bundle = { id, version, checksum: createHash('sha256').update(zip).digest('hex'), files }
     this.bundles.set(id, bundle)

@@ -14,6 +14,7 @@ import {
   type Driver,
   type QueryResult,
   type SqliteDatabase,
+  type Transaction,
   type TransactionSettings,
 } from 'kysely'
 import pg from 'pg'
@@ -21,6 +22,8 @@ import { UnstorableTextError } from './errors.ts'
 import type { Database } from './schema.ts'
 
 export type Db = Kysely<Database>
+/** A transaction a repository writes in, handed on by code that spans several repositories. */
+export type DbTransaction = Transaction<Database>
 
 /** Where the data lives: a SQLite file on this machine, or a PostgreSQL server for several. */
 export type DatabaseTarget = { kind: 'sqlite'; file: string } | { kind: 'postgres'; url: string; poolSize?: number }

@@ -10,10 +10,10 @@ import { connectDatabase } from '../db/prepare.ts'
 import { createTestPostgresDatabase, testDatabaseKind } from '../db/test-database.ts'
 import { showVolumeWorkbook } from '../uploads/show-volume.ts'
 import { uploadForm } from '../uploads/test-workbooks.ts'
-import { send, sendWatched, type Answer } from './http.ts'
-import { canStartPostgresCluster, startPostgresCluster, type PostgresCluster } from './postgres-cluster.ts'
-import { startServerProcess, type ServerProcess } from './server-process.ts'
-import { until } from './until.ts'
+import { send, sendWatched, type Answer } from '../testing/send.ts'
+import { canStartPostgresCluster, startPostgresCluster, type PostgresCluster } from '../testing/postgres-cluster.ts'
+import { startServerProcess, type ServerProcess } from '../testing/server-process.ts'
+import { until } from '../testing/until.ts'
 
 // PostgreSQL stops at once (a crash, a fail-over) while the server is in the middle of a long
 // transaction: the process lives on, answers what needs no database, tells the clients to come

@@ -5,7 +5,7 @@ import sharp from 'sharp'
 import { afterEach, describe, expect, it } from 'vitest'
 import { API_PREFIX, endpoints } from '../../contract/endpoints.ts'
 import { createFileStore, type FileSystem } from '../storage/file-store.ts'
-import { startTestServer, type TestServer } from '../test-app.ts'
+import { startTestServer, type TestServer } from '../testing/test-app.ts'
 
 // The disk under DATA_DIR fills up, or the folder is made read-only, while a picture is stored:
 // the upload fails as a server fault with the error body, and leaves no file behind.

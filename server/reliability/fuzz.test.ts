@@ -12,7 +12,7 @@ import { commitmentSchema } from '../../contract/schemas/specials.ts'
 import { userRecordSchema } from '../../contract/schemas/users.ts'
 import { messageBodySchema } from '../routes/activity.ts'
 import { seed } from '../seed/seed.ts'
-import { startTestServer, TEST_ADMIN_CODE, type TestServer } from '../test-app.ts'
+import { startTestServer, TEST_ADMIN_CODE, type TestServer } from '../testing/test-app.ts'
 
 // Bad input over every JSON endpoint, made from each one's schema and a body it takes: wrong
 // types, missing and extra fields, huge and NUL-holding texts, deep nesting, bytes that are

@@ -13,9 +13,9 @@ import { createTestPostgresDatabase, testDatabaseKind } from '../db/test-databas
 import { POOL_ZIP_KEY, REPORT_FILES_FOLDER } from '../reports/pool-report-files.ts'
 import { SHOW_VOLUME_ROWS, showVolumeWorkbook } from '../uploads/show-volume.ts'
 import { uploadForm } from '../uploads/test-workbooks.ts'
-import { send, sendWatched } from './http.ts'
-import { startServerProcess, type ServerProcess } from './server-process.ts'
-import { until } from './until.ts'
+import { send, sendWatched } from '../testing/send.ts'
+import { startServerProcess, type ServerProcess } from '../testing/server-process.ts'
+import { until } from '../testing/until.ts'
 
 // kill -9 in the middle of a write, then a start on the same data: what was being written is
 // there whole or not at all, and the database passes its integrity check.

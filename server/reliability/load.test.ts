@@ -3,8 +3,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestPostgresDatabase, testDatabaseKind } from '../db/test-database.ts'
-import { runPhones, savePosters } from './load.ts'
-import { startServerProcess, type ServerProcess } from './server-process.ts'
+import { runPhones, savePosters } from '../testing/load.ts'
+import { startServerProcess, type ServerProcess } from '../testing/server-process.ts'
 
 // The short form of the load benchmark (npm run bench has 3,000 phones for a minute): phones
 // polling the feed and fetching lists with their stamps while others post, against two worker

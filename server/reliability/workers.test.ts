@@ -9,8 +9,8 @@ import { NEVER_FETCHED_DATE } from '../../contract/lists.ts'
 import { SOB_MEMBER_ACCOUNTS } from '../../contract/sob-members.ts'
 import { DEFAULT_MEMBER_ACCESS_CODE } from '../config.ts'
 import { createTestPostgresDatabase, testDatabaseKind } from '../db/test-database.ts'
-import { send } from './http.ts'
-import { startServerProcess, type ServerProcess } from './server-process.ts'
+import { send } from '../testing/send.ts'
+import { startServerProcess, type ServerProcess } from '../testing/server-process.ts'
 
 // Several worker processes on one address, sharing the database: what one of them changes,
 // the others answer from their next request on, and a limit counts tries made through any.

@@ -6,7 +6,8 @@ import type { PoolCommitmentRow } from '../db/repositories/poolbuy.ts'
 import { createFileStore } from '../storage/file-store.ts'
 import { databaseFile } from '../db/database.ts'
 import { prepareDatabase } from '../db/prepare.ts'
-import { readCentralDirectory } from '../uploads/xlsx-archive.ts'
+import { WORKBOOK_ARCHIVE_LIMITS } from '../uploads/xlsx-archive.ts'
+import { listZipEntries } from '../uploads/zip-reader.ts'
 import { createPoolReportFiles, nextRun, type PoolReportRender } from './pool-report-files.ts'
 import { renderPoolReportFiles } from './pool-report-render.ts'
 import { createReportRenderer } from './renderer.ts'
@@ -122,7 +123,7 @@ describe('the item archive', () => {
     try {
       const { reports } = files(async () => [], { dataDir, render: (zipPath, at) => renderer.poolFiles(zipPath, at) })
       await reports.generate()
-      const names = (await readCentralDirectory(join(dataDir, reports.zipKey))).map((file) => file.name)
+      const names = (await listZipEntries(join(dataDir, reports.zipKey), WORKBOOK_ARCHIVE_LIMITS)).map((file) => file.name)
       const long = `pool-buy-${'L'.repeat(63)}_`
       // In pool buy number order; the first of each alike name keeps it plain.
       expect(names).toEqual(['pool-buy-1001.pdf', 'pool-buy-a_b.pdf', 'pool-buy-A_B (2).pdf', 'pool-buy-A_B__2_.pdf', 'pool-buy-A_B (3).pdf', `${long}.pdf`, `${long} (2).pdf`, `${long} (3).pdf`])

@@ -8,9 +8,9 @@ import type { ActivityRow } from '../../contract/activity.ts'
 import { API_PREFIX, endpoints, type EndpointKey } from '../../contract/endpoints.ts'
 import { buildApp } from '../app.ts'
 import { prepareDatabase } from '../db/prepare.ts'
-import { incomingUploadsDir } from '../multipart.ts'
-import { activityPicturesDir } from '../pictures.ts'
-import { startTestServer, TEST_ADMIN_CODE, type TestServer } from '../test-app.ts'
+import { incomingUploadsDir } from '../http/multipart.ts'
+import { activityPicturesDir } from '../storage/pictures.ts'
+import { startTestServer, TEST_ADMIN_CODE, type TestServer } from '../testing/test-app.ts'
 
 // The limits as the app and this server's users rely on them, written out so that a changed
 // limit fails here instead of being followed.

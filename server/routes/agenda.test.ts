@@ -3,7 +3,7 @@ import { AGENDA_FIELDS } from '../../contract/agenda.ts'
 import { API_PREFIX } from '../../contract/endpoints.ts'
 import { NEVER_FETCHED_DATE } from '../../contract/lists.ts'
 import { AGENDA_DATASET } from '../db/repositories/agenda.ts'
-import { startTestServer, type TestServer } from '../test-app.ts'
+import { startTestServer, type TestServer } from '../testing/test-app.ts'
 
 const CHANGED_AT = Date.parse('2026-03-05T20:00:00Z')
 const HOUR = 60 * 60_000

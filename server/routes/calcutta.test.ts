@@ -5,10 +5,11 @@ import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { CalcuttaScore, CalcuttaTeam, HolesAnswer, ScoreAnswer, ScoresAnswer } from '../../contract/calcutta.ts'
 import { API_PREFIX, endpoints, type EndpointKey } from '../../contract/endpoints.ts'
-import { calcuttaField, demoCalcutta, insertCalcutta } from '../seed/calcutta.ts'
+import { insertCalcutta } from '../db/repositories/calcutta.ts'
+import { calcuttaField, demoCalcutta } from '../seed/calcutta.ts'
 import { createRandom } from '../seed/random.ts'
 import { demoUsers } from '../seed/users.ts'
-import { startTestServer, type TestServer } from '../test-app.ts'
+import { startTestServer, type TestServer } from '../testing/test-app.ts'
 
 const url = (key: EndpointKey) => API_PREFIX + endpoints[key].path
 const PASSWORD = 'testscorepassw'

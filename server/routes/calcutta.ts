@@ -1,9 +1,9 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { DRIVES_PER_PLAYER_MAX, SCORE_BODY_MAX_BYTES, type ScoreAnswer } from '../../contract/calcutta.ts'
 import { scoreEntrySchema } from '../../contract/schemas/calcutta.ts'
-import { createSecretGuard } from '../admin-code.ts'
-import { uuidInBody } from '../device-access.ts'
-import { HttpError } from '../errors.ts'
+import { createSecretGuard } from '../access/admin-code.ts'
+import { uuidInBody } from '../access/device-access.ts'
+import { HttpError } from '../http/errors.ts'
 import { apiRoute } from './api.ts'
 
 // The golf calcutta of the conference. The lists change with every score, so no client or

@@ -2,8 +2,8 @@ import type { AddressInfo } from 'node:net'
 import { SMTPServer } from 'smtp-server'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { API_PREFIX } from '../../contract/endpoints.ts'
-import type { LogStream } from '../logging.ts'
-import { startTestServer, type TestServer } from '../test-app.ts'
+import type { LogStream } from '../http/logging.ts'
+import { startTestServer, type TestServer } from '../testing/test-app.ts'
 
 const url = `${API_PREFIX}/mobile/contact-us`
 const message = { name: 'Dana Reyes', email: 'dana@reyes.example', topic: 'App Question', message: 'The map does not load.\nWhat now?' }

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import { CONTACT_BODY_MAX_BYTES } from '../../contract/contact.ts'
 import { contactMessageSchema } from '../../contract/schemas/contact.ts'
-import { HttpError } from '../errors.ts'
-import { createContactOutbox } from '../contact-outbox.ts'
-import { createContactMailer, type ContactMailSettings } from '../mailer.ts'
+import { HttpError } from '../http/errors.ts'
+import { createContactOutbox } from '../mail/contact-outbox.ts'
+import { createContactMailer, type ContactMailSettings } from '../mail/mailer.ts'
 import { apiRoute } from './api.ts'
 
 /**

@@ -3,8 +3,9 @@ import type { Response } from 'light-my-request'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { API_PREFIX, endpoints, type EndpointKey } from '../../contract/endpoints.ts'
 import { SOB_MEMBER_ACCOUNTS } from '../../contract/sob-members.ts'
-import { calcuttaField, insertCalcutta } from '../seed/calcutta.ts'
-import { keyHeader, makeDeviceKey, startTestServer, TEST_ADMIN_CODE, type TestServer } from '../test-app.ts'
+import { insertCalcutta } from '../db/repositories/calcutta.ts'
+import { calcuttaField } from '../seed/calcutta.ts'
+import { keyHeader, makeDeviceKey, startTestServer, TEST_ADMIN_CODE, type TestServer } from '../testing/test-app.ts'
 
 // Every request that names a user by `uuid` is served only to that user's devices once one of
 // them claimed the record by a save with its key.

@@ -3,8 +3,8 @@ import type { AddressInfo } from 'node:net'
 import { SMTPServer } from 'smtp-server'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { API_PREFIX, endpoints } from '../../contract/endpoints.ts'
-import { keyHeader, makeDeviceKey, startTestServer, type TestServer } from '../test-app.ts'
-import { runUsersCommand, type UsersCommand } from '../users-admin.ts'
+import { keyHeader, makeDeviceKey, startTestServer, type TestServer } from '../testing/test-app.ts'
+import { runUsersCommand, type UsersCommand } from '../access/users-admin.ts'
 
 // A second device for a profile, or one that lost its key: a code mailed to the profile's
 // address, or one an administrator makes on the server, adds it; an administrator can also

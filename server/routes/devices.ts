@@ -3,10 +3,10 @@ import { z } from 'zod'
 import { API_PREFIX } from '../../contract/endpoints.ts'
 import { DEVICE_CODE_DIGITS, DEVICE_CODE_VALID_MINUTES, DEVICE_KEY_HEADER, deviceEndpoints, type AddDeviceAnswer, type DeviceCodeAnswer } from '../../contract/device-keys.ts'
 import { USER_TEXT_MAX } from '../../contract/users.ts'
-import { logDeviceAction } from '../device-access.ts'
-import { deviceCodeMatches, hashDeviceCode, issueDeviceCode, mailAddressOf, makeDeviceCode, requestKeyHash } from '../device-key.ts'
-import { HttpError } from '../errors.ts'
-import { createMailer, type ContactMailSettings, type Mailer } from '../mailer.ts'
+import { logDeviceAction } from '../access/device-access.ts'
+import { deviceCodeMatches, hashDeviceCode, issueDeviceCode, mailAddressOf, makeDeviceCode, requestKeyHash } from '../access/device-key.ts'
+import { HttpError } from '../http/errors.ts'
+import { createMailer, type ContactMailSettings, type Mailer } from '../mail/mailer.ts'
 
 // A second device, or a device that lost its key: a code mailed to the profile's address adds
 // the device that types it. An administrator can make a code on the server instead

@@ -3,7 +3,7 @@ import { ATTENDEE_FIELDS, EMPLOYEE_FIELDS, MEMBER_LOCATION_FIELDS, SUPPLIER_FIEL
 import { API_PREFIX, endpoints, type EndpointKey } from '../../contract/endpoints.ts'
 import { NEVER_FETCHED_DATE } from '../../contract/lists.ts'
 import { DIRECTORY_DATASETS, type DirectoriesRepository, type DirectoryDataset } from '../db/repositories/directories.ts'
-import { startTestServer, type TestServer } from '../test-app.ts'
+import { startTestServer, type TestServer } from '../testing/test-app.ts'
 
 const CHANGED_AT = Date.parse('2026-03-05T20:00:00Z')
 const MINUTE = 60_000

@@ -2,7 +2,7 @@ import zlib from 'node:zlib'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { API_PREFIX, endpoints } from '../../contract/endpoints.ts'
 import { NEVER_FETCHED_DATE } from '../../contract/lists.ts'
-import { startTestServer, type TestServer } from '../test-app.ts'
+import { startTestServer, type TestServer } from '../testing/test-app.ts'
 import { registerListRoute } from './lists.ts'
 
 const CHANGED_AT = Date.parse('2026-03-05T20:00:00Z')

@@ -3,7 +3,7 @@ import type { EndpointKey } from '../../contract/endpoints.ts'
 import { NEVER_FETCHED_DATE } from '../../contract/lists.ts'
 import { parseTimestamp } from '../../contract/timestamps.ts'
 import type { DatasetState } from '../db/repositories/datasets.ts'
-import { encodedBody, sendEncoded, type EncodedBody } from '../encoded-body.ts'
+import { encodedBody, sendEncoded, type EncodedBody } from '../http/encoded-body.ts'
 import { apiRoute } from './api.ts'
 
 // One mechanism for every cached list: a device sends the stamp of its copy as `date`;

@@ -3,8 +3,8 @@ import { join } from 'node:path'
 import ExcelJS from 'exceljs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { API_PREFIX, endpoints } from '../../contract/endpoints.ts'
-import { createReportTokens, REPORT_TOKEN_SECRET_FILE } from '../report-token.ts'
-import { keyHeader, makeDeviceKey, startTestServer, TEST_ADMIN_CODE, type TestServer } from '../test-app.ts'
+import { createReportTokens, REPORT_TOKEN_SECRET_FILE } from '../access/report-token.ts'
+import { keyHeader, makeDeviceKey, startTestServer, TEST_ADMIN_CODE, type TestServer } from '../testing/test-app.ts'
 
 const url = (key: keyof typeof endpoints) => API_PREFIX + endpoints[key].path
 // The addresses as the app and its peers know them, written out.

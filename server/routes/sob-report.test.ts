@@ -6,7 +6,7 @@ import ExcelJS from 'exceljs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { API_PREFIX, endpoints } from '../../contract/endpoints.ts'
 import { SOB_MEMBER_ACCOUNTS } from '../../contract/sob-members.ts'
-import { startTestServer, TEST_ADMIN_CODE, type TestServer } from '../test-app.ts'
+import { startTestServer, TEST_ADMIN_CODE, type TestServer } from '../testing/test-app.ts'
 
 const reportUrl = API_PREFIX + endpoints.GET_SOB_REPORT.path
 const [memberA, memberB] = SOB_MEMBER_ACCOUNTS

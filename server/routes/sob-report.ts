@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { REPORT_FORM_FIELDS, REPORT_FORM_MAX_BYTES, type ReportForm } from '../../contract/specials.ts'
 import { SOB_MEMBER_ACCOUNTS } from '../../contract/sob-members.ts'
-import { describeError, HttpError } from '../errors.ts'
+import { describeError, HttpError } from '../http/errors.ts'
 import { sendPage } from '../reports/page.ts'
 import { CONTENT_TYPES } from '../reports/render.ts'
 import type { ReportRenderer } from '../reports/renderer.ts'

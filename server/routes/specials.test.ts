@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { API_PREFIX, endpoints } from '../../contract/endpoints.ts'
 import { NEVER_FETCHED_DATE } from '../../contract/lists.ts'
 import { SOB_MEMBER_ACCOUNTS } from '../../contract/sob-members.ts'
-import { startTestServer, type TestServer } from '../test-app.ts'
+import { startTestServer, type TestServer } from '../testing/test-app.ts'
 
 const MEMBER_CODE = 'zq8member42'
 const url = (key: keyof typeof endpoints) => API_PREFIX + endpoints[key].path

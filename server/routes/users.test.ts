@@ -2,7 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { API_PREFIX, endpoints } from '../../contract/endpoints.ts'
-import { startTestServer, type TestServer } from '../test-app.ts'
+import { startTestServer, type TestServer } from '../testing/test-app.ts'
 
 // A record's texts and its whole body, as the app relies on them.
 const USER_TEXT_MAX = 255

@@ -2,10 +2,10 @@ import type { FastifyInstance } from 'fastify'
 import { DEVICE_NOT_KNOWN, type DeviceRecovery } from '../../contract/device-keys.ts'
 import { userRecordSchema } from '../../contract/schemas/users.ts'
 import { USER_BODY_MAX_BYTES } from '../../contract/users.ts'
-import { logDeviceAction } from '../device-access.ts'
-import { mailAddressOf, requestKeyHash } from '../device-key.ts'
+import { logDeviceAction } from '../access/device-access.ts'
+import { mailAddressOf, requestKeyHash } from '../access/device-key.ts'
 import { DeviceNotKnownError, UserTooLargeError } from '../db/repositories/users.ts'
-import { HttpError } from '../errors.ts'
+import { HttpError } from '../http/errors.ts'
 import { apiRoute } from './api.ts'
 
 export interface UserRouteOptions {

@@ -5,7 +5,7 @@ import sharp from 'sharp'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { Db } from '../db/database.ts'
 import { prepareTestDatabase } from '../db/test-database.ts'
-import { activityPicturesDir } from '../pictures.ts'
+import { activityPicturesDir } from '../storage/pictures.ts'
 import { DEMO_POST_COUNT } from './activity.ts'
 import { seed } from './seed.ts'
 

@@ -1,7 +1,8 @@
 import sharp from 'sharp'
 import type { Db } from '../db/database.ts'
 import { createActivityRepository } from '../db/repositories/activity.ts'
-import { createPictureStore, makeDisplayCopy } from '../pictures.ts'
+import { createUsersRepository } from '../db/repositories/users.ts'
+import { createPictureStore, makeDisplayCopy, pictureAddress } from '../storage/pictures.ts'
 import type { FileStore } from '../storage/store.ts'
 import { createRandom, type Random } from './random.ts'
 import { demoUsers } from './users.ts'
@@ -37,9 +38,7 @@ const PALETTE = ['#c8102e', '#1f4e79', '#2e7d32', '#f9a825', '#6a1b9a', '#00838f
  */
 export async function seedActivity(db: Db, now: Date, files: FileStore | undefined): Promise<number> {
   const random = createRandom('activities')
-  const existing = new Set(
-    (await db.selectFrom('users').select('uuid').where('blocked', '=', 0).execute()).map((row) => row.uuid),
-  )
+  const existing = new Set((await createUsersRepository(db).listPeople()).filter((user) => !user.blocked).map((user) => user.uuid))
   const authors = demoUsers(createRandom('users')).filter((user) => existing.has(user.uuid))
   if (authors.length === 0) return 0
 
@@ -62,7 +61,7 @@ export async function seedActivity(db: Db, now: Date, files: FileStore | undefin
     }),
   )
 
-  const repo = createActivityRepository(db)
+  const repo = createActivityRepository(db, pictureAddress)
   let written = 0
   for (const [index, { time, uuid, title, drawing }] of plan.entries()) {
     const picture = pictures[index]

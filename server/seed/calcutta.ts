@@ -1,9 +1,5 @@
-import type { Insertable } from 'kysely'
 import { DRIVES_PER_PLAYER_MAX, PRINTED_CARD_PARS, STROKES_MAX, STROKES_MIN } from '../../contract/calcutta.ts'
-import type { Db } from '../db/database.ts'
-import { CALCUTTA_DATASET } from '../db/repositories/calcutta.ts'
-import { touchWithin } from '../db/repositories/datasets.ts'
-import type { CalcuttaHolesTable, CalcuttaPlayersTable, CalcuttaScoresTable, CalcuttaTeamsTable } from '../db/schema.ts'
+import type { CalcuttaPlan } from '../db/repositories/calcutta.ts'
 import { createRandom, type Random } from './random.ts'
 
 // The conference's golf calcutta: the course with the pars of its printed card, teams of four,
@@ -20,13 +16,6 @@ const TEAM_NAMES = [
 ]
 const FIRST = ['Dana', 'Marcus', 'Priya', 'Tom', 'Elena', 'Kofi', 'Rachel', 'Luis', 'Megan', 'Grant', 'Aisha', 'Walt', 'Brenda', 'Carlos', 'Diane', 'Ethan']
 const LAST = ['Okafor', 'Lindqvist', 'Brennan', 'Castillo', 'Hughes', 'Nakamura', 'Petrov', 'Sandoval', 'Whitaker', 'Moreau', 'Reyes', 'Olson']
-
-export interface CalcuttaPlan {
-  teams: Insertable<CalcuttaTeamsTable>[]
-  players: Insertable<CalcuttaPlayersTable>[]
-  holes: Insertable<CalcuttaHolesTable>[]
-  scores: Insertable<CalcuttaScoresTable>[]
-}
 
 /** The course and `teamCount` teams of four, team names unique; no scores. */
 export function calcuttaField(teamCount: number, random: Random = createRandom('calcutta')): Omit<CalcuttaPlan, 'scores'> {
@@ -66,18 +55,4 @@ export function demoCalcutta(now: Date): CalcuttaPlan {
     }
   }
   return { ...field, scores }
-}
-
-/** Writes a plan in one transaction; answers the number of rows written. */
-export async function insertCalcutta(db: Db, plan: Partial<CalcuttaPlan>): Promise<number> {
-  await db.transaction().execute(async (trx) => {
-    // Parents first: the scores refer to all three.
-    if (plan.teams?.length) await trx.insertInto('calcutta_teams').values(plan.teams).execute()
-    if (plan.players?.length) await trx.insertInto('calcutta_players').values(plan.players).execute()
-    if (plan.holes?.length) await trx.insertInto('calcutta_holes').values(plan.holes).execute()
-    if (plan.scores?.length) await trx.insertInto('calcutta_scores').values(plan.scores).execute()
-    // Server processes that keep the lists' answers build them anew.
-    await touchWithin(trx, [CALCUTTA_DATASET], new Date())
-  })
-  return (plan.teams?.length ?? 0) + (plan.players?.length ?? 0) + (plan.holes?.length ?? 0) + (plan.scores?.length ?? 0)
 }

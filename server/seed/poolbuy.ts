@@ -3,6 +3,7 @@ import type { Db } from '../db/database.ts'
 import { createDatasetsRepository } from '../db/repositories/datasets.ts'
 import { createDirectoriesRepository } from '../db/repositories/directories.ts'
 import { createPoolbuyRepository, type PoolItemInput, type PoolMemberInput } from '../db/repositories/poolbuy.ts'
+import { createUsersRepository } from '../db/repositories/users.ts'
 import { plainText } from '../../contract/plain-text.ts'
 import { createRandom, type Random } from './random.ts'
 
@@ -91,7 +92,7 @@ export const poolbuySeeders: Record<'poolMembers' | 'poolItems' | 'poolCommitmen
       const { poolbuy } = repositories(db)
       const members = await poolbuy.listMembers()
       const items = (await Promise.all((await poolbuy.listCategories()).map((category) => poolbuy.listItems(category.name)))).flat()
-      const users = await db.selectFrom('users').select(['first_name', 'last_name']).orderBy('uuid').execute()
+      const users = await createUsersRepository(db).listPeople()
       if (members.length === 0 || items.length === 0 || users.length === 0) return 0
       const random = createRandom('pool-commitments')
       const pairs = new Set<string>()

@@ -1,14 +1,15 @@
 import type { ShowId } from '../../contract/shows.ts'
 import type { Db } from '../db/database.ts'
 import { createActivityRepository } from '../db/repositories/activity.ts'
-import { createCalcuttaRepository } from '../db/repositories/calcutta.ts'
+import { createCalcuttaRepository, insertCalcutta } from '../db/repositories/calcutta.ts'
 import { createDatasetsRepository } from '../db/repositories/datasets.ts'
 import { createUsersRepository } from '../db/repositories/users.ts'
 import { createFileStore } from '../storage/file-store.ts'
+import { pictureAddress } from '../storage/pictures.ts'
 import type { FileStore } from '../storage/store.ts'
 import { seedActivity } from './activity.ts'
 import { agendaSeeder } from './agenda.ts'
-import { demoCalcutta, insertCalcutta } from './calcutta.ts'
+import { demoCalcutta } from './calcutta.ts'
 import { directorySeeders } from './directories.ts'
 import { poolbuySeeders } from './poolbuy.ts'
 import { createRandom } from './random.ts'
@@ -47,7 +48,7 @@ const seeders: Record<string, TableSeeder> = {
   agenda: agendaSeeder,
   // After users: the posts are theirs.
   activities: {
-    isEmpty: async (db) => (await createActivityRepository(db).count()) === 0,
+    isEmpty: async (db) => (await createActivityRepository(db, pictureAddress).count()) === 0,
     fill: (db, now, options) => seedActivity(db, now, options.files ?? (options.dataDir === undefined ? undefined : createFileStore(options.dataDir))),
   },
   // Small, so every show's server has it; only the conference's app shows it.

@@ -5,6 +5,7 @@ import { createCommitmentsRepository } from '../db/repositories/commitments.ts'
 import { createDatasetsRepository } from '../db/repositories/datasets.ts'
 import { createDirectoriesRepository } from '../db/repositories/directories.ts'
 import { createSpecialsRepository, type ShowSpecialInput, type SobSpecialInput } from '../db/repositories/specials.ts'
+import { createUsersRepository } from '../db/repositories/users.ts'
 import { createRandom, type Random } from './random.ts'
 
 // Demo specials of the floor's own exhibitors: each special names a seeded supplier and its
@@ -124,7 +125,7 @@ export const specialsSeeders: Record<'showSpecials' | 'sobSpecials' | 'sobCommit
     async fill(db, now) {
       const { specials, commitments } = seedDeps(db)
       const sob = await specials.listSobSpecials()
-      const users = await db.selectFrom('users').select('uuid').orderBy('uuid').execute()
+      const users = await createUsersRepository(db).listPeople()
       if (sob.length === 0 || users.length === 0) return 0
       const random = createRandom('sob-commitments')
       // Spread over the last two days, each a distinct member and SOB number; entered in time

@@ -3,7 +3,7 @@ import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { API_PREFIX, endpoints, POOL_REPORT_ZIP_PATH } from '../../contract/endpoints.ts'
 import { POOL_REPORT_FILES, REPORT_FILES_PREFIX } from '../../contract/poolbuy.ts'
-import { startTestServer, TEST_ADMIN_CODE, type TestServer } from '../test-app.ts'
+import { startTestServer, TEST_ADMIN_CODE, type TestServer } from '../testing/test-app.ts'
 
 // Every route that answers a stored file (feed pictures and their smaller copies, the pool buy
 // report files, update files), downloaded many times over: each answer is sent once, nothing

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { BUNDLE_VERSION_PATTERN, MANIFEST_FILE, UPDATES_PATH } from '../../contract/updates.ts'
-import { HttpError } from '../errors.ts'
+import { HttpError } from '../http/errors.ts'
 import { storedAnswer } from '../storage/serve.ts'
 import { UPDATES_FOLDER } from './publisher.ts'
 

@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { parseManifest, signedText, type UpdateManifest } from '../../contract/updates.ts'
 import { createFileStore } from '../storage/file-store.ts'
-import { startTestServer, type TestServer } from '../test-app.ts'
+import { startTestServer, type TestServer } from '../testing/test-app.ts'
 import { bundleVersion, createSigningKey, publishBundle, readSigningKey, signingKeyPath, SigningKeyError, updatesDir } from './publisher.ts'
 
 const work = mkdtempSync(join(tmpdir(), 'brenlow-updates-'))

@@ -1,5 +1,4 @@
-import type { Transaction } from 'kysely'
-import type { Db } from '../db/database.ts'
+import type { Db, DbTransaction } from '../db/database.ts'
 import { AGENDA_DATASET, createAgendaRepository, type AgendaInput, type AgendaRepository } from '../db/repositories/agenda.ts'
 import { createDatasetsRepository, type DatasetsRepository } from '../db/repositories/datasets.ts'
 import { createDirectoriesRepository, DIRECTORY_DATASETS, type DirectoriesRepository, type DirectoryDataset } from '../db/repositories/directories.ts'
@@ -11,7 +10,6 @@ import {
   type SobSpecialInput,
   type SpecialsRepository,
 } from '../db/repositories/specials.ts'
-import type { Database } from '../db/schema.ts'
 import type { UploadKind } from './layouts.ts'
 import type { SheetRows, WorkbookRows } from './read-workbook.ts'
 
@@ -48,7 +46,7 @@ export const EXAMPLE_FILE_NAMES: Readonly<Record<UploadKind, string>> = {
 /** Rows written per sheet. */
 export type ImportCounts = Record<string, number>
 
-type Write = (trx: Transaction<Database>, rows: SheetRows) => Promise<number>
+type Write = (trx: DbTransaction, rows: SheetRows) => Promise<number>
 
 interface Target {
   dataset: string

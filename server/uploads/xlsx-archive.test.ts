@@ -1,38 +1,15 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { ZipArchive } from 'archiver'
 import { afterAll, describe, expect, it } from 'vitest'
+import { declareSize, zipOf } from '../testing/zip.ts'
 import { checkWorkbookArchive, type ArchiveLimits } from './xlsx-archive.ts'
 
 const dir = mkdtempSync(join(tmpdir(), 'brenlow-archive-'))
 afterAll(() => rmSync(dir, { recursive: true, force: true }))
 
 const WORKBOOK_PARTS = { '[Content_Types].xml': '<Types/>', 'xl/workbook.xml': '<workbook/>' }
-
-async function zip(entries: Record<string, string | Buffer>, store = false): Promise<Buffer> {
-  const archive = new ZipArchive({ store, zlib: { level: 9 } })
-  const chunks: Buffer[] = []
-  archive.on('data', (chunk: Buffer) => chunks.push(chunk))
-  const ended = new Promise((resolve, reject) => (archive.on('end', resolve), archive.on('error', reject)))
-  for (const [name, content] of Object.entries(entries)) archive.append(content, { name })
-  await archive.finalize()
-  await ended
-  return Buffer.concat(chunks)
-}
-
-/** Sets the size the central directory declares for the entry named `name`. */
-function declareSize(archive: Buffer, name: string, size: number): Buffer {
-  const copy = Buffer.from(archive)
-  for (let at = copy.lastIndexOf(Buffer.from([0x50, 0x4b, 0x01, 0x02])); at >= 0; at = copy.lastIndexOf(Buffer.from([0x50, 0x4b, 0x01, 0x02]), at - 1)) {
-    const length = copy.readUInt16LE(at + 28)
-    if (copy.toString('utf8', at + 46, at + 46 + length) === name) {
-      copy.writeUInt32LE(size, at + 24)
-      return copy
-    }
-  }
-  throw new Error(`no entry ${name}`)
-}
+const zip = (entries: Record<string, string | Buffer>, store = false, forceZip64 = false) => zipOf(entries, { store, forceZip64 })
 
 let files = 0
 function saved(content: Buffer): string {
@@ -83,5 +60,14 @@ describe('the workbook archive check', () => {
     const refusal = check(await make())
     await expect(refusal).rejects.toMatchObject({ statusCode: status })
     await expect(refusal).rejects.toThrow(message)
+  })
+
+  it.each([
+    ['a workbook', { 'xl/worksheets/sheet1.xml': sheet(200_000) }, undefined],
+    ['a part packed a thousand to one', { 'xl/worksheets/sheet1.xml': Buffer.alloc(3 * 1024 * 1024) }, 'packed more than 100 to 1'],
+  ])('reads an archive with ZIP64 records within the same limits: %s', async (_case, parts, refusal) => {
+    const checked = check(await zip({ ...WORKBOOK_PARTS, ...parts }, false, true))
+    if (refusal === undefined) await expect(checked).resolves.toBeUndefined()
+    else await expect(checked).rejects.toThrow(refusal)
   })
 })

@@ -1,6 +1,6 @@
 import { CompiledQuery } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestServer, type TestServer } from '../../test-app.ts'
+import { startTestServer, type TestServer } from '../../testing/test-app.ts'
 import { testDatabaseKind } from '../test-database.ts'
 import type { Db } from '../database.ts'
 import { prepareDatabase } from '../prepare.ts'
@@ -66,7 +66,7 @@ describe.runIf(testDatabaseKind() === 'postgres')('posts from several processes 
 
   it('all get in, each at a time of its own, however many pick the same next time', async () => {
     const now = new Date('2030-01-01T10:00:00.000Z')
-    const repositories = [createActivityRepository(server.db), createActivityRepository(second)]
+    const repositories = [createActivityRepository(server.db, String), createActivityRepository(second, String)]
     const results = await Promise.allSettled(Array.from({ length: 40 }, (_, n) => repositories[n % 2].post({ uuid: 'poster', title: `post ${n}` }, now)))
     expect(results.filter((result) => result.status === 'rejected')).toEqual([])
     const times = (await repositories[0].newest()).map((row) => row.created_at)

@@ -1,6 +1,5 @@
 import { sql, type CompiledQuery, type Kysely, type Selectable } from 'kysely'
 import type { ActivityRow } from '../../../contract/activity.ts'
-import { pictureAddress } from '../../pictures.ts'
 import { databaseKind, type Db } from '../database.ts'
 import { retryOnUniqueViolation } from '../errors.ts'
 import type { ActivitiesTable, Database } from '../schema.ts'
@@ -59,7 +58,18 @@ const CURSOR_SLOT = '\u0000cursor'
 /** The key of the PostgreSQL lock under which a post picks its time (any number no other lock uses). */
 const POST_TIME_LOCK = 4_201_001
 
-export function createActivityRepository(db: Db) {
+/** The address a stored picture name is served at: the file layer's to say, not the database's. */
+export type PictureAddress = (name: string) => string
+
+export function createActivityRepository(db: Db, pictureAddress: PictureAddress) {
+  const toActivityRow = (row: FeedRow): ActivityRow => ({
+    id: row.id,
+    uuid: row.uuid,
+    picture: row.picture === null ? null : pictureAddress(row.picture),
+    title: row.title,
+    created_at: row.created_at,
+    user: { first_name: row.first_name, last_name: row.last_name },
+  })
   const postgres = databaseKind(db) === 'postgres'
   // Built and compiled once: for a lookup this small, building the query costs as much as running it.
   const newerCompiled = newerThanQuery(db, CURSOR_SLOT).compile()
@@ -173,15 +183,4 @@ export function nextCreatedAt(now: Date, last: string | null | undefined): strin
 type FeedRow = Pick<Selectable<ActivitiesTable>, 'id' | 'uuid' | 'picture' | 'title' | 'created_at'> & {
   first_name: string | null
   last_name: string | null
-}
-
-function toActivityRow(row: FeedRow): ActivityRow {
-  return {
-    id: row.id,
-    uuid: row.uuid,
-    picture: row.picture === null ? null : pictureAddress(row.picture),
-    title: row.title,
-    created_at: row.created_at,
-    user: { first_name: row.first_name, last_name: row.last_name },
-  }
 }

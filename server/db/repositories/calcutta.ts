@@ -1,4 +1,4 @@
-import { sql } from 'kysely'
+import { sql, type Insertable } from 'kysely'
 import {
   DRIVES_PER_PLAYER_MAX,
   SCORE_CHANGE_WINDOW_MS,
@@ -9,6 +9,7 @@ import {
   type CalcuttaTeam,
 } from '../../../contract/calcutta.ts'
 import type { Db } from '../database.ts'
+import type { CalcuttaHolesTable, CalcuttaPlayersTable, CalcuttaScoresTable, CalcuttaTeamsTable } from '../schema.ts'
 import { touchWithin, type DatasetsRepository } from './datasets.ts'
 
 /** The name under which the scores' change count is kept, for the lists' serialised answers. */
@@ -204,4 +205,25 @@ function toScore(row: ScoreRow): CalcuttaScore {
     strokes: row.strokes,
     created_at: row.created_at,
   }
+}
+
+export interface CalcuttaPlan {
+  teams: Insertable<CalcuttaTeamsTable>[]
+  players: Insertable<CalcuttaPlayersTable>[]
+  holes: Insertable<CalcuttaHolesTable>[]
+  scores: Insertable<CalcuttaScoresTable>[]
+}
+
+/** Writes a whole plan of demo or test rows, ids as drawn, in one transaction; answers the number of rows written. */
+export async function insertCalcutta(db: Db, plan: Partial<CalcuttaPlan>): Promise<number> {
+  await db.transaction().execute(async (trx) => {
+    // Parents first: the scores refer to all three.
+    if (plan.teams?.length) await trx.insertInto('calcutta_teams').values(plan.teams).execute()
+    if (plan.players?.length) await trx.insertInto('calcutta_players').values(plan.players).execute()
+    if (plan.holes?.length) await trx.insertInto('calcutta_holes').values(plan.holes).execute()
+    if (plan.scores?.length) await trx.insertInto('calcutta_scores').values(plan.scores).execute()
+    // Server processes that keep the lists' answers build them anew.
+    await touchWithin(trx, [CALCUTTA_DATASET], new Date())
+  })
+  return (plan.teams?.length ?? 0) + (plan.players?.length ?? 0) + (plan.holes?.length ?? 0) + (plan.scores?.length ?? 0)
 }

@@ -1,3 +1,4 @@
+import { timingSafeEqual } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import type { Db } from '../database.ts'
 import type { Database } from '../schema.ts'
@@ -7,6 +8,18 @@ type Reader = Kysely<Database>
 /** The key hashes a user's record holds; none while no device has claimed it. */
 export const keyHashesOf = async (reader: Reader, uuid: string): Promise<string[]> =>
   (await reader.selectFrom('device_keys').select('key_hash').where('uuid', '=', uuid).execute()).map((row) => row.key_hash)
+
+/** Whether `hash` is one of `held`, every one compared in constant time. */
+export function holdsKeyHash(held: readonly string[], hash: string | null): boolean {
+  if (hash === null) return false
+  const candidate = Buffer.from(hash, 'hex')
+  let found = false
+  for (const one of held) {
+    const kept = Buffer.from(one, 'hex')
+    if (kept.length === candidate.length && timingSafeEqual(kept, candidate)) found = true
+  }
+  return found
+}
 
 /** Adds a device to a user; a key the user holds already stays as it is. */
 export async function addKeyHash(writer: Reader, uuid: string, keyHash: string, now: Date): Promise<void> {

@@ -3,11 +3,10 @@ import type { z } from 'zod'
 import { MAX_JSON_DEPTH, valueDepth } from '../../../contract/json.ts'
 import type { userRecordSchema } from '../../../contract/schemas/users.ts'
 import { DEVICE_ONLY_USER_FIELDS, USER_BODY_MAX_BYTES } from '../../../contract/users.ts'
-import { holdsKeyHash } from '../../device-key.ts'
 import { databaseKind, type Db } from '../database.ts'
 import { retryOnUniqueViolation } from '../errors.ts'
 import type { UsersTable } from '../schema.ts'
-import { addKeyHash, keyHashesOf } from './device-keys.ts'
+import { addKeyHash, holdsKeyHash, keyHashesOf } from './device-keys.ts'
 
 export type UserInput = z.infer<typeof userRecordSchema>
 
@@ -102,6 +101,12 @@ export function createUsersRepository(db: Db) {
     async count(): Promise<number> {
       const { n } = await db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
       return Number(n)
+    },
+
+    /** Every user's uuid, names and whether blocked, in uuid order: what demo data is drawn from. */
+    async listPeople(): Promise<{ uuid: string; first_name: string | null; last_name: string | null; blocked: boolean }[]> {
+      const rows = await db.selectFrom('users').select(['uuid', 'first_name', 'last_name', 'blocked']).orderBy('uuid').execute()
+      return rows.map((row) => ({ ...row, blocked: Boolean(row.blocked) }))
     },
 
     async findByUuid(uuid: string): Promise<StoredUser | null> {
