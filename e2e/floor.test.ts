@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test'
-import { buildBoothKey } from '../src/screens/floor/booth-links'
-import { FLOORS, firstRowOf, shownHotspotSize, type BoothTable } from '../src/screens/floor/booth-table'
+import { buildBoothKey } from '../src/screens/shared/booths/booth-links'
+import { FLOORS, firstRowOf, shownHotspotSize, type BoothTable } from '../src/screens/shared/booths/booth-table'
 import { MAIN_FLOOR_ROWS } from '../contract/floors/main-floor'
 import { splitBoothKey, supplierAt, supplierMessageFor, withBooths } from '../src/screens/floor/show-floor'
 import { expectAccessible } from './axe'

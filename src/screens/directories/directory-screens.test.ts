@@ -8,7 +8,7 @@ import { childRoutes } from '@/app/shell/routes'
 import { newSupplierMixerList, sponsorsList, supplierContactsList } from '@/screens/suppliers/supplier-lists'
 import { createFakePlatform } from '../../../test/fakes/platform'
 import { employeeContactsList, memberContactsList, memberLocationsList } from './directory-lists'
-import type { ListDescription } from './searchable-list'
+import type { ListDescription } from '@/screens/shared/lists/searchable-list'
 
 const dispatch = vi.hoisted(() => vi.fn())
 vi.mock('@/app/store', () => ({ dispatch }))

@@ -14,7 +14,7 @@ import { createFakePlatform, type FakePlatform } from '../../../test/fakes/platf
 import { connection, goOffline, goOnline, resetConnection } from '../../../test/fakes/connection'
 import { TIMERS_BESIDE_THE_STORE } from '../../../test/fakes/timers'
 import Dashboard from './Dashboard.vue'
-import { readStoredFeed } from './stored-feed'
+import { readStoredFeed } from '@/app/store/stored-feed'
 
 const dispatch = vi.hoisted(() => vi.fn())
 vi.mock('@/app/store', () => ({ dispatch }))

@@ -1,5 +1,5 @@
-import type { StarredSupplier } from '@/screens/myshow/my-show-store'
-import type { BoothRow } from './booth-table'
+import type { StarredSupplier } from '@/app/store/myshow'
+import type { BoothRow } from '@/screens/shared/booths/booth-table'
 import { boothsOf } from './show-floor'
 
 // The member's starred suppliers on the floor: which booths they stand at, which of those the

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { BoothRow } from './booth-table'
+import type { BoothRow } from '@/screens/shared/booths/booth-table'
 import { MAIN_FLOOR_ROWS } from '@contract/floors/main-floor'
 import { boothsOf, firstRowIndexById, floorPlanImage, groupRows, groupStyle, hotspotStyle, supplierAt, supplierMessageFor, withBooths } from './show-floor'
 

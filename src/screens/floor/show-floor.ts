@@ -1,5 +1,5 @@
-import { buildBoothKey } from './booth-links'
-import { FLOORS, shownHotspotSize, type BoothRow, type FloorShowId } from './booth-table'
+import { buildBoothKey } from '@/screens/shared/booths/booth-links'
+import { FLOORS, shownHotspotSize, type BoothRow, type FloorShowId } from '@/screens/shared/booths/booth-table'
 
 // The logic of the floor screen that needs no page: which booths a supplier holds, who
 // stands at a booth, what the dialog says, and where each hotspot is drawn.

@@ -1,6 +1,6 @@
 import { computed, watch } from 'vue'
-import { loadMyShow, myShowPlan } from '@/screens/myshow/my-show-store'
-import type { BoothRow } from './booth-table'
+import { loadMyShow, myShowPlan } from '@/app/store/myshow'
+import type { BoothRow } from '@/screens/shared/booths/booth-table'
 import { changesBetween, myBoothsOn, nearestFirst, type MyBooths } from './my-booths'
 
 // Starred and visited booths drawn on the floor. Like the outline of a tap, their classes are

@@ -4,7 +4,7 @@ import { MAIN_FLOOR_ROWS } from '@contract/floors/main-floor'
 import { changesBetween, myBoothsOn, nearestFirst } from '@/screens/floor/my-booths'
 import { firstRowIndexById } from '@/screens/floor/show-floor'
 import { eventsByStart, suppliersByAisle, walkingBoothKey } from './my-show'
-import type { ShowPlan, StarredSupplier } from './my-show-store'
+import type { ShowPlan, StarredSupplier } from '@/app/store/myshow'
 import { inWalkingOrder, walkPlace } from './walking-order'
 
 vi.mock('@/app/core/log', () => import('../../../test/fakes/log').then((m) => m.logModule()))
@@ -79,7 +79,7 @@ describe('the My Show store', () => {
     vi.resetModules()
   })
 
-  const store = () => import('./my-show-store')
+  const store = () => import('@/app/store/myshow')
   const local = () => import('@/app/core/local-store')
 
   it('stars and unstars, ticks visited, and keeps it all on the device across restarts', async () => {

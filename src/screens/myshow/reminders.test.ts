@@ -21,7 +21,7 @@ const workshop = { id: 2, name: 'Retail Pricing Workshop', description: 'Ballroo
 const starred = (row: typeof workshop) => ({ key: String(row.id), name: row.name, description: row.description, location: row.location, start_time: row.start_time, end_time: row.end_time })
 
 // Each test starts the app anew (fresh modules and their state) on the device's store as it was.
-const store = () => import('./reminders-store')
+const store = () => import('@/app/store/reminders')
 const local = () => import('@/app/core/local-store')
 
 async function storeStars(...rows: (typeof workshop)[]): Promise<void> {
@@ -35,11 +35,11 @@ let device: FakePlatform
 async function mountMarks(row: object = workshop, platform = createFakePlatform()): Promise<VueWrapper> {
   device = platform
   ;(await import('@/platform')).setPlatform(device)
-  const StarToggle = (await import('./StarToggle.vue')).default as Component
-  const ReminderToggle = (await import('./ReminderToggle.vue')).default as Component
+  const StarToggle = (await import('@/screens/shared/my-show/StarToggle.vue')).default as Component
+  const ReminderToggle = (await import('@/screens/shared/my-show/ReminderToggle.vue')).default as Component
   wrapper = mount(defineComponent({ render: () => h('div', [h(StarToggle, { kind: 'event', row }), h(ReminderToggle, { row })]) }), { attachTo: document.body })
   // The device's store answers in its own time: the reads the marks started are waited for.
-  await (await import('./my-show-store')).loadMyShow()
+  await (await import('@/app/store/myshow')).loadMyShow()
   if (device.reminders) await (await store()).loadReminders()
   await flushPromises()
   return wrapper

@@ -1,5 +1,5 @@
 import type { FloorShowId } from '@contract/floors/booth-row'
-import { FLOORS } from '@/screens/floor/booth-table'
+import { FLOORS } from '@/screens/shared/booths/booth-table'
 import { boothsOf, firstRowIndexById } from '@/screens/floor/show-floor'
 import { plainText } from '@/screens/shared/plain-text'
 import type { KindEntry, Row } from './search-index'

@@ -5,8 +5,8 @@ import { $getData, $storeData } from '@/app/core/local-store'
 import { $log as log } from '@/app/core/log'
 import { settings } from '@/app/core/settings'
 import { platform } from '@/platform'
-import { getDate } from '@/screens/info/agenda'
-import { eventKey, isEventStarred, loadMyShow, myShowPlan, starredEventOf, type StarredEvent } from './my-show-store'
+import { getDate } from '@/app/core/agenda'
+import { eventKey, isEventStarred, loadMyShow, myShowPlan, starredEventOf, type StarredEvent } from './myshow'
 
 // Reminders of starred agenda events, each a notification the phone shows 10 minutes before the
 // event starts. Which events have one lives on the device beside My Show, under its own key, one

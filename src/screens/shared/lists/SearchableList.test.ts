@@ -10,15 +10,15 @@ import { rootBus } from '@/app/core/bus'
 import { $storeData } from '@/app/core/local-store'
 import { settings } from '@/app/core/settings'
 import { setPlatform } from '@/platform'
-import { createFakePlatform } from '../../../test/fakes/platform'
-import { connection, goOffline, goOnline, resetConnection } from '../../../test/fakes/connection'
+import { createFakePlatform } from '../../../../test/fakes/platform'
+import { connection, goOffline, goOnline, resetConnection } from '../../../../test/fakes/connection'
 import ImageOrIcon from './ImageOrIcon.vue'
 import SearchableList from './SearchableList.vue'
 import { defineList, searchColumns, type ListDescription } from './searchable-list'
 
 const dispatch = vi.hoisted(() => vi.fn())
 vi.mock('@/app/store', () => ({ dispatch }))
-vi.mock('@/app/core/connection', () => import('../../../test/fakes/connection'))
+vi.mock('@/app/core/connection', () => import('../../../../test/fakes/connection'))
 
 type Person = { id: number; name: string; email?: string | null; company?: string | null; secret?: string; img?: string | null }
 
