@@ -1,6 +1,7 @@
 import dayjs from 'dayjs'
 import type { ActivityRow } from '@contract/activity'
 import { $getData, $storeData } from '@/app/core/local-store'
+import { defineModule } from './registry'
 
 // The newest page of the feed as the device last received it, so that the home screen has
 // posts to show when the server cannot be reached. The page is written when it changes;
@@ -17,38 +18,37 @@ export interface StoredFeed {
   readonly stamp: string | null
 }
 
-export async function readStoredFeed(): Promise<StoredFeed | null> {
+async function readStoredFeed(): Promise<StoredFeed | null> {
   const [rows, stamp] = await Promise.all([$getData<ActivityRow[]>(STORED_FEED_KEY), $getData<string>(STORED_FEED_STAMP_KEY)])
   if (!Array.isArray(rows) || rows.length === 0) return null
   return { rows, stamp: stamp === '' ? null : stamp }
 }
 
-export interface FeedKeeper {
-  /** After every answer the feed took: keeps the newest posts of `feed` (ordered, newest first). */
-  keep(feed: readonly ActivityRow[]): void
+export interface KeptPage {
+  /** The newest posts, at most `STORED_POSTS`, newest first. */
+  readonly page: readonly ActivityRow[]
+  /** False when the feed's answer left the page as the screen last handed it. */
+  readonly changed: boolean
 }
 
-export function createFeedKeeper(): FeedKeeper {
-  let kept: readonly ActivityRow[] = []
-  let pageWritten: Promise<boolean> = Promise.resolve(false)
+let pageWritten: Promise<boolean> = Promise.resolve(false)
 
-  // Rows the feed already held keep their identity through a merge, so an unchanged page is
-  // the same rows in the same order.
-  const samePage = (page: readonly ActivityRow[]) => page.length === kept.length && page.every((row, at) => row === kept[at])
-
-  return {
-    keep(feed) {
-      const page = feed.slice(0, STORED_POSTS)
-      if (!samePage(page)) {
-        kept = page
-        pageWritten = $storeData(STORED_FEED_KEY, page).then(
-          () => true,
-          () => false,
-        )
-      }
-      const now = dayjs().format()
-      // The stamp only follows a page that was written; neither write is waited for.
-      void pageWritten.then((written) => (written ? $storeData(STORED_FEED_STAMP_KEY, now) : undefined)).catch(() => undefined)
-    },
+/** After every answer the feed took: writes the page when it changed, and the stamp. */
+async function keep({ page, changed }: KeptPage): Promise<void> {
+  if (changed) {
+    pageWritten = $storeData(STORED_FEED_KEY, page).then(
+      () => true,
+      () => false,
+    )
   }
+  const now = dayjs().format()
+  // The stamp only follows a page that was written; neither write is waited for.
+  void pageWritten.then((written) => (written ? $storeData(STORED_FEED_STAMP_KEY, now) : undefined)).catch(() => undefined)
 }
+
+export const storedfeed = defineModule({
+  namespace: 'storedfeed',
+  tag: 'storeStoredFeedActions',
+  label: 'storedFeed',
+  actions: { read: readStoredFeed, keep },
+})

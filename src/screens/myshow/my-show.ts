@@ -1,5 +1,5 @@
 import dayjs from 'dayjs'
-import { boothsOf } from '@/screens/floor/show-floor'
+import { boothsOf } from '@/screens/shared/booths/booth-links'
 import type { StarredEvent, StarredSupplier } from '@/app/store/myshow'
 import { aisleLabel, firstWalkPlace, inWalkingOrder } from './walking-order'
 

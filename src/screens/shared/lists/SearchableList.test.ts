@@ -17,7 +17,7 @@ import SearchableList from './SearchableList.vue'
 import { defineList, searchColumns, type ListDescription } from './searchable-list'
 
 const dispatch = vi.hoisted(() => vi.fn())
-vi.mock('@/app/store', () => ({ dispatch }))
+vi.mock('@/app/store', () => import('../../../../test/fakes/dispatch').then((m) => m.storeWithDevice(dispatch)))
 vi.mock('@/app/core/connection', () => import('../../../../test/fakes/connection'))
 
 type Person = { id: number; name: string; email?: string | null; company?: string | null; secret?: string; img?: string | null }
