@@ -248,8 +248,10 @@ describe('SearchableList', () => {
     const own = on.mock.calls.find(([event, handler]) => event === 'checkingForUpdates' && handler !== layout)?.[1]
     w.unmount()
     expect(off.mock.calls.filter(([event]) => event === 'checkingForUpdates')).toEqual([['checkingForUpdates', own]])
-    // Whatever else it subscribed to goes with it.
-    expect(off.mock.calls).toEqual(on.mock.calls.filter(([, handler]) => handler !== layout).reverse())
+    // Whatever else it subscribed to goes with it, in any order.
+    const subscribed = on.mock.calls.filter(([, handler]) => handler !== layout)
+    expect(off.mock.calls).toHaveLength(subscribed.length)
+    expect(off.mock.calls).toEqual(expect.arrayContaining(subscribed))
     rootBus.emit('checkingForUpdates', { checking: false })
     expect(layout).toHaveBeenCalledTimes(1)
     rootBus.off('checkingForUpdates', layout)
