@@ -1,6 +1,6 @@
 import { expect, test, type Browser, type Locator, type Page, type Route } from '@playwright/test'
 import { SHOW_IDS, type ShowId } from '../contract/shows'
-import { menuItems1, showLink, type MenuEntry } from '../src/app/shell/menu'
+import { menuItems1, showLink, type MenuEntry } from '../src/app/core/menu'
 import { serverUrl } from './servers'
 import { waitForStartupCheck } from './startup'
 import { ADMIN_CODE, readStored, saveUser, storeLocalUser } from './users'

@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test'
 import { SHOW_IDS } from '../contract/shows'
-import { menuItems1, showLink } from '../src/app/shell/menu'
+import { menuItems1, showLink } from '../src/app/core/menu'
 import { serverUrl } from './servers'
 import { waitForStartupCheck } from './startup'
 import { ADMIN_CODE, saveUser, storeLocalUser } from './users'

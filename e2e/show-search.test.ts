@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test'
 import type { AgendaAnswer } from '../contract/agenda'
 import type { SupplierRow } from '../contract/directories'
-import { firstRowOf } from '../src/screens/floor/booth-table'
+import { firstRowOf } from '../src/screens/shared/booths/booth-table'
 import { MAIN_FLOOR_ROWS } from '../contract/floors/main-floor'
 import { expectAccessible } from './axe'
 import { floorReady, serverList } from './floor-page'

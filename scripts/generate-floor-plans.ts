@@ -2,7 +2,7 @@
 // `npx tsx scripts/generate-floor-plans.ts` after a table changes; the SVGs are committed.
 import { writeFileSync } from 'node:fs'
 import { gzipSync } from 'node:zlib'
-import { FLOORS, type FloorShowId } from '../src/screens/floor/booth-table.ts'
+import { FLOORS, type FloorShowId } from '../src/screens/shared/booths/booth-table.ts'
 import { floorPlanFile, floorPlanSvg } from '../src/screens/floor/floor-plan-svg.ts'
 
 const kilobytes = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`

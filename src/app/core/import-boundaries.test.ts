@@ -43,6 +43,31 @@ describe('import boundaries', () => {
     expect(violations(layer, forbidden)).toEqual([])
   })
 
+  // Areas share through screens/shared; stored data is reached through the store's actions.
+  const areas = readdirSync(join(src, 'screens'), { withFileTypes: true })
+    .filter((entry) => entry.isDirectory() && entry.name !== 'shared')
+    .map((entry) => entry.name)
+  // The member screen frame and the screen start still live in specials/.
+  const stillInSpecials = ['screens/specials/MemberScreen.vue', 'screens/specials/screen-start']
+
+  it('finds the screen areas', () => {
+    expect(areas).toEqual(expect.arrayContaining(['feed', 'floor', 'info', 'myshow', 'search', 'specials', 'suppliers']))
+  })
+
+  it.each(areas)('screens/%s imports no other area and not the shell', (area) => {
+    const others = areas.filter((other) => other !== area).map((other) => `screens/${other}`)
+    const found = violations(`screens/${area}`, [...others, 'app/shell']).filter((line) => !stillInSpecials.some((piece) => line.endsWith(`-> ${piece}`)))
+    expect(found).toEqual([])
+  })
+
+  it('screens/shared imports no area and not the shell', () => {
+    expect(violations('screens/shared', [...areas.map((area) => `screens/${area}`), 'app/shell'])).toEqual([])
+  })
+
+  it('screens reach stored data only through the store', () => {
+    expect(violations('screens', ['app/core/local-store', 'app/core/cached-list'])).toEqual([])
+  })
+
   it('ships no test code', () => {
     // The build settings reach the contract by path: the build reads them without the app's aliases.
     const intoTests = sources(src).flatMap((file) =>

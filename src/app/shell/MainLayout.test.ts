@@ -16,7 +16,7 @@ import { childRoutes } from './routes'
 const checkForUpdates = vi.hoisted(() => vi.fn(() => Promise.resolve()))
 const dispatch = vi.hoisted(() => vi.fn())
 vi.mock('@/app/core/updates', () => ({ $checkForUpdates: checkForUpdates }))
-vi.mock('@/app/store', () => ({ dispatch }))
+vi.mock('@/app/store', () => import('../../../test/fakes/dispatch').then((m) => m.storeWithDevice(dispatch)))
 vi.mock('@/app/core/connection', () => import('../../../test/fakes/connection'))
 
 const savedUser = (extra: Partial<UserRecord> = {}): UserRecord => ({

@@ -34,7 +34,12 @@ const logPrefix: Record<string, string> = {
   suppliers: 'storeSuppliersActions - suppliers actions ',
   poolbuy: 'storePoolbuyActions - ',
   data: 'storeDataActions - data actions ',
+  myshow: 'storeMyShowActions - myShow actions ',
+  reminders: 'storeRemindersActions - reminders actions ',
+  storedfeed: 'storeStoredFeedActions - storedFeed actions ',
+  storedlists: 'storeStoredListsActions - storedLists actions ',
 }
+
 
 const ROW = { id: 1, uuid: 'u2', type: 'member', first_name: 'Ann', last_name: 'Lee', sob_number: 5, quantity: 2 }
 const ERROR_BODY = { error: { code: 'internal', message: 'boom' } }
@@ -103,6 +108,25 @@ const cases: Array<[string, Case]> = Object.entries({
   'data/uploadSOBSpecialsData': { name: 'data/uploadSOBSpecialsData', endpoint: 'POST_SOB_SPECIALS_DATA', payload: { file: workbook, user: admin }, sends: [['file', workbook], ['password', 'admin-code']], completes: 'answer', fails: 'serverMessage' },
 } satisfies Record<string, Case>)
 
+const zorvath = { key: 'zorvath tools', name: 'Zorvath Tools', booth_name: '1327', categories: '', visited: false }
+
+/** The actions on the device's own data: they ask the server nothing. Tested through the screens that use them. */
+const deviceCases: readonly [ActionName, unknown][] = [
+  ['myshow/load', undefined],
+  ['myshow/toggleSupplier', zorvath],
+  ['myshow/toggleEvent', { key: '51', name: 'Tool Safety Workshop', description: '', location: '', start_time: '', end_time: '' }],
+  ['myshow/setVisited', { key: 'zorvath tools', visited: true }],
+  ['myshow/refreshSuppliers', [{ ...zorvath, booth_name: '1421' }]],
+  ['myshow/written', undefined],
+  ['storedfeed/read', undefined],
+  ['storedfeed/keep', { page: [ROW], changed: true }],
+  ['storedlists/read', { name: 'suppliers/getSuppliers' }],
+  ['storedlists/stamp', 'suppliers/getSuppliers'],
+  ['storedlists/writesSettled', undefined],
+]
+// The phone's reminders need a platform: their tests mount the bell.
+const remindersTestedWithTheBell = ['reminders/load', 'reminders/set', 'reminders/remove', 'reminders/followAgenda', 'reminders/written']
+
 /** Files as name, type and size, so a form compares by what it carries. */
 const fieldValue = (value: unknown) => (value instanceof Blob ? { name: (value as File).name, type: value.type, size: value.size } : value)
 
@@ -119,9 +143,17 @@ function expectSent(request: (typeof server.requests)[number], kind: string, sen
 }
 
 describe('store actions against the contract', () => {
-  it('registers exactly the actions of the fourteen modules, each in the table below or in auth.test.ts', () => {
-    const tested = new Set([...cases.map(([, c]) => c.name), 'auth/getUser', 'auth/updateUser', 'auth/requestDeviceCode', 'auth/addDevice'])
-    // The device's own modules call no endpoint: their own files test them.
+  it('registers exactly the actions of the twenty modules, each in the tables here, in auth.test.ts or with the reminder bell', () => {
+    const tested = new Set([
+      ...cases.map(([, c]) => c.name),
+      ...deviceCases.map(([name]) => name),
+      ...remindersTestedWithTheBell,
+      'auth/getUser',
+      'auth/updateUser',
+      'auth/requestDeviceCode',
+      'auth/addDevice',
+    ])
+    // The outbox and the notes have files of their own that test them.
     const served = store.names.filter((n) => !['outbox', 'notes'].includes(n.split('/')[0]))
     expect([...tested].sort()).toEqual([...served].sort())
     expect(new Set(served.map((n) => n.split('/')[0]))).toEqual(new Set(Object.keys(logPrefix)))
@@ -158,6 +190,15 @@ describe('store actions against the contract', () => {
 
     const lines = linesStarting(entry.split(' - ')[0] + ' - ').map((l) => l.line).filter((line) => line.startsWith(entry))
     expect(lines).toEqual([entry, `${entry} Response`, entry, `${entry} Error`])
+  })
+})
+
+describe('actions on the device’s own data', () => {
+  it.each(deviceCases)('%s asks the server nothing and logs its entry and answer', async (name, payload) => {
+    await (dispatch as (n: string, p?: unknown) => Promise<unknown>)(name, payload)
+    expect(server.requests).toEqual([])
+    const entry = logPrefix[name.split('/')[0]] + name.split('/')[1]
+    expect(linesStarting(entry).map((l) => l.line)).toEqual([entry, `${entry} Response`])
   })
 })
 

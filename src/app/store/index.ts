@@ -7,13 +7,17 @@ import { dashboard } from './dashboard'
 import { data } from './data'
 import { employees } from './employees'
 import { members } from './members'
+import { myshow } from './myshow'
 import { notes } from './notes'
 import { outbox } from './outbox'
 import { poolbuy } from './poolbuy'
 import { createRegistry, type ActionMapOf, type Dispatch } from './registry'
+import { reminders } from './reminders'
 import { showspecials } from './showspecials'
 import { sobspecials } from './sobspecials'
 import { sponsors } from './sponsors'
+import { storedfeed } from './stored-feed'
+import { storedlists } from './stored-lists'
 import { suppliers } from './suppliers'
 
 // Adding a module: write its file, then list it here; its actions are typed by name.
@@ -32,6 +36,10 @@ export const modules = [
   suppliers,
   poolbuy,
   data,
+  myshow,
+  reminders,
+  storedfeed,
+  storedlists,
   outbox,
   notes,
 ] as const

@@ -1,4 +1,4 @@
-import { defineList, searchColumns } from './searchable-list'
+import { defineList, searchColumns } from '@/screens/shared/lists/searchable-list'
 
 // The three people directories. Fields a card never shows (e-mail, description) are
 // searched all the same.

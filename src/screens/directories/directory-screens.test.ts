@@ -8,10 +8,10 @@ import { childRoutes } from '@/app/shell/routes'
 import { newSupplierMixerList, sponsorsList, supplierContactsList } from '@/screens/suppliers/supplier-lists'
 import { createFakePlatform } from '../../../test/fakes/platform'
 import { employeeContactsList, memberContactsList, memberLocationsList } from './directory-lists'
-import type { ListDescription } from './searchable-list'
+import type { ListDescription } from '@/screens/shared/lists/searchable-list'
 
 const dispatch = vi.hoisted(() => vi.fn())
-vi.mock('@/app/store', () => ({ dispatch }))
+vi.mock('@/app/store', () => import('../../../test/fakes/dispatch').then((m) => m.storeWithDevice(dispatch)))
 // A copy the tests may point at another show before a screen is created.
 vi.mock('@/app/core/settings', async (importOriginal) => {
   const actual = await importOriginal<typeof import('@/app/core/settings')>()

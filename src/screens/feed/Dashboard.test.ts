@@ -14,10 +14,9 @@ import { createFakePlatform, type FakePlatform } from '../../../test/fakes/platf
 import { connection, goOffline, goOnline, resetConnection } from '../../../test/fakes/connection'
 import { TIMERS_BESIDE_THE_STORE } from '../../../test/fakes/timers'
 import Dashboard from './Dashboard.vue'
-import { readStoredFeed } from './stored-feed'
 
 const dispatch = vi.hoisted(() => vi.fn())
-vi.mock('@/app/store', () => ({ dispatch }))
+vi.mock('@/app/store', () => import('../../../test/fakes/dispatch').then((m) => m.storeWithDevice(dispatch)))
 vi.mock('@/app/core/log', () => import('../../../test/fakes/log').then((m) => m.logModule()))
 vi.mock('@/app/core/connection', () => import('../../../test/fakes/connection'))
 
@@ -352,7 +351,7 @@ describe('Dashboard without the server', () => {
   async function visitOnce(feed: Post[] = FEED): Promise<void> {
     const first = await openDashboard(savedUser(), feed)
     // The page is written on turns of the event loop of its own.
-    await vi.waitFor(async () => expect(await readStoredFeed()).not.toBeNull())
+    await vi.waitFor(async () => expect(await (await import('@/app/store')).dispatch('storedfeed/read')).not.toBeNull())
     first.unmount()
   }
 

@@ -9,13 +9,14 @@ import { rootBus } from '@/app/core/bus'
 import { $storeData } from '@/app/core/local-store'
 import { setPlatform } from '@/platform'
 import { childRoutes } from '@/app/shell/routes'
+import type { StarredSupplier } from '@/app/store/myshow'
 import { createFakePlatform } from '../../../test/fakes/platform'
-import type { BoothRow, FloorDescription } from './booth-table'
+import type { BoothRow, FloorDescription } from '@/screens/shared/booths/booth-table'
 import ShowFloor from './ShowFloor.vue'
 
 const dispatch = vi.hoisted(() => vi.fn())
 const showToast = vi.hoisted(() => vi.fn())
-vi.mock('@/app/store', () => ({ dispatch }))
+vi.mock('@/app/store', () => import('../../../test/fakes/dispatch').then((m) => m.storeWithDevice(dispatch)))
 vi.mock('@/screens/shared/toasts', () => ({ showToast }))
 vi.mock('@/app/core/log', () => import('../../../test/fakes/log').then((m) => m.logModule()))
 const { linesStarting, logged } = await import('../../../test/fakes/log')
@@ -137,7 +138,7 @@ async function closeDialog(by: keyof typeof closeBy = 'button'): Promise<void> {
 beforeAll(async () => {
   // My Show's plan is read from the device once, on real turns of the event loop like every
   // read of the store; the floors of the tests then find it read.
-  await (await import('@/screens/myshow/my-show-store')).loadMyShow()
+  await (await import('@/app/store')).dispatch('myshow/load')
   // The first app of a run leaves Vue's 3 s devtools wait behind; let it pass before any
   // test counts timers.
   vi.useFakeTimers()
@@ -195,7 +196,7 @@ describe('the floor routes', () => {
   })
 
   it.each(['tarvola', 'toy'] as const)('the %s screen lays one hotspot per row of its table', async (show) => {
-    const { FLOORS } = await import('./booth-table')
+    const { FLOORS } = await import('@/screens/shared/booths/booth-table')
     const screen = (await import(show === 'tarvola' ? './TarvolaFloor.vue' : './ToyFloor.vue')).default
     const wrapper = mount({ render: () => h(QLayout, () => h(QPageContainer, () => h(screen))) }, {
       global: { plugins: [createRouter({ history: createMemoryHistory(), routes: [{ path: '/', component: { render: () => null } }] })] },
@@ -571,8 +572,9 @@ describe('My Show on the floor', () => {
     expect(new Set(changes)).toEqual(new Set(['sup101:attributes:class', 'sup103:attributes:class']))
     watcher.disconnect()
 
-    const { setVisited, supplierKey } = await import('@/screens/myshow/my-show-store')
-    await setVisited(supplierKey('Keller Tools')!, true)
+    const store = await import('@/app/store')
+    const { supplierKey } = await import('@/screens/shared/my-show/stars')
+    await store.dispatch('myshow/setVisited', { key: supplierKey('Keller Tools')!, visited: true })
     await vi.advanceTimersByTimeAsync(0)
     expect(marked('visited-booth-box')).toEqual(['sup101', 'sup103'])
 
@@ -585,7 +587,9 @@ describe('My Show on the floor', () => {
   })
 
   it('outlines every starred booth and centres the one nearest the middle of the view', async () => {
-    const { toggleSupplier, starredSupplierOf } = await import('@/screens/myshow/my-show-store')
+    const store = await import('@/app/store')
+    const { starredSupplierOf } = await import('@/screens/shared/my-show/stars')
+    const toggleSupplier = (entry: StarredSupplier) => store.dispatch('myshow/toggleSupplier', entry)
     const { wrapper, state } = await mountFloor()
     await loadList()
     const button = () => [...document.querySelectorAll<HTMLButtonElement>('button')].find((b) => b.textContent?.includes('Show my booths'))!

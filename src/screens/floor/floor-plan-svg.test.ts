@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { FLOORS, type BoothRow } from './booth-table'
+import { FLOORS, type BoothRow } from '@/screens/shared/booths/booth-table'
 import { floorPlanFile, floorPlanSvg, visibleBooths } from './floor-plan-svg'
 
 const root = join(__dirname, '../../..')

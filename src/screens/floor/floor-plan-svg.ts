@@ -1,4 +1,4 @@
-import { FLOORS, type BoothRow, type FloorDescription, type FloorShowId } from './booth-table'
+import { FLOORS, type BoothRow, type FloorDescription, type FloorShowId } from '@/screens/shared/booths/booth-table'
 import { MAIN_FLOOR_WALKWAYS } from '@contract/floors/main-floor'
 
 // The floor plan pictures are drawn from the booth tables themselves, in display px, so a

@@ -1,6 +1,6 @@
-import type { StarredSupplier } from '@/screens/myshow/my-show-store'
-import type { BoothRow } from './booth-table'
-import { boothsOf } from './show-floor'
+import type { StarredSupplier } from '@/app/store/myshow'
+import type { BoothRow } from '@/screens/shared/booths/booth-table'
+import { boothsOf } from '@/screens/shared/booths/booth-links'
 
 // The member's starred suppliers on the floor: which booths they stand at, which of those the
 // member has visited, and which of them lies nearest to where the member is looking.

@@ -1,25 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import type { BoothRow } from './booth-table'
+import type { BoothRow } from '@/screens/shared/booths/booth-table'
 import { MAIN_FLOOR_ROWS } from '@contract/floors/main-floor'
-import { boothsOf, firstRowIndexById, floorPlanImage, groupRows, groupStyle, hotspotStyle, supplierAt, supplierMessageFor, withBooths } from './show-floor'
-
-describe('a supplier’s booths', () => {
-  it.each([
-    ['101, 103', ['101', '103']],
-    ['101,103,105', ['101', '103', '105']],
-    // a dash separates two booths, it is not a range
-    ['1321-1327', ['1321', '1327']],
-    ['2562', ['2562']],
-    [' 101 ,\t103 ', ['101', '103']],
-    ['101,', ['101']],
-    ['', []],
-    [null, []],
-    [undefined, []],
-    [1327, []],
-  ])('%j holds %j', (boothName, booths) => {
-    expect(boothsOf(boothName)).toEqual(booths)
-  })
-})
+import { floorPlanImage, groupRows, groupStyle, hotspotStyle, supplierAt, supplierMessageFor, withBooths } from './show-floor'
 
 describe('the supplier at a booth', () => {
   const keller = { name: 'Keller Tools', booth_name: '101, 103' }
@@ -80,14 +62,6 @@ describe('hotspots', () => {
     [row('260', 310, 330, 22, 23), 0, 'grid-area:11/4/span 23/span 22'],
   ])('%j with a minimum of %i px is drawn at %s', (r, minimum, style) => {
     expect(hotspotStyle(r, minimum, box)).toBe(style)
-  })
-
-  it('outlines the first row of a booth that occurs twice', () => {
-    const rows = [row('1327', 669, 924, 24, 23), row('1428', 646, 948, 24, 23), row('1327', 646, 924, 48, 46)]
-    expect([...firstRowIndexById(rows)]).toEqual([
-      ['1327', 0],
-      ['1428', 1],
-    ])
   })
 
   it('cuts the table into runs that keep its order', () => {

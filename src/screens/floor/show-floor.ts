@@ -1,5 +1,5 @@
-import { buildBoothKey } from './booth-links'
-import { FLOORS, shownHotspotSize, type BoothRow, type FloorShowId } from './booth-table'
+import { boothsOf } from '@/screens/shared/booths/booth-links'
+import { FLOORS, shownHotspotSize, type BoothRow, type FloorShowId } from '@/screens/shared/booths/booth-table'
 
 // The logic of the floor screen that needs no page: which booths a supplier holds, who
 // stands at a booth, what the dialog says, and where each hotspot is drawn.
@@ -18,18 +18,6 @@ export interface FloorSupplier {
 /** The floor plan picture of a show, relative to the app's page: the file the generator writes. */
 export function floorPlanImage(show: FloorShowId): string {
   return FLOORS[show].image
-}
-
-/** The booth ids of a key ("101-103"); the dash separates, it never spans a range. */
-export function splitBoothKey(key: string): string[] {
-  return key.split('-')
-}
-
-/** The booths a supplier holds, from its `booth_name` as stored ("101, 103", "1321-1327"). */
-export function boothsOf(boothName: unknown): string[] {
-  if (typeof boothName !== 'string') return []
-  // "101," makes the key "101-": an empty piece names no booth.
-  return splitBoothKey(buildBoothKey(boothName)).filter((id) => id !== '')
 }
 
 /** A supplier list with each supplier's booths worked out once, when the list arrives. */
@@ -138,18 +126,6 @@ export function groupStyle(box: HotspotGroup['box']): string {
 export function hotspotStyle(row: BoothRow, minimumSize: number, box: HotspotGroup['box']): string {
   const { width, height } = shownHotspotSize(row, minimumSize)
   return `grid-area:${row.top - box.top + 1}/${row.left - box.left + 1}/span ${height}/span ${width}`
-}
-
-/**
- * The first row of each booth id, by position in the table. The first row is the one a
- * booth key outlines and centres; later rows of the same id only take taps.
- */
-export function firstRowIndexById(rows: readonly BoothRow[]): ReadonlyMap<string, number> {
-  const first = new Map<string, number>()
-  rows.forEach((row, index) => {
-    if (!first.has(row.id)) first.set(row.id, index)
-  })
-  return first
 }
 
 /** The scroll that puts a page position in the middle of the view; the page clamps it at its edges. */

@@ -1,4 +1,5 @@
 import { onBeforeUnmount, onMounted, ref, type Ref } from 'vue'
+import { useEventListener } from '@vueuse/core'
 import { anchoredScroll, clampZoom, fitZoom, minimumZoom, outlineWidth, steppedZoom, type ViewPoint } from './floor-zoom'
 
 // Zoom of the floor plan: the buttons, a pinch on touch screens and a pinch on a trackpad
@@ -151,20 +152,10 @@ export function useFloorZoom({ view, sizer, frame }: FloorZoomElements, plan: { 
     ['touchcancel', onTouchEnd as EventListener, { passive: true }],
     ['wheel', onWheel as EventListener, { passive: false }],
   ]
-  let listening: HTMLElement | null = null
-
-  onMounted(() => {
-    listening = view.value
-    for (const [type, listener, options] of listeners) listening?.addEventListener(type, listener, options)
-    window.addEventListener('resize', updateMinimum)
-    updateMinimum()
-  })
-
-  onBeforeUnmount(() => {
-    for (const [type, listener] of listeners) listening?.removeEventListener(type, listener)
-    window.removeEventListener('resize', updateMinimum)
-    window.cancelAnimationFrame(pinchFrame)
-  })
+  for (const [type, listener, options] of listeners) useEventListener(view, type, listener, options)
+  useEventListener(window, 'resize', updateMinimum)
+  onMounted(updateMinimum)
+  onBeforeUnmount(() => window.cancelAnimationFrame(pinchFrame))
 
   return { zoom, minimum, zoomIn: () => stepBy(1), zoomOut: () => stepBy(-1), fitWidth }
 }

@@ -1,6 +1,7 @@
 import { computed, watch } from 'vue'
-import { loadMyShow, myShowPlan } from '@/screens/myshow/my-show-store'
-import type { BoothRow } from './booth-table'
+import { dispatch } from '@/app/store'
+import { myShowPlan } from '@/app/store/myshow'
+import type { BoothRow } from '@/screens/shared/booths/booth-table'
 import { changesBetween, myBoothsOn, nearestFirst, type MyBooths } from './my-booths'
 
 // Starred and visited booths drawn on the floor. Like the outline of a tap, their classes are
@@ -50,7 +51,7 @@ export function useMyBooths(options: MyBoothsOptions) {
   /** Draws the marks once the hotspots are on the page; later changes follow by themselves. */
   function start(): void {
     started = true
-    void loadMyShow()
+    void dispatch('myshow/load')
     draw(mine.value)
   }
 

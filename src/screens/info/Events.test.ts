@@ -9,13 +9,16 @@ import { rootBus } from '@/app/core/bus'
 import { $storeData } from '@/app/core/local-store'
 import { childRoutes } from '@/app/shell/routes'
 import { setPlatform } from '@/platform'
-import { toggleEvent, starredEventOf } from '@/screens/myshow/my-show-store'
-import { setReminder } from '@/screens/myshow/reminders-store'
+import { starredEventOf, type StarredEvent } from '@/app/store/myshow'
 import { createFakePlatform, type FakePlatform } from '../../../test/fakes/platform'
 import Events from './Events.vue'
 
 const dispatch = vi.hoisted(() => vi.fn())
-vi.mock('@/app/store', () => ({ dispatch }))
+vi.mock('@/app/store', () => import('../../../test/fakes/dispatch').then((m) => m.storeWithDevice(dispatch)))
+// The stars and reminders the screen reads, set as the toggles set them.
+const deviceStore = () => import('@/app/store')
+const toggleEvent = async (event: StarredEvent) => (await deviceStore()).dispatch('myshow/toggleEvent', event)
+const setReminder = async (event: StarredEvent) => (await deviceStore()).dispatch('reminders/set', event)
 vi.mock('@/app/core/log', () => import('../../../test/fakes/log').then((m) => m.logModule()))
 const { linesStarting, logged } = await import('../../../test/fakes/log')
 

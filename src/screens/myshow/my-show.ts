@@ -1,6 +1,6 @@
 import dayjs from 'dayjs'
-import { boothsOf } from '@/screens/floor/show-floor'
-import type { StarredEvent, StarredSupplier } from './my-show-store'
+import { boothsOf } from '@/screens/shared/booths/booth-links'
+import type { StarredEvent, StarredSupplier } from '@/app/store/myshow'
 import { aisleLabel, firstWalkPlace, inWalkingOrder } from './walking-order'
 
 // What the My Show screen lists: starred suppliers grouped by aisle in walking order, and

@@ -1,4 +1,5 @@
 import { computed, ref, type ComputedRef, type Ref } from 'vue'
+import { useAfterPaint } from '@/app/composables/use-after-paint'
 import type { ResultGroup } from './search-results'
 
 // A keystroke draws the groups that fill the first screen at once and the rest once that frame
@@ -31,23 +32,15 @@ export interface DrawnGroups {
 export function useDrawnGroups(groups: Ref<readonly ResultGroup[]>): DrawnGroups {
   const settled = ref(true)
   const atOnce = ref(ITEMS_AT_ONCE)
-  let frame = 0
-  let timer: ReturnType<typeof setTimeout> | undefined
-  const stop = () => {
-    cancelAnimationFrame(frame)
-    clearTimeout(timer)
-  }
+  // A task after the frame's callbacks: the first screen is painted before the rest is drawn.
+  const rest = useAfterPaint(() => (settled.value = true))
   return {
     drawn: computed(() => (settled.value ? groups.value : firstScreen(groups.value, atOnce.value))),
     typed(first = false) {
-      stop()
       settled.value = false
       atOnce.value = first ? ITEMS_AT_ONCE_FIRST : ITEMS_AT_ONCE
-      // A task after the frame's callbacks: the first screen is painted before the rest is drawn.
-      frame = requestAnimationFrame(() => {
-        timer = setTimeout(() => (settled.value = true), 0)
-      })
+      rest.start()
     },
-    stop,
+    stop: rest.stop,
   }
 }

@@ -1,4 +1,4 @@
-import { readListStamp, readStoredList } from '@/app/core/cached-list'
+import { readListStamp, readStoredList } from '@/screens/shared/stored-lists'
 import { indexDocs, prepareLetters, type KindIndex, type SearchDoc } from './show-search'
 import type { SearchKind, SearchKindName } from './search-kinds'
 

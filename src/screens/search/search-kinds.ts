@@ -1,8 +1,8 @@
 import type { CachedListName } from '@contract/lists'
 import type { ShowId } from '@/app/core/build-settings'
-import { menuItems1, showLink } from '@/app/shell/menu'
-import { buildBoothKey } from '@/screens/floor/booth-links'
-import { getDate, hiddenFrom, spokenDate } from '@/screens/info/agenda'
+import { menuItems1, showLink } from '@/app/core/menu'
+import { buildBoothKey } from '@/screens/shared/booths/booth-links'
+import { getDate, hiddenFrom, spokenDate } from '@/app/core/agenda'
 import { plainText, unmarkedText } from '@contract/plain-text'
 
 // What the show search covers: one kind per stored list, the fields of its records that are

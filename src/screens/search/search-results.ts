@@ -1,6 +1,6 @@
 import type { FloorShowId } from '@contract/floors/booth-row'
-import { FLOORS } from '@/screens/floor/booth-table'
-import { boothsOf, firstRowIndexById } from '@/screens/floor/show-floor'
+import { boothsOf } from '@/screens/shared/booths/booth-links'
+import { FLOORS, firstRowIndexById } from '@/screens/shared/booths/booth-table'
 import { plainText } from '@contract/plain-text'
 import type { KindEntry, Row } from './search-index'
 import type { SearchItem } from './search-kinds'

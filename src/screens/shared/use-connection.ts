@@ -1,6 +1,7 @@
-import { onBeforeUnmount, readonly, ref, type Ref } from 'vue'
-import { rootBus, type RootEvents } from '@/app/core/bus'
+import { readonly, ref, type Ref } from 'vue'
+import type { RootEvents } from '@/app/core/bus'
 import { connection } from '@/app/core/connection'
+import { useRootBus } from '@/app/composables/use-root-bus'
 
 /**
  * The app-wide connection state for a screen: true while the server can be reached. `onBack`
@@ -13,8 +14,7 @@ export function useConnection(onBack?: () => void): Readonly<Ref<boolean>> {
     online.value = next
     if (next) onBack?.()
   }
-  rootBus.on('connection', onConnection)
-  onBeforeUnmount(() => rootBus.off('connection', onConnection))
+  useRootBus('connection', onConnection)
   return readonly(online)
 }
 

@@ -1,11 +1,12 @@
 import { onBeforeUnmount, ref, shallowRef, type Ref, type ShallowRef } from 'vue'
 import type { CachedListName } from '@contract/lists'
 import type { UserRecord } from '@contract/users'
-import { readStoredList, type CachedListResult } from '@/app/core/cached-list'
 import { connection } from '@/app/core/connection'
 import { $log as log } from '@/app/core/log'
 import { readStoredUser, type StoredUser } from '@/app/core/user-record'
 import { dispatch } from '@/app/store'
+import type { CachedListResult } from '@/app/store/stored-lists'
+import { readStoredList } from './stored-lists'
 import { retryAfterProbe, useConnection } from './use-connection'
 import { useStoredCopy } from './use-stored-copy'
 

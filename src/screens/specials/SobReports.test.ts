@@ -7,7 +7,6 @@ import { childRoutes } from '@/app/shell/routes'
 import { setPlatform } from '@/platform'
 import { createFakePlatform } from '../../../test/fakes/platform'
 import SobReports from './SobReports.vue'
-import { filterChoices } from './sob-reports'
 
 const dispatch = vi.hoisted(() => vi.fn())
 vi.mock('@/app/store', () => ({ dispatch }))
@@ -175,22 +174,5 @@ describe('SOB Report Center', () => {
     expect(posted.map((p) => p.fields)).toEqual([[['password', 'admin-code-7'], ['sobmember', 'allmembers'], ['sobsupplier', '']]])
     expect(isDisabled(button(w, 'Download Supplier Report'))).toBe(false)
     w.unmount()
-  })
-})
-
-describe('type-to-filter of the report choices', () => {
-  const choices = [
-    { label: 'All Supplier Reports', value: 'allsuppliers' },
-    { label: 'Keller Tools', value: '700100' },
-    { label: 'Acme Paints', value: '700200' },
-  ]
-  it.each([
-    ['', ['All Supplier Reports', 'Keller Tools', 'Acme Paints']],
-    ['KEL', ['Keller Tools']],
-    ['  paint ', ['Acme Paints']],
-    ['s', ['All Supplier Reports', 'Keller Tools', 'Acme Paints']],
-    ['zzz', []],
-  ])('%j keeps %j', (typed, expected) => {
-    expect(labels(filterChoices(choices, typed))).toEqual(expected)
   })
 })

@@ -22,9 +22,3 @@ export function memberChoices(members: readonly SobMember[], stripTags: (text: s
 export function supplierChoices(suppliers: readonly SobSupplier[], stripTags: (text: string) => string): ReportChoice[] {
   return suppliers.map((supplier) => ({ label: stripTags(String(supplier.name ?? '')), value: String(supplier.account_number) }))
 }
-
-/** The choices whose label holds the typed text, ignoring case; all of them for none. */
-export function filterChoices<T extends { label: string }>(choices: readonly T[], typed: string): T[] {
-  const needle = typed.trim().toLowerCase()
-  return needle === '' ? [...choices] : choices.filter((choice) => choice.label.toLowerCase().includes(needle))
-}

@@ -1,4 +1,4 @@
-import { defineList, type SearchColumn } from '@/screens/directories/searchable-list'
+import { defineList, type SearchColumn } from '@/screens/shared/lists/searchable-list'
 
 // The two specials searches: member content, so their rows are asked for only once the
 // user passes the member access test. The search covers the raw name and offer, markup and

@@ -9,7 +9,7 @@ import { createFakePlatform } from '../../../test/fakes/platform'
 import { showSpecialsList, sobSpecialsList } from './specials-lists'
 
 const dispatch = vi.hoisted(() => vi.fn())
-vi.mock('@/app/store', () => ({ dispatch }))
+vi.mock('@/app/store', () => import('../../../test/fakes/dispatch').then((m) => m.storeWithDevice(dispatch)))
 // The unit tests' DOM cannot run the sanitiser faithfully (it is checked in Chromium); here
 // the markup passes as the sanitiser would leave formatting.
 vi.mock('@/screens/shared/formatted-text', () => ({ formattedMarkup: (text: unknown) => (text == null ? '' : String(text)) }))

@@ -1,5 +1,5 @@
 import type { CommitmentRow } from '@/app/core/list-transforms'
-import type { SearchColumn } from '@/screens/directories/searchable-list'
+import type { SearchColumn } from '@/screens/shared/lists/searchable-list'
 
 // The commitments view: what it searches and what a card says.
 

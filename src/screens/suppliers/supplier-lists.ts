@@ -1,4 +1,4 @@
-import { defineList, searchColumns } from '@/screens/directories/searchable-list'
+import { defineList, searchColumns } from '@/screens/shared/lists/searchable-list'
 
 // The three lists of supplier records. Telephone numbers are shown but never searched.
 

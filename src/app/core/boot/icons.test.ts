@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { menuItems1 } from '@/app/shell/menu'
+import { menuItems1 } from '@/app/core/menu'
 import { ionIosMenu, ionMdMenu } from '@quasar/extras/ionicons-v4'
 import { matPersonOutline, matPieChart } from '@quasar/extras/material-icons'
 import { APP_ICONS, createIconMap } from './icons'

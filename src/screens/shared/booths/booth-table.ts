@@ -53,3 +53,15 @@ export function shownHotspotSize(row: Pick<BoothRow, 'width' | 'height'>, minimu
     height: Math.max(row.height, minimumSize),
   }
 }
+
+/**
+ * The first row of each booth id, by position in the table. The first row is the one a
+ * booth key outlines and centres; later rows of the same id only take taps.
+ */
+export function firstRowIndexById(rows: readonly BoothRow[]): ReadonlyMap<string, number> {
+  const first = new Map<string, number>()
+  rows.forEach((row, index) => {
+    if (!first.has(row.id)) first.set(row.id, index)
+  })
+  return first
+}

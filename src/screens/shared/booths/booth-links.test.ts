@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { boothLink, buildBoothKey, hasFloor } from './booth-links'
+import { boothLink, boothsOf, buildBoothKey, hasFloor } from './booth-links'
 
 describe('booth keys and links', () => {
   it.each([
@@ -23,5 +23,23 @@ describe('booth keys and links', () => {
 
   it('knows which shows have a floor to link to', () => {
     expect((['tarvola', 'toy', 'corvane'] as const).filter(hasFloor)).toEqual(['tarvola', 'toy'])
+  })
+})
+
+describe('a supplier’s booths', () => {
+  it.each([
+    ['101, 103', ['101', '103']],
+    ['101,103,105', ['101', '103', '105']],
+    // a dash separates two booths, it is not a range
+    ['1321-1327', ['1321', '1327']],
+    ['2562', ['2562']],
+    [' 101 ,\t103 ', ['101', '103']],
+    ['101,', ['101']],
+    ['', []],
+    [null, []],
+    [undefined, []],
+    [1327, []],
+  ])('%j holds %j', (boothName, booths) => {
+    expect(boothsOf(boothName)).toEqual(booths)
   })
 })

@@ -5,12 +5,14 @@ import { $getData, $storeData } from '@/app/core/local-store'
 import { $log as log } from '@/app/core/log'
 import { settings } from '@/app/core/settings'
 import { platform } from '@/platform'
-import { getDate } from '@/screens/info/agenda'
-import { eventKey, isEventStarred, loadMyShow, myShowPlan, starredEventOf, type StarredEvent } from './my-show-store'
+import { getDate } from '@/app/core/agenda'
+import { eventKey, isEventStarred, loadMyShow, myShowPlan, starredEventOf, type StarredEvent } from './myshow'
+import { defineModule } from './registry'
 
 // Reminders of starred agenda events, each a notification the phone shows 10 minutes before the
 // event starts. Which events have one lives on the device beside My Show, under its own key, one
 // list per show; the notifications themselves live in the phone and are only ever named by id.
+// Like My Show, the module keeps the list as one reactive value: every bell reads it.
 
 export const REMINDERS_KEY = 'agendaReminders'
 const TAG = 'agendaReminders'
@@ -107,7 +109,7 @@ export function readStoredReminders(value: unknown): StoredReminders {
 
 const show = settings.CURRENT_SHOW
 let stored: StoredReminders = { version: FORMAT_VERSION, shows: {} }
-const reminders = shallowRef<readonly AgendaReminder[]>([])
+const reminderList = shallowRef<readonly AgendaReminder[]>([])
 let loading: Promise<void> | null = null
 let writing: Promise<unknown> = Promise.resolve()
 
@@ -117,7 +119,7 @@ const service = () => platform().reminders
 export const remindersAvailable = (): boolean => service() !== null
 
 function save(next: readonly AgendaReminder[]): void {
-  reminders.value = next
+  reminderList.value = next
   stored = { version: FORMAT_VERSION, shows: { ...stored.shows, [show]: next } }
   const snapshot = stored
   writing = writing
@@ -125,8 +127,8 @@ function save(next: readonly AgendaReminder[]): void {
     .catch((err: unknown) => log(TAG, 'Reminders not stored', err))
 }
 
-const without = (key: string) => reminders.value.filter((r) => r.key !== key)
-const reminderOf = (key: string) => reminders.value.find((r) => r.key === key) ?? null
+const without = (key: string) => reminderList.value.filter((r) => r.key !== key)
+const reminderOf = (key: string) => reminderList.value.find((r) => r.key === key) ?? null
 
 async function cancelOnPhone(reminder: AgendaReminder): Promise<void> {
   await service()?.cancel(reminder.id)
@@ -138,19 +140,19 @@ async function cancelOnPhone(reminder: AgendaReminder): Promise<void> {
  */
 async function tidy(): Promise<void> {
   const now = Date.now()
-  const unstarred = reminders.value.filter((r) => !isEventStarred(r.key))
-  const kept = reminders.value.filter((r) => isEventStarred(r.key) && reminderChance(r.start_time, now) === 'open')
-  if (kept.length === reminders.value.length) return
+  const unstarred = reminderList.value.filter((r) => !isEventStarred(r.key))
+  const kept = reminderList.value.filter((r) => isEventStarred(r.key) && reminderChance(r.start_time, now) === 'open')
+  if (kept.length === reminderList.value.length) return
   save(kept)
   for (const reminder of unstarred) await cancelOnPhone(reminder).catch((err: unknown) => log(TAG, 'Reminder not cancelled', err))
 }
 
 /** Reads the reminders from the device once, after My Show; later calls wait for the same read. */
-export function loadReminders(): Promise<void> {
+function loadReminders(): Promise<void> {
   loading ??= Promise.all([$getData(REMINDERS_KEY), loadMyShow()]).then(
     async ([value]) => {
       stored = readStoredReminders(value)
-      reminders.value = stored.shows[show] ?? []
+      reminderList.value = stored.shows[show] ?? []
       await tidy()
       watch(() => myShowPlan.value.events, () => void tidy())
     },
@@ -159,20 +161,20 @@ export function loadReminders(): Promise<void> {
   return loading
 }
 
-const remindedKeys = computed(() => new Set(reminders.value.map((r) => r.key)))
+const remindedKeys = computed(() => new Set(reminderList.value.map((r) => r.key)))
 export const hasReminder = (key: string | null): boolean => key !== null && remindedKeys.value.has(key)
 
 /** What setting a reminder came to; "soon" when the event starts too soon for one. */
 export type ReminderAnswer = 'scheduled' | 'refused' | 'soon'
 
 /** Sets the event's reminder 10 minutes before its start, or moves it there when it has one. */
-export async function setReminder(event: StarredEvent): Promise<ReminderAnswer> {
+async function setReminder(event: StarredEvent): Promise<ReminderAnswer> {
   await loadReminders()
   const phone = service()
   if (phone === null) throw new Error('No reminders on this platform')
   const start = startOf(event.start_time)
   if (start === null || reminderChance(event.start_time, Date.now()) !== 'open') return 'soon'
-  const id = reminderOf(event.key)?.id ?? reminderIdFor(show, event.key, new Set(reminders.value.map((r) => r.id)))
+  const id = reminderOf(event.key)?.id ?? reminderIdFor(show, event.key, new Set(reminderList.value.map((r) => r.id)))
   const text = reminderText(event)
   const answer = await phone.schedule({ id, at: new Date(start - LEAD_MS), ...text })
   if (answer !== 'scheduled') return answer
@@ -183,7 +185,7 @@ export async function setReminder(event: StarredEvent): Promise<ReminderAnswer> 
 }
 
 /** Takes the event's reminder away; it is forgotten here even when the phone fails to cancel it. */
-export async function removeReminder(key: string): Promise<void> {
+async function removeReminder(key: string): Promise<void> {
   await loadReminders()
   const reminder = reminderOf(key)
   if (reminder === null) return
@@ -195,10 +197,10 @@ export async function removeReminder(key: string): Promise<void> {
  * Moves reminders to the agenda's newest times and texts: the events as a fresh or stored list
  * has them. A reminder whose event now starts too soon is cancelled.
  */
-export async function followAgenda(rows: readonly Record<string, unknown>[]): Promise<void> {
+async function followAgenda(rows: readonly Record<string, unknown>[]): Promise<void> {
   if (!remindersAvailable()) return
   await loadReminders()
-  if (reminders.value.length === 0) return
+  if (reminderList.value.length === 0) return
   const newest = new Map<string, StarredEvent>()
   for (const row of rows) {
     const key = eventKey(row.id)
@@ -216,7 +218,16 @@ export async function followAgenda(rows: readonly Record<string, unknown>[]): Pr
   }
 }
 
-/** Waits for the writes started so far; for tests and for leaving the page. */
-export function remindersWritten(): Promise<unknown> {
-  return writing
-}
+export const reminders = defineModule({
+  namespace: 'reminders',
+  tag: 'storeRemindersActions',
+  label: 'reminders',
+  actions: {
+    load: loadReminders,
+    set: setReminder,
+    remove: removeReminder,
+    followAgenda,
+    /** Waits for the writes started so far; for tests and for leaving the page. */
+    written: async (): Promise<void> => void (await writing),
+  },
+})

@@ -8,6 +8,18 @@ export function buildBoothKey(boothName: string): string {
   return boothName.replace(/\s+/g, '').replace(/,/g, '-')
 }
 
+/** The booth ids of a key ("101-103"); the dash separates, it never spans a range. */
+export function splitBoothKey(key: string): string[] {
+  return key.split('-')
+}
+
+/** The booths a supplier holds, from its `booth_name` as stored ("101, 103", "1321-1327"). */
+export function boothsOf(boothName: unknown): string[] {
+  if (typeof boothName !== 'string') return []
+  // "101," makes the key "101-": an empty piece names no booth.
+  return splitBoothKey(buildBoothKey(boothName)).filter((id) => id !== '')
+}
+
 /** Only `tarvola` and `toy` have a floor screen; a booth elsewhere is a number and no more. */
 export function hasFloor(show: ShowId): show is FloorShowId {
   return (FLOOR_SHOWS as readonly string[]).includes(show)

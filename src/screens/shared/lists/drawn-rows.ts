@@ -1,4 +1,5 @@
-import { onBeforeUnmount, shallowRef, watch, type Ref, type ShallowRef } from 'vue'
+import { shallowRef, watch, type Ref, type ShallowRef } from 'vue'
+import { useAfterPaint } from '@/app/composables/use-after-paint'
 
 // A page turn or a keystroke gives every card of the page another row. The cards that fill the
 // screen take theirs at once and the rest once that frame is out: a phone cannot style, lay out
@@ -28,16 +29,12 @@ export interface DrawnRowsOptions {
 /** The rows the cards show: `rows` as they change, the cards below the screen a frame later. */
 export function useDrawnRows<R>(rows: Readonly<Ref<readonly R[]>>, { cardHeights, screenHeight }: DrawnRowsOptions): Readonly<ShallowRef<readonly R[]>> {
   const drawn = shallowRef(rows.value)
-  let frame = 0
-  let task: ReturnType<typeof setTimeout> | undefined
-  const stop = () => {
-    cancelAnimationFrame(frame)
-    clearTimeout(task)
-  }
+  // A task after the frame's callbacks: the first cards are painted before the rest are drawn.
+  const rest = useAfterPaint(() => (drawn.value = rows.value))
 
   // Before the cards are patched, so the heights read are of the cards the screen shows now.
   watch(rows, (next) => {
-    stop()
+    rest.stop()
     const atOnce = cardsToFill(cardHeights(), screenHeight())
     if (atOnce === null || atOnce >= next.length) {
       drawn.value = next
@@ -45,11 +42,7 @@ export function useDrawnRows<R>(rows: Readonly<Ref<readonly R[]>>, { cardHeights
     }
     // Cards beyond those there are now come with the rest.
     drawn.value = [...next.slice(0, atOnce), ...drawn.value.slice(atOnce, next.length)]
-    // A task after the frame's callbacks: the first cards are painted before the rest are drawn.
-    frame = requestAnimationFrame(() => {
-      task = setTimeout(() => (drawn.value = rows.value), 0)
-    })
+    rest.start()
   })
-  onBeforeUnmount(stop)
   return drawn
 }

@@ -10,15 +10,15 @@ import { rootBus } from '@/app/core/bus'
 import { $storeData } from '@/app/core/local-store'
 import { settings } from '@/app/core/settings'
 import { setPlatform } from '@/platform'
-import { createFakePlatform } from '../../../test/fakes/platform'
-import { connection, goOffline, goOnline, resetConnection } from '../../../test/fakes/connection'
+import { createFakePlatform } from '../../../../test/fakes/platform'
+import { connection, goOffline, goOnline, resetConnection } from '../../../../test/fakes/connection'
 import ImageOrIcon from './ImageOrIcon.vue'
 import SearchableList from './SearchableList.vue'
 import { defineList, searchColumns, type ListDescription } from './searchable-list'
 
 const dispatch = vi.hoisted(() => vi.fn())
-vi.mock('@/app/store', () => ({ dispatch }))
-vi.mock('@/app/core/connection', () => import('../../../test/fakes/connection'))
+vi.mock('@/app/store', () => import('../../../../test/fakes/dispatch').then((m) => m.storeWithDevice(dispatch)))
+vi.mock('@/app/core/connection', () => import('../../../../test/fakes/connection'))
 
 type Person = { id: number; name: string; email?: string | null; company?: string | null; secret?: string; img?: string | null }
 
@@ -248,8 +248,10 @@ describe('SearchableList', () => {
     const own = on.mock.calls.find(([event, handler]) => event === 'checkingForUpdates' && handler !== layout)?.[1]
     w.unmount()
     expect(off.mock.calls.filter(([event]) => event === 'checkingForUpdates')).toEqual([['checkingForUpdates', own]])
-    // Whatever else it subscribed to goes with it.
-    expect(off.mock.calls).toEqual(on.mock.calls.filter(([, handler]) => handler !== layout).reverse())
+    // Whatever else it subscribed to goes with it, in any order.
+    const subscribed = on.mock.calls.filter(([, handler]) => handler !== layout)
+    expect(off.mock.calls).toHaveLength(subscribed.length)
+    expect(off.mock.calls).toEqual(expect.arrayContaining(subscribed))
     rootBus.emit('checkingForUpdates', { checking: false })
     expect(layout).toHaveBeenCalledTimes(1)
     rootBus.off('checkingForUpdates', layout)

@@ -3,12 +3,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h, type Component } from 'vue'
 import { clear, createStore } from 'idb-keyval'
-import { TIMERS_BESIDE_THE_STORE } from '../../../test/fakes/timers'
-import { createFakePlatform, type FakePlatform } from '../../../test/fakes/platform'
+import { TIMERS_BESIDE_THE_STORE } from '../../../../test/fakes/timers'
+import { createFakePlatform, type FakePlatform } from '../../../../test/fakes/platform'
+import type { StarredEvent } from '@/app/store/myshow'
 
 const showToast = vi.hoisted(() => vi.fn())
 vi.mock('@/screens/shared/toasts', () => ({ showToast }))
-vi.mock('@/app/core/log', () => import('../../../test/fakes/log').then((m) => m.logModule()))
+vi.mock('@/app/core/log', () => import('../../../../test/fakes/log').then((m) => m.logModule()))
 
 const MINUTE = 60 * 1000
 // Local times: the agenda and its reminders read every time in the device's zone.
@@ -21,7 +22,17 @@ const workshop = { id: 2, name: 'Retail Pricing Workshop', description: 'Ballroo
 const starred = (row: typeof workshop) => ({ key: String(row.id), name: row.name, description: row.description, location: row.location, start_time: row.start_time, end_time: row.end_time })
 
 // Each test starts the app anew (fresh modules and their state) on the device's store as it was.
-const store = () => import('./reminders-store')
+/** The module as the screens reach it: its getters and rules, and its actions through dispatch. */
+async function store() {
+  const [{ dispatch }, module] = await Promise.all([import('@/app/store'), import('@/app/store/reminders')])
+  return {
+    ...module,
+    loadReminders: () => dispatch('reminders/load'),
+    setReminder: (event: StarredEvent) => dispatch('reminders/set', event),
+    followAgenda: (rows: Record<string, unknown>[]) => dispatch('reminders/followAgenda', rows),
+    remindersWritten: () => dispatch('reminders/written'),
+  }
+}
 const local = () => import('@/app/core/local-store')
 
 async function storeStars(...rows: (typeof workshop)[]): Promise<void> {
@@ -39,7 +50,7 @@ async function mountMarks(row: object = workshop, platform = createFakePlatform(
   const ReminderToggle = (await import('./ReminderToggle.vue')).default as Component
   wrapper = mount(defineComponent({ render: () => h('div', [h(StarToggle, { kind: 'event', row }), h(ReminderToggle, { row })]) }), { attachTo: document.body })
   // The device's store answers in its own time: the reads the marks started are waited for.
-  await (await import('./my-show-store')).loadMyShow()
+  await (await import('@/app/store')).dispatch('myshow/load')
   if (device.reminders) await (await store()).loadReminders()
   await flushPromises()
   return wrapper

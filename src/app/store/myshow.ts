@@ -3,11 +3,16 @@ import type { ShowId } from '@/app/core/build-settings'
 import { $getData, $storeData } from '@/app/core/local-store'
 import { $log as log } from '@/app/core/log'
 import { settings } from '@/app/core/settings'
-import { foldText, plainText } from '@contract/plain-text'
+import { defineModule } from './registry'
 
 // The member's own plan of the show: starred suppliers (with a visited tick) and starred agenda
 // events. It lives on this device only, under one key of the local store, one plan per show,
-// and is never sent anywhere. Every screen that shows a star shares this one state.
+// and is never sent anywhere.
+//
+// Unlike the other modules this one keeps state: every star on every screen, the drawer's
+// count and the floor's marks show the one plan, and must change together the moment a star is
+// tapped, so the plan is one reactive value here, read through the getters below and changed
+// only by the actions.
 
 export const MY_SHOW_KEY = 'myShow'
 const TAG = 'myShow'
@@ -46,25 +51,10 @@ const EMPTY_PLAN: ShowPlan = Object.freeze({ suppliers: [], events: [] })
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '')
 
-/**
- * One supplier, whichever list its card stands in (suppliers, new suppliers, sponsors all carry
- * their own ids): its name as read, without markup, case or accents. Null for a nameless row.
- */
-export function supplierKey(name: unknown): string | null {
-  const folded = foldText(plainText(name))
-  return folded === '' ? null : folded
-}
-
 /** An agenda event by its id; null when it has none. */
 export function eventKey(id: unknown): string | null {
   const key = text(id)
   return key === '' ? null : key
-}
-
-export function starredSupplierOf(row: { name?: unknown; booth_name?: unknown; categories?: unknown }): StarredSupplier | null {
-  const key = supplierKey(row.name)
-  if (key === null) return null
-  return { key, name: plainText(row.name), booth_name: text(row.booth_name), categories: plainText(row.categories), visited: false }
 }
 
 export function starredEventOf(row: Record<string, unknown>): StarredEvent | null {
@@ -163,32 +153,31 @@ export const isSupplierStarred = (key: string | null): boolean => key !== null &
 export const isEventStarred = (key: string | null): boolean => key !== null && starredEventKeys.value.has(key)
 
 /** Stars the supplier, or takes its star (and visited tick) away. */
-export function toggleSupplier(supplier: StarredSupplier): Promise<void> {
+function toggleSupplier(supplier: StarredSupplier): Promise<void> {
   return change((current) => {
     const rest = current.suppliers.filter((s) => s.key !== supplier.key)
     return { ...current, suppliers: rest.length === current.suppliers.length ? [...current.suppliers, { ...supplier, visited: false }] : rest }
   })
 }
 
-export function toggleEvent(event: StarredEvent): Promise<void> {
+function toggleEvent(event: StarredEvent): Promise<void> {
   return change((current) => {
     const rest = current.events.filter((e) => e.key !== event.key)
     return { ...current, events: rest.length === current.events.length ? [...current.events, event] : rest }
   })
 }
 
-export function setVisited(key: string, visited: boolean): Promise<void> {
+function setVisited({ key, visited }: { key: string; visited: boolean }): Promise<void> {
   return change((current) => ({ ...current, suppliers: current.suppliers.map((s) => (s.key === key ? { ...s, visited } : s)) }))
 }
 
-/** Takes newer texts and booths for starred suppliers from a fresh list, matched by name. */
-export function refreshStarredSuppliers(rows: readonly { name?: unknown; booth_name?: unknown; categories?: unknown }[]): Promise<void> {
+/** Takes newer texts and booths for starred suppliers from the entries of a fresh list, matched by key. */
+function refreshSuppliers(entries: readonly StarredSupplier[]): Promise<void> {
   return change((current) => {
     if (current.suppliers.length === 0) return current
     const fresh = new Map<string, StarredSupplier>()
-    for (const row of rows) {
-      const entry = starredSupplierOf(row)
-      if (entry && starredSupplierKeys.value.has(entry.key)) fresh.set(entry.key, entry)
+    for (const entry of entries) {
+      if (starredSupplierKeys.value.has(entry.key)) fresh.set(entry.key, entry)
     }
     let changed = false
     const suppliers = current.suppliers.map((s) => {
@@ -201,7 +190,17 @@ export function refreshStarredSuppliers(rows: readonly { name?: unknown; booth_n
   })
 }
 
-/** Waits for the writes started so far; for tests and for leaving the page. */
-export function myShowWritten(): Promise<unknown> {
-  return writing
-}
+export const myshow = defineModule({
+  namespace: 'myshow',
+  tag: 'storeMyShowActions',
+  label: 'myShow',
+  actions: {
+    load: loadMyShow,
+    toggleSupplier,
+    toggleEvent,
+    setVisited,
+    refreshSuppliers,
+    /** Waits for the writes started so far; for tests and for leaving the page. */
+    written: async (): Promise<void> => void (await writing),
+  },
+})

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { FLOORS, firstRowOf, hotspotElementId, shownHotspotSize, TOY_MINIMUM_HOTSPOT_SIZE, type BoothRow } from './booth-table'
+import { FLOORS, firstRowIndexById, firstRowOf, hotspotElementId, shownHotspotSize, TOY_MINIMUM_HOTSPOT_SIZE, type BoothRow } from './booth-table'
 import { MAIN_FLOOR_ZONES } from '@contract/floors/main-floor'
 
 const main = FLOORS.tarvola.rows
@@ -451,6 +451,15 @@ describe('table helpers', () => {
     [61, 61, 61, 61],
   ])('a toy hotspot stated %i × %i is shown %i × %i', (width, height, shownWidth, shownHeight) => {
     expect(shownHotspotSize({ width, height }, TOY_MINIMUM_HOTSPOT_SIZE)).toEqual({ width: shownWidth, height: shownHeight })
+  })
+
+  it('outlines the first row of a booth that occurs twice', () => {
+    const row = (id: string, top: number, left: number, width: number, height: number): BoothRow => ({ id, top, left, width, height })
+    const rows = [row('1327', 669, 924, 24, 23), row('1428', 646, 948, 24, 23), row('1327', 646, 924, 48, 46)]
+    expect([...firstRowIndexById(rows)]).toEqual([
+      ['1327', 0],
+      ['1428', 1],
+    ])
   })
 
   it('names a hotspot element "sup" and the booth id', () => {
