@@ -47,7 +47,7 @@ export default mergeConfig(
                 extends: true as const,
                 test: {
                   name: 'server-postgres',
-                  include: ['server/db/**/*.test.ts', 'server/routes/**/*.test.ts', 'server/seed/**/*.test.ts', 'server/reliability/**/*.test.ts', 'server/uploads/import.test.ts', 'server/admin-code.test.ts'],
+                  include: ['server/db/**/*.test.ts', 'server/routes/**/*.test.ts', 'server/seed/**/*.test.ts', 'server/reliability/**/*.test.ts', 'server/uploads/import.test.ts', 'server/admin-code.test.ts', 'server/ops/backup.test.ts', 'server/ops/metrics.test.ts'],
                   environment: 'node',
                   env: { BRENLOW_TEST_DATABASE: 'postgres' },
                   // The same files as the server project's, on a database server that is busier still.

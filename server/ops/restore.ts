@@ -83,10 +83,14 @@ async function whatIsThere(target: BackupTarget, store: FileStore, secrets: stri
   return found
 }
 
+const unreadable = (archiveFile: string) => (error: unknown) => {
+  throw error instanceof RestoreRefused ? error : new RestoreRefused(`${archiveFile} is not a readable backup archive: ${(error as Error).message}`)
+}
+
 export async function restoreBackup(archiveFile: string, target: BackupTarget, { force = false, files }: RestoreOptions = {}): Promise<RestoreResult> {
-  const zip = await openZip(archiveFile)
+  const zip = await openZip(archiveFile).catch(unreadable(archiveFile))
   try {
-    const entries = await entriesOf(zip)
+    const entries = await entriesOf(zip).catch(unreadable(archiveFile))
     const named = entries.filter((entry) => !entry.fileName.endsWith('/')).map((entry) => ({ entry, meaning: readEntryName(entry.fileName) }))
     const unknown = named.find(({ meaning }) => meaning === undefined)
     if (unknown !== undefined) throw new RestoreRefused(`${archiveFile} holds ${JSON.stringify(unknown.entry.fileName)}, which no backup writes: not restored`)
