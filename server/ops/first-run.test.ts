@@ -67,6 +67,6 @@ describe('startBanner', () => {
   it('on the loopback address alone says how phones reach it', () => {
     const text = startBanner(facts({ addresses: servedAddresses('127.0.0.1', 8080, false, INTERFACES), workers: 3 }))
     expect(text.split('\n')[0]).toBe('Brenlow stand-in server at http://127.0.0.1:8080 (data in /srv/data, 3 worker processes)')
-    expect(text).toContain('set HOST=0.0.0.0 for phones on the network')
+    expect(text).toContain('HOST=0.0.0.0 listens on the network too')
   })
 })

@@ -64,7 +64,7 @@ export function startBanner(facts: BannerFacts): string {
   const [first] = facts.addresses
   const lines = [`Brenlow stand-in server at ${first.url} (${facts.where}${facts.workers > 1 ? `, ${facts.workers} worker processes` : ''})`]
   if (facts.addresses.length > 1 || !first.local) lines.push('Addresses:', ...facts.addresses.map(addressLine))
-  else if (first.local) lines.push(`  only this machine reaches it: set HOST=0.0.0.0 for phones on the network`)
+  else lines.push('  only this machine reaches this address: HOST=0.0.0.0 listens on the network too')
   lines.push('First steps in the app:', '  Profile: fill in the form and save to register.')
   lines.push(
     facts.memberCode === BUILD_DEFAULT_CODES.member

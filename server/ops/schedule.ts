@@ -13,9 +13,9 @@ export interface BackupSchedule {
 
 export interface ScheduleOptions {
   everyMs: number
-  keep: number
-  dir: string
   take: () => Promise<BackupResult>
+  /** Drops the archives past the number kept; after each backup taken. */
+  prune: () => Promise<unknown>
   log: Pick<FastifyBaseLogger, 'info' | 'error'>
 }
 
@@ -27,13 +27,13 @@ export async function pruneBackups(dir: string, keep: number): Promise<string[]>
   return old
 }
 
-export function createBackupSchedule({ everyMs, keep, dir, take, log }: ScheduleOptions): BackupSchedule {
+export function createBackupSchedule({ everyMs, take, prune, log }: ScheduleOptions): BackupSchedule {
   let running: Promise<void> | null = null
   const run = async () => {
     try {
       const result = await take()
       log.info({ backup: result.file, bytes: result.bytes, files: result.files }, 'backup taken')
-      await pruneBackups(dir, keep)
+      await prune()
     } catch (error) {
       log.error({ err: error }, 'backup failed')
     }
@@ -55,5 +55,5 @@ export function createBackupSchedule({ everyMs, keep, dir, take, log }: Schedule
 /** The server's own schedule, when BACKUP_EVERY is set; never with the secrets, which stay out of archives nobody asked for. */
 export function scheduleBackups(config: ServerConfig, log: ScheduleOptions['log']): BackupSchedule | undefined {
   if (config.backupEveryMs === undefined) return undefined
-  return createBackupSchedule({ everyMs: config.backupEveryMs, keep: config.backupKeep, dir: config.backupDir, take: () => takeBackup(config), log })
+  return createBackupSchedule({ everyMs: config.backupEveryMs, take: () => takeBackup(config), prune: () => pruneBackups(config.backupDir, config.backupKeep), log })
 }
