@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process'
 import { createHash } from 'node:crypto'
 import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -143,6 +144,26 @@ describe(`backup and restore on ${testDatabaseKind()}`, { timeout: 60_000 }, () 
     } finally {
       await db.destroy()
     }
+  })
+
+  it('runs as npm run backup and npm run restore, saying what it wrote and why it refused', async () => {
+    const cli = (args: string[], target: BackupTarget) => {
+      const { DATABASE_URL: _unset, ...env } = process.env
+      const run = spawnSync(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'backup-cli.ts'), ...args], {
+        env: { ...env, DATA_DIR: target.dataDir, BACKUP_DIR: target.backupDir, ...(target.databaseUrl === undefined ? {} : { DATABASE_URL: target.databaseUrl }) },
+        encoding: 'utf8',
+        timeout: 30_000,
+      })
+      return { code: run.status, out: run.stdout + run.stderr }
+    }
+    const backup = cli(['backup'], source)
+    expect(backup.code).toBe(0)
+    const file = /^Backup written: (\S+) \(/.exec(backup.out)?.[1]
+    expect(file).toBeDefined()
+    const target = await emptyTarget('from-cli')
+    expect(cli(['restore', file!], target)).toMatchObject({ code: 0, out: expect.stringMatching(/^Restored .*\d+ stored files/) })
+    expect(cli(['restore', file!], target)).toMatchObject({ code: 1, out: expect.stringMatching(/^Not restored: the target is not empty/) })
+    expect(cli(['restore'], target)).toMatchObject({ code: 1, out: expect.stringContaining('usage:') })
   })
 
   it('refuses an archive with an entry no backup writes, and changes nothing', async () => {
