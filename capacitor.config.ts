@@ -1,9 +1,18 @@
-import type { CapacitorConfig } from '@capacitor/cli'
-
 // The phone shell around the built app (dist/). Read by `npx cap sync`, with the build's
 // MAIN_URL in the environment: a server reached over plain http (a demo on the venue's
 // network) needs the web view and the updater to allow it; an https server keeps them strict.
 const plainHttp = (process.env.MAIN_URL ?? '').trim().startsWith('http:')
+
+// The fields this project sets. The CLI that reads them (and declares the full type) needs Node
+// 22, so it is run through npx by whoever builds the store apps rather than installed here.
+interface CapacitorConfig {
+  appId: string
+  appName: string
+  webDir: string
+  android: { allowMixedContent: boolean }
+  server: { androidScheme: 'https' | 'http'; cleartext: boolean }
+  plugins: Record<string, Record<string, unknown>>
+}
 
 const config: CapacitorConfig = {
   appId: 'com.brenlow.events',

@@ -31,7 +31,7 @@ export default mergeConfig(
           extends: true,
           test: {
             name: 'server',
-            include: ['server/**/*.test.ts', 'contract/**/*.test.ts', 'scripts/**/*.test.ts'],
+            include: ['server/**/*.test.ts', 'contract/**/*.test.ts', 'scripts/**/*.test.ts', 'docs/**/*.test.ts'],
             environment: 'node',
             // The S3 client's notice that its next versions want Node 22 says nothing of a test (the README names the Node versions).
             env: { AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED: 'true' },
@@ -47,7 +47,7 @@ export default mergeConfig(
                 extends: true as const,
                 test: {
                   name: 'server-postgres',
-                  include: ['server/db/**/*.test.ts', 'server/routes/**/*.test.ts', 'server/seed/**/*.test.ts', 'server/reliability/**/*.test.ts', 'server/uploads/import.test.ts', 'server/access/admin-code.test.ts'],
+                  include: ['server/db/**/*.test.ts', 'server/routes/**/*.test.ts', 'server/seed/**/*.test.ts', 'server/reliability/**/*.test.ts', 'server/uploads/import.test.ts', 'server/access/admin-code.test.ts', 'server/ops/backup.test.ts', 'server/ops/metrics.test.ts'],
                   environment: 'node',
                   env: { BRENLOW_TEST_DATABASE: 'postgres' },
                   // The same files as the server project's, on a database server that is busier still.

@@ -1,6 +1,7 @@
 import compress from '@fastify/compress'
 import rateLimit from '@fastify/rate-limit'
-import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify'
+import type http from 'node:http'
+import Fastify, { type FastifyHttpOptions, type FastifyInstance, type FastifyReply } from 'fastify'
 import { API_PREFIX } from '../contract/endpoints.ts'
 import { createAdminCodeVerifier, registerAdminCodeGuard } from './access/admin-code.ts'
 import { CALCUTTA_SCORE_PASSWORD_DEFAULT, DEFAULT_CONTACT_MAIL, DEFAULT_CORS_ORIGINS, type ServerConfig } from './config.ts'
@@ -48,10 +49,12 @@ import { registerStaticApp } from './http/static-app.ts'
 import { createFileStore, sweepWriting } from './storage/file-store.ts'
 import type { FileStore } from './storage/store.ts'
 import { registerUpdateRoutes } from './updates/routes.ts'
+import { registerMetrics, type Metrics } from './ops/metrics.ts'
+import type { TlsPair } from './ops/tls.ts'
 
 export interface AppDeps {
   config: Pick<ServerConfig, 'logLevel' | 'staticDir' | 'dataDir' | 'bodyTimeoutMs' | 'trustProxy'> &
-    Partial<Pick<ServerConfig, 'smtpUrl' | 'contactMailTo' | 'contactMailFrom' | 'corsOrigins' | 'poolReportTimes' | 'databaseUrl'>>
+    Partial<Pick<ServerConfig, 'smtpUrl' | 'contactMailTo' | 'contactMailFrom' | 'corsOrigins' | 'poolReportTimes' | 'databaseUrl' | 'metricsToken'>>
   /** Owned by the app from here on: closing the app closes it. The one `config` names: its `databaseUrl`, else the SQLite file in `dataDir`. */
   db: Db
   adminCode: string
@@ -74,6 +77,8 @@ export interface AppDeps {
    * Several worker processes leave it to the one that starts them, before any of them serves.
    */
   settle?: boolean
+  /** Answers HTTPS with this certificate and key; plain HTTP without. */
+  tls?: TlsPair
 }
 
 export interface Repositories {
@@ -131,10 +136,10 @@ const POOL_CHANGES_POLL_MS = 2000
  * the database closes. One process makes them (`makeReports`); it learns of changes made
  * through the others from the data sets' change counts.
  */
-function registerPoolReports(app: FastifyInstance, config: AppDeps['config'], files: FileStore, renderer: ReportRenderer, makeReports: boolean): void {
+function registerPoolReports(app: FastifyInstance, config: AppDeps['config'], files: FileStore, renderer: ReportRenderer, makeReports: boolean, metrics: Metrics | undefined): void {
   const reports = createPoolReportFiles({
     files,
-    render: (zipPath, at) => renderer.poolFiles(zipPath, at),
+    render: (zipPath, at) => (metrics === undefined ? renderer.poolFiles(zipPath, at) : metrics.timeReport('pool_report_files', () => renderer.poolFiles(zipPath, at))),
     times: config.poolReportTimes,
     onError: (error) => app.log.error({ err: error }, 'pool buy reports failed'),
   })
@@ -171,15 +176,17 @@ export async function buildApp({
   settle = true,
   makeReports = true,
   sendsContactMail = true,
+  tls,
 }: AppDeps): Promise<FastifyInstance> {
-  const app = Fastify({
-    logger: loggerOptions({ level: config.logLevel, stream: logStream, secrets: [adminCode, ...smtpSecrets(config.smtpUrl)] }),
+  const connectionsCheckingInterval = Math.max(100, Math.min(1000, Math.floor(config.bodyTimeoutMs / 10)))
+  const options = {
+    logger: loggerOptions({ level: config.logLevel, stream: logStream, secrets: [adminCode, ...smtpSecrets(config.smtpUrl), ...(config.metricsToken === undefined ? [] : [config.metricsToken])] }),
     logController: new RequestLog(),
     bodyLimit: DEFAULT_BODY_LIMIT,
     // Node ends a request whose headers have not all arrived in time (answered 408 by
     // answerClientError); it looks every so often, so a tenth of the deadline at most.
     requestTimeout: config.bodyTimeoutMs,
-    http: { connectionsCheckingInterval: Math.max(100, Math.min(1000, Math.floor(config.bodyTimeoutMs / 10))) },
+    http: { connectionsCheckingInterval },
     clientErrorHandler: answerClientError,
     // Behind a reverse proxy the rate limits key on the client named in X-Forwarded-For.
     trustProxy: typeof config.trustProxy === 'number' ? trustHops(config.trustProxy) : config.trustProxy,
@@ -188,7 +195,9 @@ export async function buildApp({
     frameworkErrors: (error, _request, reply: FastifyReply) => reply.headers(securityHeaders()).code(400).send(errorBody('bad_request', error.message)),
     // Requests that come while the server closes are answered by registerClosingAnswer instead.
     return503OnClosing: false,
-  })
+  } satisfies FastifyHttpOptions<http.Server>
+  // Typed as the plain HTTP instance: routes and hooks are the same over TLS.
+  const app = (tls === undefined ? Fastify(options) : Fastify({ ...options, https: { ...tls, connectionsCheckingInterval } })) as unknown as FastifyInstance
   app.addHook('onClose', async () => {
     await db.destroy()
   })
@@ -203,6 +212,7 @@ export async function buildApp({
   // Before the plugins, whose hooks may answer a request themselves (the CORS preflight).
   registerSecurityHeaders(app)
   registerClosingAnswer(app)
+  const metrics = registerMetrics(app, { token: config.metricsToken, db })
 
   // External plugins. None adds routes, so the error handler below still covers every route.
   // The limits' counts live in the database, shared by every server process.
@@ -257,7 +267,7 @@ export async function buildApp({
   const renderer = createReportRenderer({ database })
   app.addHook('onClose', () => renderer.close())
   await registerSobReportRoute(app, renderer)
-  registerPoolReports(app, config, files, renderer, makeReports)
+  registerPoolReports(app, config, files, renderer, makeReports, metrics)
   registerPoolbuyRoutes(app, createReportTokens(resolveReportTokenSecret(config.dataDir)))
   await registerDataUploadRoutes(app, database)
   // Unknown API paths stop here instead of becoming file lookups in the static root.

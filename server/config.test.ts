@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest'
 import { MEMBER_ACCESS_CODE_DEFAULT } from '../contract/access-codes.ts'
 import { ConfigError, DEFAULT_MEMBER_ACCESS_CODE, loadConfig } from './config.ts'
 
-const SECRET_SETTINGS = new Set(['ADMIN_ACCESS_CODE', 'CALCUTTA_SCORE_PASSWORD', 'MEMBER_ACCESS_CODE', 'SMTP_URL', 'DATABASE_URL', 'S3_URL'])
+const SECRET_SETTINGS = new Set(['ADMIN_ACCESS_CODE', 'CALCUTTA_SCORE_PASSWORD', 'MEMBER_ACCESS_CODE', 'SMTP_URL', 'DATABASE_URL', 'S3_URL', 'METRICS_TOKEN'])
 
 describe('loadConfig', () => {
   it('fills in the defaults for an empty environment', () => {
@@ -27,9 +27,32 @@ describe('loadConfig', () => {
       poolReportTimes: ['07:00', '11:00', '14:00'],
       databaseUrl: undefined,
       databasePoolSize: 5,
-      workers: availableParallelism(),
+      workers: 1,
       s3Url: undefined,
+      tls: undefined,
+      metricsToken: undefined,
+      backupDir: resolve('backups'),
+      backupEveryMs: undefined,
+      backupKeep: 14,
     })
+  })
+
+  it('takes WORKERS=auto as one process per core', () => {
+    expect(loadConfig({ WORKERS: 'auto' }).workers).toBe(availableParallelism())
+  })
+
+  it('reads the TLS pair, the metrics token and the backup schedule', () => {
+    const file = import.meta.filename
+    const config = loadConfig({ TLS_CERT: file, TLS_KEY: file, METRICS_TOKEN: 'a-token-of-20-chars!', BACKUP_DIR: '/srv/backups', BACKUP_EVERY: '6h', BACKUP_KEEP: '4' })
+    expect(config).toMatchObject({ tls: { certFile: file, keyFile: file }, metricsToken: 'a-token-of-20-chars!', backupDir: '/srv/backups', backupEveryMs: 6 * 3_600_000, backupKeep: 4 })
+    expect(loadConfig({ BACKUP_EVERY: '30m' }).backupEveryMs).toBe(1_800_000)
+  })
+
+  it.each([
+    ['TLS_KEY', { TLS_CERT: import.meta.filename }],
+    ['TLS_CERT', { TLS_KEY: import.meta.filename }],
+  ])('stops naming %s when only half the TLS pair is set', (variable, env) => {
+    expect(() => loadConfig(env)).toThrow(new RegExp(`^${variable}: must be set with`))
   })
 
   it.each([
@@ -120,6 +143,14 @@ describe('loadConfig', () => {
     ['WORKERS', '0'],
     ['WORKERS', 'all'],
     ['S3_URL', 'https://hunter2@bucket.example'],
+    ['WORKERS', 'Auto'],
+    ['TLS_CERT', '/no/such/cert.pem'],
+    ['METRICS_TOKEN', 'short-hunter2'],
+    ['METRICS_TOKEN', 'has a blank in it hunter2'],
+    ['BACKUP_EVERY', '6'],
+    ['BACKUP_EVERY', '1m'],
+    ['BACKUP_EVERY', '8d'],
+    ['BACKUP_KEEP', '0'],
   ])('stops on a bad %s (%j) and names the variable', (variable, value) => {
     const attempt = () => loadConfig({ [variable]: value })
     expect(attempt).toThrow(ConfigError)

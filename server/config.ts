@@ -5,11 +5,12 @@ import { z } from 'zod'
 import { SHOW_IDS, type ShowId } from '../contract/shows.ts'
 import { DEFAULT_POOL_SIZE, isPostgresUrl } from './db/database.ts'
 import { isS3Url } from './storage/s3-url.ts'
+import { opsConfig, opsEnvIssue, opsEnvShape, type OpsConfig } from './ops/settings.ts'
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const
 export type LogLevel = (typeof LOG_LEVELS)[number]
 
-export interface ServerConfig {
+export interface ServerConfig extends OpsConfig {
   port: number
   host: string
   dataDir: string
@@ -93,7 +94,13 @@ const envSchema = z.object({
       .optional(),
   ),
   DATABASE_POOL_SIZE: setting(count('a number of connections', 1, 100).default(String(DEFAULT_POOL_SIZE)).transform(Number)),
-  WORKERS: setting(count('a number of processes', 1, 256).optional().transform((workers) => (workers === undefined ? availableParallelism() : Number(workers)))),
+  // One process unless asked: a process per core costs memory a single show never needs.
+  WORKERS: setting(
+    z
+      .union([z.literal('auto'), count('a number of processes', 1, 256)], { error: 'must be auto (one per core) or a number of processes from 1 to 256' })
+      .default('1')
+      .transform((workers) => (workers === 'auto' ? availableParallelism() : Number(workers))),
+  ),
   // Keys may sit in the address: no message here may repeat it.
   S3_URL: setting(
     z
@@ -164,6 +171,7 @@ const envSchema = z.object({
       .transform((text) => text.split(',').map((time) => time.trim()))
       .refine((times) => times.every((time) => /^([01]\d|2[0-3]):[0-5]\d$/.test(time)), 'must be times of day as HH:MM, comma separated, such as 07:00,11:00,14:00'),
   ),
+  ...opsEnvShape,
 })
 
 function count(what: string, min: number, max: number) {
@@ -217,7 +225,10 @@ export function loadConfig(env: Record<string, string | undefined>): ServerConfi
     throw new ConfigError(String(issue.path[0] ?? 'environment'), issue.message)
   }
   const settings = parsed.data
+  const opsIssue = opsEnvIssue(settings)
+  if (opsIssue !== undefined) throw new ConfigError(opsIssue.variable, opsIssue.message)
   return {
+    ...opsConfig(settings),
     port: settings.PORT,
     host: settings.HOST,
     dataDir: resolve(settings.DATA_DIR),

@@ -1,6 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process'
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { networkInterfaces, tmpdir } from 'node:os'
 import { createServer, type AddressInfo } from 'node:net'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
@@ -22,11 +22,13 @@ interface Running {
   stdout: string
 }
 
-function run(env: Record<string, string>): ChildProcess {
-  const { ADMIN_ACCESS_CODE: _unset, ...parentEnv } = process.env
+/** Starts the server; a setting given as undefined is left unset (its default). */
+function run(env: Record<string, string | undefined>): ChildProcess {
+  const { ADMIN_ACCESS_CODE: _unset, WORKERS: _workers, MEMBER_ACCESS_CODE: _member, CALCUTTA_ACCESS_CODE: _calcutta, ...parentEnv } = process.env
+  const settings = Object.fromEntries(Object.entries({ PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'warn', STATIC_DIR: join(dataDir, 'no-build'), WORKERS: '1', ...env }).filter(([, value]) => value !== undefined))
   return spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: root,
-    env: { ...parentEnv, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'warn', STATIC_DIR: join(dataDir, 'no-build'), WORKERS: '1', ...env },
+    env: { ...parentEnv, ...settings },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
 }
@@ -54,12 +56,16 @@ const firstDemoUser = demoUsers(createRandom('users'))[0]
 const userUrl = (address: string, identity: string) => `${address}${API_PREFIX}${endpoints.GET_USER_URL.path}/${encodeURIComponent(identity)}`
 
 describe('server/main.ts', { timeout: 30_000 }, () => {
-  it('on first start seeds, prints the generated code, serves, and exits 0 on SIGTERM with the database closed', async () => {
-    const child = run({ DATA_DIR: dataDir })
+  it('on first start seeds, prints the generated code and the first steps, serves in one process, and exits 0 on SIGTERM with the database closed', async () => {
+    // WORKERS left at its default, as a fresh clone's npm start leaves it.
+    const child = run({ DATA_DIR: dataDir, WORKERS: undefined })
     const done = exited(child)
     const { address, stdout } = await started(child)
     const code = readFileSync(join(dataDir, ADMIN_CODE_FILE), 'utf8').trim()
     expect(stdout).toContain(`Administrator access code: ${code}`)
+    expect(stdout.split('\n')[0]).toBe(`Brenlow stand-in server at ${address} (data in ${dataDir})`)
+    expect(stdout).toContain("Member code (the build's default): 47kvt93")
+    expect(stdout).toContain('eleven times')
 
     expect((await fetch(address + '/')).status).toBe(200)
     const answer = (await (await fetch(userUrl(address, firstDemoUser.uuid))).json()) as { user: { last_name: string } }
@@ -75,9 +81,25 @@ describe('server/main.ts', { timeout: 30_000 }, () => {
     const child = run({ DATA_DIR: dataDir })
     const done = exited(child)
     const { address, stdout } = await started(child)
-    expect(stdout).not.toContain('access code')
+    const code = readFileSync(join(dataDir, ADMIN_CODE_FILE), 'utf8').trim()
+    expect(stdout).not.toContain(code)
+    expect(stdout).toContain(`Administrator code: kept in ${join(dataDir, ADMIN_CODE_FILE)}.`)
     expect((await fetch(userUrl(address, firstDemoUser.uuid))).status).toBe(200)
     child.kill('SIGINT')
+    expect((await done).code).toBe(0)
+  })
+
+  it('on HOST=0.0.0.0 names each interface address and whether phones get offline mode there', async () => {
+    const child = run({ DATA_DIR: dataDir, HOST: '0.0.0.0' })
+    const done = exited(child)
+    const { address, stdout } = await started(child)
+    const port = new URL(address).port
+    const external = Object.values(networkInterfaces())
+      .flatMap((list) => list ?? [])
+      .filter((info) => info.family === 'IPv4' && !info.internal)
+    for (const info of external) expect(stdout).toMatch(new RegExp(`http://${info.address.replaceAll('.', '\\.')}:${port}  phones on the network, but not secure: no offline mode`))
+    expect(stdout).toContain(`http://127.0.0.1:${port}  this machine's browser only`)
+    child.kill('SIGTERM')
     expect((await done).code).toBe(0)
   })
 

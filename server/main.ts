@@ -12,6 +12,9 @@ import { createActivityRepository } from './db/repositories/activity.ts'
 import { stdoutLogStream } from './http/logging.ts'
 import { incomingUploadsDir, sweepIncomingUploads } from './http/multipart.ts'
 import { resolveReportTokenSecret } from './access/report-token.ts'
+import { startBanner, servedAddresses } from './ops/first-run.ts'
+import { readTls } from './ops/tls.ts'
+import { scheduleBackups } from './ops/schedule.ts'
 import { seed } from './seed/seed.ts'
 import { openFileStore } from './storage/index.ts'
 import { pictureAddress } from './storage/pictures.ts'
@@ -66,9 +69,14 @@ async function prepare(config: ServerConfig) {
 
 function startLine(config: ServerConfig, address: string, admin: { code: string; generated: boolean }, workers: number): string {
   const where = config.databaseUrl === undefined ? `data in ${config.dataDir}` : `data in the DATABASE_URL database, files in ${config.s3Url === undefined ? config.dataDir : 'the S3_URL bucket'}`
-  const lines = [`Brenlow stand-in server at ${address} (${where}${workers > 1 ? `, ${workers} worker processes` : ''})`]
-  if (admin.generated) lines.push(`Administrator access code: ${admin.code} (kept in ${join(config.dataDir, ADMIN_CODE_FILE)})`)
-  return lines.join('\n')
+  return startBanner({
+    addresses: servedAddresses(config.host, Number(new URL(address).port), config.tls !== undefined),
+    where,
+    workers,
+    memberCode: config.memberAccessCode,
+    calcuttaCodeSetting: process.env.CALCUTTA_ACCESS_CODE,
+    admin: { ...admin, file: join(config.dataDir, ADMIN_CODE_FILE), fromSetting: config.adminAccessCode !== undefined },
+  })
 }
 
 /** Serves in this process; `slot` names a worker process, whose uploads wait in a folder of their own. */
@@ -89,6 +97,7 @@ async function serve(config: ServerConfig, prepared: Awaited<ReturnType<typeof p
     settle: false,
     makeReports: slot === undefined || slot === '0',
     sendsContactMail: slot === undefined || slot === '0',
+    tls: readTls(config.tls),
   })
   const address = await app.listen({ port: config.port, host: config.host, backlog: LISTEN_BACKLOG }).catch(async (error: unknown) => {
     const reason = LISTEN_FAILURES[(error as NodeJS.ErrnoException).code ?? '']
@@ -97,6 +106,9 @@ async function serve(config: ServerConfig, prepared: Awaited<ReturnType<typeof p
     throw new StartError(`Cannot listen on ${config.host}:${config.port}: ${reason}`)
   })
 
+  // The first worker takes the scheduled backups, as it makes the reports.
+  const backups = slot === undefined || slot === '0' ? scheduleBackups(config, app.log) : undefined
+
   let closing = false
   const close = () => {
     if (closing) process.exit(1)
@@ -104,7 +116,9 @@ async function serve(config: ServerConfig, prepared: Awaited<ReturnType<typeof p
     app.log.info('closing')
     setTimeout(() => process.exit(1), CLOSE_TIMEOUT_MS).unref()
     setTimeout(() => app.server.closeAllConnections(), CLOSE_GRACE_MS).unref()
-    app.close().then(
+    Promise.resolve(backups?.stop())
+      .then(() => app.close())
+      .then(
       () => log.flushed(LOG_DRAIN_MS).then(() => process.exit(0)),
       (error: unknown) => {
         console.error(error)

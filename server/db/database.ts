@@ -46,11 +46,32 @@ export const DEFAULT_POOL_SIZE = 5
 
 const kinds = new WeakMap<Db, DatabaseTarget['kind']>()
 
+/** How this process uses its connections, for the metrics. */
+export interface DatabaseStats {
+  /** Connections the process may hold: the pool's size, or SQLite's one. */
+  size: number
+  inUse: number
+  /** Queries waiting for a connection. */
+  waiting: number
+  queryErrors: number
+}
+
+const stats = new WeakMap<Db, DatabaseStats>()
+
 /** Opens (or creates) the database; `db.destroy()` closes it. */
 export function openDatabase(target: DatabaseTarget): Db {
-  const db = new Kysely<Database>({ dialect: target.kind === 'sqlite' ? sqliteDialect(target.file) : postgresDialect(target.url, target.poolSize ?? DEFAULT_POOL_SIZE) })
+  const counts: DatabaseStats = { size: target.kind === 'sqlite' ? 1 : (target.poolSize ?? DEFAULT_POOL_SIZE), inUse: 0, waiting: 0, queryErrors: 0 }
+  const db = new Kysely<Database>({ dialect: target.kind === 'sqlite' ? sqliteDialect(target.file, counts) : postgresDialect(target.url, target.poolSize ?? DEFAULT_POOL_SIZE, counts) })
   kinds.set(db, target.kind)
+  stats.set(db, counts)
   return db
+}
+
+/** The live counts of a database opened by openDatabase. */
+export function databaseStats(db: Db): Readonly<DatabaseStats> {
+  const counts = stats.get(db)
+  if (counts === undefined) throw new Error('not a database opened by openDatabase')
+  return counts
 }
 
 /** Which database `db` is; for the few checks in this folder that differ between the two. */
@@ -60,7 +81,7 @@ export function databaseKind(db: Db): DatabaseTarget['kind'] {
   return kind
 }
 
-function sqliteDialect(file: string): Dialect {
+function sqliteDialect(file: string, counts: DatabaseStats): Dialect {
   const sqlite = new SQLite(file)
   // WAL lets the server's worker processes read while one of them writes.
   sqlite.pragma('journal_mode = WAL')
@@ -72,7 +93,7 @@ function sqliteDialect(file: string): Dialect {
   const dialect = new SqliteDialect({ database: withStatementCache(sqlite) })
   // A transaction takes the write lock when it begins: one that read first and wrote later
   // would fail at once (not wait) when another process had written in between.
-  return guarded(dialect, { begin: 'begin immediate' })
+  return guarded(dialect, { begin: 'begin immediate', counts })
 }
 
 // A request waits this long for a connection (a new one, or a turn at a busy pool) before it
@@ -93,9 +114,9 @@ export function postgresPool(url: string, poolSize: number): pg.Pool {
   return pool
 }
 
-function postgresDialect(url: string, poolSize: number): Dialect {
+function postgresDialect(url: string, poolSize: number, counts: DatabaseStats): Dialect {
   const dialect = new PostgresDialect({ pool: postgresPool(url, poolSize) })
-  return guarded(dialect, { compiler: () => new PortablePostgresQueryCompiler() })
+  return guarded(dialect, { compiler: () => new PortablePostgresQueryCompiler(), counts })
 }
 
 /**
@@ -118,6 +139,7 @@ interface Guards {
   /** The statement that begins a transaction. */
   begin?: string
   compiler?: () => PostgresQueryCompiler
+  counts: DatabaseStats
 }
 
 // A NUL character is text to SQLite but refused by PostgreSQL: refused on both, as the client's fault.
@@ -126,7 +148,7 @@ function guarded(dialect: Dialect, guards: Guards): Dialect {
     createAdapter: () => dialect.createAdapter(),
     createIntrospector: (db) => dialect.createIntrospector(db),
     createQueryCompiler: guards.compiler ?? (() => dialect.createQueryCompiler()),
-    createDriver: () => new GuardedDriver(dialect.createDriver(), guards.begin),
+    createDriver: () => new GuardedDriver(dialect.createDriver(), guards.begin, guards.counts),
   }
 }
 
@@ -134,16 +156,28 @@ class GuardedDriver implements Driver {
   constructor(
     private readonly inner: Driver,
     private readonly begin: string | undefined,
+    private readonly counts: DatabaseStats,
   ) {}
 
   init = () => this.inner.init()
-  releaseConnection = (connection: DatabaseConnection) => this.inner.releaseConnection((connection as GuardedConnection).inner)
+  releaseConnection = (connection: DatabaseConnection) => {
+    this.counts.inUse--
+    return this.inner.releaseConnection((connection as GuardedConnection).inner)
+  }
   commitTransaction = (connection: DatabaseConnection) => this.inner.commitTransaction((connection as GuardedConnection).inner)
   rollbackTransaction = (connection: DatabaseConnection) => this.inner.rollbackTransaction((connection as GuardedConnection).inner)
   destroy = () => this.inner.destroy()
 
   async acquireConnection(): Promise<DatabaseConnection> {
-    return new GuardedConnection(await this.inner.acquireConnection())
+    this.counts.waiting++
+    let inner: DatabaseConnection
+    try {
+      inner = await this.inner.acquireConnection()
+    } finally {
+      this.counts.waiting--
+    }
+    this.counts.inUse++
+    return new GuardedConnection(inner, this.counts)
   }
 
   async beginTransaction(connection: DatabaseConnection, settings: TransactionSettings): Promise<void> {
@@ -154,11 +188,17 @@ class GuardedDriver implements Driver {
 }
 
 class GuardedConnection implements DatabaseConnection {
-  constructor(readonly inner: DatabaseConnection) {}
+  constructor(
+    readonly inner: DatabaseConnection,
+    private readonly counts: DatabaseStats,
+  ) {}
 
   executeQuery<R>(compiledQuery: CompiledQuery): Promise<QueryResult<R>> {
     refuseNul(compiledQuery.parameters)
-    return this.inner.executeQuery(compiledQuery)
+    return this.inner.executeQuery<R>(compiledQuery).catch((error: unknown) => {
+      this.counts.queryErrors++
+      throw error
+    })
   }
 
   streamQuery<R>(compiledQuery: CompiledQuery, chunkSize?: number): AsyncIterableIterator<QueryResult<R>> {

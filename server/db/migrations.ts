@@ -307,6 +307,17 @@ const migrations: Record<string, Migration> = {
         .execute()
     },
   },
+  '0014_device_sightings': {
+    async up(db: Kysely<unknown>) {
+      // When each device key was last seen, for the count of devices in use; hashes only.
+      await db.schema
+        .createTable('device_sightings')
+        .addColumn('key_hash', 'text', (col) => col.primaryKey())
+        .addColumn('seen_at', 'text', (col) => col.notNull())
+        .execute()
+      await db.schema.createIndex('device_sightings_seen_at').on('device_sightings').column('seen_at').execute()
+    },
+  },
 }
 
 /** Brings the schema up to `name` and no further: for the tests of a migration that moves data. */

@@ -252,6 +252,12 @@ export interface DeviceCodesTable {
   created_at: string
 }
 
+/** When a device key (its SHA-256) was last seen by a server process. */
+export interface DeviceSightingsTable {
+  key_hash: string
+  seen_at: string
+}
+
 export interface Database {
   users: UsersTable
   datasets: DatasetsTable
@@ -275,4 +281,5 @@ export interface Database {
   rate_limits: RateLimitsTable
   device_keys: DeviceKeysTable
   device_codes: DeviceCodesTable
+  device_sightings: DeviceSightingsTable
 }

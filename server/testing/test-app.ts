@@ -41,6 +41,8 @@ export interface TestServerOptions {
   logStream?: LogStream
   bodyTimeoutMs?: number
   trustProxy?: TrustProxy
+  /** Turns GET /metrics on, answered to this bearer token. */
+  metricsToken?: string
   /** The file store, made for the data directory; the folder store when left out. */
   files?: (dataDir: string) => FileStore
 }
@@ -57,6 +59,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       smtpUrl: options.smtpUrl,
       bodyTimeoutMs: options.bodyTimeoutMs ?? 60_000,
       trustProxy: options.trustProxy ?? false,
+      metricsToken: options.metricsToken,
     },
     db,
     adminCode: options.adminCode ?? TEST_ADMIN_CODE,
