@@ -48,16 +48,13 @@ describe('import boundaries', () => {
     .filter((entry) => entry.isDirectory() && entry.name !== 'shared')
     .map((entry) => entry.name)
   // The member screen frame and the screen start still live in specials/.
-  const stillInSpecials = ['screens/specials/MemberScreen.vue', 'screens/specials/screen-start']
-
   it('finds the screen areas', () => {
     expect(areas).toEqual(expect.arrayContaining(['feed', 'floor', 'info', 'myshow', 'search', 'specials', 'suppliers']))
   })
 
   it.each(areas)('screens/%s imports no other area and not the shell', (area) => {
     const others = areas.filter((other) => other !== area).map((other) => `screens/${other}`)
-    const found = violations(`screens/${area}`, [...others, 'app/shell']).filter((line) => !stillInSpecials.some((piece) => line.endsWith(`-> ${piece}`)))
-    expect(found).toEqual([])
+    expect(violations(`screens/${area}`, [...others, 'app/shell'])).toEqual([])
   })
 
   it('screens/shared imports no area and not the shell', () => {
