@@ -307,6 +307,39 @@ const migrations: Record<string, Migration> = {
         .execute()
     },
   },
+  '0014_upload_history': {
+    async up(db: Kysely<unknown>) {
+      // Every upload and restore, with who sent it; the data it replaced is kept beside it
+      // for the latest few only (upload_snapshots), so a record outlives its snapshot.
+      await db.schema
+        .createTable('upload_history')
+        .addColumn('id', 'integer', (col) => col.primaryKey().autoIncrement())
+        .addColumn('kind', 'text', (col) => col.notNull())
+        .addColumn('action', 'text', (col) => col.notNull().check(sql`action in ('upload', 'restore')`))
+        .addColumn('restored_from', 'integer')
+        .addColumn('device_key_hash', 'text')
+        .addColumn('uuid', 'text')
+        .addColumn('counts', 'text', (col) => col.notNull())
+        .addColumn('created_at', 'text', (col) => col.notNull())
+        .execute()
+      await db.schema
+        .createTable('upload_snapshots')
+        .addColumn('upload_id', 'integer', (col) => col.primaryKey().references('upload_history.id').onDelete('cascade'))
+        .addColumn('sheets', 'text', (col) => col.notNull())
+        .addColumn('bytes', 'integer', (col) => col.notNull())
+        .execute()
+      // Written at most once a minute per device, so the dashboard can count who is about.
+      await db.schema
+        .createTable('device_seen')
+        .addColumn('key_hash', 'text', (col) => col.primaryKey())
+        .addColumn('seen_at', 'text', (col) => col.notNull())
+        .execute()
+      await db.schema.createIndex('device_seen_seen_at').on('device_seen').column('seen_at').execute()
+      // The dashboard counts entries per hour of the last week.
+      await db.schema.createIndex('sob_commitments_created_at').on('sob_commitments').column('created_at').execute()
+      await db.schema.createIndex('pool_commitments_created_at').on('pool_commitments').column('created_at').execute()
+    },
+  },
 }
 
 /** Brings the schema up to `name` and no further: for the tests of a migration that moves data. */

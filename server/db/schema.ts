@@ -252,6 +252,36 @@ export interface DeviceCodesTable {
   created_at: string
 }
 
+/** An upload or a restore of one type's data sets. */
+export interface UploadHistoryTable {
+  id: Generated<number>
+  /** The upload type: main, showSpecials or sobSpecials. */
+  kind: string
+  action: 'upload' | 'restore'
+  /** For a restore: the upload whose earlier data it brought back. */
+  restored_from: number | null
+  /** The sending device's key hash (hex), when it sent a key. */
+  device_key_hash: string | null
+  /** The user who holds that key, when one does. */
+  uuid: string | null
+  /** JSON: rows written per sheet. */
+  counts: string
+  created_at: string
+}
+
+/** The data sets an upload replaced, as rows per sheet (JSON), so they can be brought back. */
+export interface UploadSnapshotsTable {
+  upload_id: number
+  sheets: string
+  bytes: number
+}
+
+/** When a device (by its key hash) last sent a request, to the minute. */
+export interface DeviceSeenTable {
+  key_hash: string
+  seen_at: string
+}
+
 export interface Database {
   users: UsersTable
   datasets: DatasetsTable
@@ -275,4 +305,7 @@ export interface Database {
   rate_limits: RateLimitsTable
   device_keys: DeviceKeysTable
   device_codes: DeviceCodesTable
+  upload_history: UploadHistoryTable
+  upload_snapshots: UploadSnapshotsTable
+  device_seen: DeviceSeenTable
 }
