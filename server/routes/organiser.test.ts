@@ -206,3 +206,18 @@ describe('the reports as data', () => {
     expect(models[0].grandTotal).toBeGreaterThan(0)
   })
 })
+
+describe('the dashboard code check', () => {
+  it('counts wrong codes in the one allowance of every administrator route, and then refuses the right one too', async () => {
+    const own = await startTestServer()
+    try {
+      const ask = (url: string, code: string) => own.app.inject({ url: `${API_PREFIX}${url}`, headers: { 'x-admin-code': code } })
+      // Written out: ten wrong codes per address and window.
+      for (let n = 0; n < 10; n++) expect((await ask('/organiser/dashboard', `wrong-${n}`)).statusCode).toBe(403)
+      expect((await ask('/organiser/dashboard', TEST_ADMIN_CODE)).statusCode).toBe(429)
+      expect((await ask('/organiser/uploads', TEST_ADMIN_CODE)).statusCode).toBe(429)
+    } finally {
+      await own.close()
+    }
+  })
+})

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { API_PREFIX } from '../../contract/endpoints.ts'
 import {
   DASHBOARD_CACHE_SECONDS,
@@ -43,7 +43,8 @@ function series(counts: readonly HourCount[], from: Date): number[] {
   return values
 }
 
-async function dashboardFigures(app: FastifyInstance, figures: DashboardRepository, now: Date): Promise<DashboardAnswer> {
+/** One answer, made now; the route keeps it a few seconds. */
+export async function dashboardFigures(app: FastifyInstance, figures: DashboardRepository, now: Date): Promise<DashboardAnswer> {
   const from = seriesStart(now)
   const fromText = from.toISOString()
   const [commitments, pool, posts, topSob, topPool, sobTotals, poolTotals, postTotals, users, devicesSeen, recentUploads] = await Promise.all([
@@ -101,22 +102,25 @@ export interface OrganiserDeps {
 }
 
 export function registerOrganiserRoutes(app: FastifyInstance, { renderer, reportTokens, now = () => new Date() }: OrganiserDeps): void {
-  const withCode = app.requireAdminCode((request) => request.headers[ORGANISER_CODE_HEADER.toLowerCase()])
+  const codeOf = (request: FastifyRequest) => request.headers[ORGANISER_CODE_HEADER.toLowerCase()]
+  const withCode = app.requireAdminCode(codeOf)
   const figures = app.repos.dashboard
   registerDeviceSeen(app, figures)
 
-  let cached: { until: number; answer: Promise<DashboardAnswer> } | undefined
-  app.get(API_PREFIX + ORGANISER_PATHS.dashboard, { preHandler: withCode }, async (_request, reply): Promise<DashboardAnswer> => {
+  // Kept as the JSON text it is sent as: the same for every request until it ends.
+  let cached: { until: number; answer: Promise<string> } | undefined
+  const polledCode = app.requireAdminCode(codeOf, { polled: true })
+  app.get(API_PREFIX + ORGANISER_PATHS.dashboard, { preHandler: polledCode }, async (_request, reply): Promise<string> => {
     const at = now()
     if (cached === undefined || cached.until <= at.getTime()) {
-      const answer = dashboardFigures(app, figures, at)
+      const answer = dashboardFigures(app, figures, at).then((figures: DashboardAnswer) => JSON.stringify(figures))
       cached = { until: at.getTime() + DASHBOARD_CACHE_SECONDS * 1000, answer }
       // A failed answer is not kept: the next request asks again.
       answer.catch(() => {
         if (cached?.answer === answer) cached = undefined
       })
     }
-    reply.header('cache-control', 'no-store')
+    reply.header('cache-control', 'no-store').type('application/json; charset=utf-8')
     return cached.answer
   })
 
