@@ -26,5 +26,7 @@ echo "== SOB report generation"; npx tsx bench/sob-reports.ts
 echo "== the feed's poll while reports and uploads are made"; npx tsx bench/report-load.ts
 echo "== over-the-air bundle: size, check against download"; npx tsx bench/ota-bundle.ts
 echo "== main app data upload (20,000 rows)"; npx tsx bench/upload.ts
+echo "== the preview of a 20,000-row workbook against its upload"; npx tsx bench/upload-preview.ts
+echo "== show dashboard (100,000 commitments, 100,000 posts) against a constant route, SQLite and PostgreSQL"; sh scripts/postgres.sh npx tsx bench/organiser-dashboard.ts
 echo "== the show at full size: 3,000 phones for 60 s, 1 worker and one per core, median of 3"; npx tsx bench/phones.ts
 echo "== saturation: answers a second with 1 worker and with one per core, against bare node:http"; npx tsx bench/saturation.ts

@@ -18,6 +18,8 @@ import { createDirectoriesRepository, type DirectoriesRepository } from './db/re
 import { createPoolbuyRepository, POOL_DATASETS, type PoolbuyRepository } from './db/repositories/poolbuy.ts'
 import { createSpecialsRepository, type SpecialsRepository } from './db/repositories/specials.ts'
 import { createRateLimitsRepository, type RateLimitsRepository } from './db/repositories/rate-limits.ts'
+import { createDashboardRepository, type DashboardRepository } from './db/repositories/dashboard.ts'
+import { createUploadHistoryRepository, type UploadHistoryRepository } from './db/repositories/upload-history.ts'
 import { createUsersRepository, type UsersRepository } from './db/repositories/users.ts'
 import { registerBodyDeadline } from './http/body-deadline.ts'
 import { registerDeviceKeyGuard } from './access/device-access.ts'
@@ -38,6 +40,8 @@ import { registerAgendaRoutes } from './routes/agenda.ts'
 import { registerCalcuttaRoutes } from './routes/calcutta.ts'
 import { registerContactRoutes } from './routes/contact.ts'
 import { registerDataUploadRoutes } from './routes/data-upload.ts'
+import { registerOrganiserRoutes } from './routes/organiser.ts'
+import { createPreviewTokens } from './uploads/preview-token.ts'
 import { registerDeviceRoutes } from './routes/devices.ts'
 import { registerDirectoryRoutes } from './routes/directories.ts'
 import { registerPoolbuyRoutes } from './routes/poolbuy.ts'
@@ -94,6 +98,8 @@ export interface Repositories {
   poolbuy: PoolbuyRepository
   rateLimits: RateLimitsRepository
   deviceKeys: DeviceKeysRepository
+  uploadHistory: UploadHistoryRepository
+  dashboard: DashboardRepository
 }
 
 declare module 'fastify' {
@@ -238,6 +244,8 @@ export async function buildApp({
     poolbuy: createPoolbuyRepository(db, datasets),
     rateLimits,
     deviceKeys: createDeviceKeysRepository(db),
+    uploadHistory: createUploadHistoryRepository(db),
+    dashboard: createDashboardRepository(db),
   })
   app.decorate('files', files)
   app.decorate('incomingUploadsDir', incomingDir)
@@ -268,8 +276,11 @@ export async function buildApp({
   app.addHook('onClose', () => renderer.close())
   await registerSobReportRoute(app, renderer)
   registerPoolReports(app, config, files, renderer, makeReports, metrics)
-  registerPoolbuyRoutes(app, createReportTokens(resolveReportTokenSecret(config.dataDir)))
-  await registerDataUploadRoutes(app, database)
+  const tokenSecret = resolveReportTokenSecret(config.dataDir)
+  const reportTokens = createReportTokens(tokenSecret)
+  registerPoolbuyRoutes(app, reportTokens)
+  await registerDataUploadRoutes(app, database, createPreviewTokens(tokenSecret))
+  registerOrganiserRoutes(app, { renderer, reportTokens })
   // Unknown API paths stop here instead of becoming file lookups in the static root.
   app.all(`${API_PREFIX}/*`, async (request) => {
     throw new HttpError(404, 'not_found', `no such resource: ${request.method} ${request.url.split('?')[0]}`)

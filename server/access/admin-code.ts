@@ -61,10 +61,19 @@ function digest(text: string): Buffer {
 
 export type AdminCodeSource = (request: FastifyRequest) => unknown
 
+export interface AdminCodeOptions {
+  /**
+   * For a read that every open administrator screen polls: a right code is checked against
+   * the allowance without taking a slot of it (see `rightTriesAtOnce`), which spares two
+   * writes a request. Wrong codes count in the same allowance as everywhere else.
+   */
+  polled?: boolean
+}
+
 declare module 'fastify' {
   interface FastifyInstance {
     /** A preHandler that lets the request through only with the administrator access code. */
-    requireAdminCode(getCode: AdminCodeSource): preHandlerAsyncHookHandler
+    requireAdminCode(getCode: AdminCodeSource, options?: AdminCodeOptions): preHandlerAsyncHookHandler
   }
 }
 
@@ -192,8 +201,11 @@ export function createSecretGuard(app: FastifyInstance, { limitName, secret, wro
 
 /** Decorates the app with `requireAdminCode`: one allowance for all guarded routes, so guesses against one count for all. */
 export function registerAdminCodeGuard(app: FastifyInstance, code: string): void {
-  const guard = createSecretGuard(app, { limitName: 'admin-code', secret: code, wrong: 'wrong access code', tooMany: 'too many wrong access codes; try again later' })
-  app.decorate('requireAdminCode', (getCode: AdminCodeSource): preHandlerAsyncHookHandler => {
-    return async (request, reply) => guard(request, reply, await getCode(request))
+  const options = { limitName: 'admin-code', secret: code, wrong: 'wrong access code', tooMany: 'too many wrong access codes; try again later' }
+  const guard = createSecretGuard(app, options)
+  const polledGuard = createSecretGuard(app, { ...options, rightTriesAtOnce: true })
+  app.decorate('requireAdminCode', (getCode: AdminCodeSource, { polled = false }: AdminCodeOptions = {}): preHandlerAsyncHookHandler => {
+    const check = polled ? polledGuard : guard
+    return async (request, reply) => check(request, reply, await getCode(request))
   })
 }

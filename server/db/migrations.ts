@@ -318,6 +318,32 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex('device_sightings_seen_at').on('device_sightings').column('seen_at').execute()
     },
   },
+  '0015_upload_history': {
+    async up(db: Kysely<unknown>) {
+      // Every upload and restore, with who sent it; the data it replaced is kept beside it
+      // for the latest few only (upload_snapshots), so a record outlives its snapshot.
+      await db.schema
+        .createTable('upload_history')
+        .addColumn('id', 'integer', (col) => col.primaryKey().autoIncrement())
+        .addColumn('kind', 'text', (col) => col.notNull())
+        .addColumn('action', 'text', (col) => col.notNull().check(sql`action in ('upload', 'restore')`))
+        .addColumn('restored_from', 'integer')
+        .addColumn('device_key_hash', 'text')
+        .addColumn('uuid', 'text')
+        .addColumn('counts', 'text', (col) => col.notNull())
+        .addColumn('created_at', 'text', (col) => col.notNull())
+        .execute()
+      await db.schema
+        .createTable('upload_snapshots')
+        .addColumn('upload_id', 'integer', (col) => col.primaryKey().references('upload_history.id').onDelete('cascade'))
+        .addColumn('sheets', 'text', (col) => col.notNull())
+        .addColumn('bytes', 'integer', (col) => col.notNull())
+        .execute()
+      // The dashboard counts entries per hour of the last week.
+      await db.schema.createIndex('sob_commitments_created_at').on('sob_commitments').column('created_at').execute()
+      await db.schema.createIndex('pool_commitments_created_at').on('pool_commitments').column('created_at').execute()
+    },
+  },
 }
 
 /** Brings the schema up to `name` and no further: for the tests of a migration that moves data. */

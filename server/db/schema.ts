@@ -252,7 +252,31 @@ export interface DeviceCodesTable {
   created_at: string
 }
 
-/** When a device key (its SHA-256) was last seen by a server process. */
+/** An upload or a restore of one type's data sets. */
+export interface UploadHistoryTable {
+  id: Generated<number>
+  /** The upload type: main, showSpecials or sobSpecials. */
+  kind: string
+  action: 'upload' | 'restore'
+  /** For a restore: the upload whose earlier data it brought back. */
+  restored_from: number | null
+  /** The sending device's key hash (hex), when it sent a key. */
+  device_key_hash: string | null
+  /** The user who holds that key, when one does. */
+  uuid: string | null
+  /** JSON: rows written per sheet. */
+  counts: string
+  created_at: string
+}
+
+/** The data sets an upload replaced, as rows per sheet (JSON), so they can be brought back. */
+export interface UploadSnapshotsTable {
+  upload_id: number
+  sheets: string
+  bytes: number
+}
+
+/** When a device key (its SHA-256) held by a user last sent a request, to the minute. */
 export interface DeviceSightingsTable {
   key_hash: string
   seen_at: string
@@ -282,4 +306,6 @@ export interface Database {
   device_keys: DeviceKeysTable
   device_codes: DeviceCodesTable
   device_sightings: DeviceSightingsTable
+  upload_history: UploadHistoryTable
+  upload_snapshots: UploadSnapshotsTable
 }

@@ -1,7 +1,6 @@
 import { sql } from 'kysely'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { API_PREFIX, endpoints } from '../../contract/endpoints.ts'
-import { createOpsRepository } from '../db/repositories/ops.ts'
 import { keyHeader, makeDeviceKey, startTestServer, type TestServer } from '../testing/test-app.ts'
 import { deviceKeyHash } from '../access/device-key.ts'
 
@@ -74,18 +73,19 @@ describe('GET /metrics', () => {
     expect(after).toMatch(/^brenlow_nodejs_eventloop_lag_p99_seconds \d/m)
   })
 
-  it('counts the devices seen in the last ten minutes, by key, through any process', async () => {
-    const [first, second] = [makeDeviceKey(), makeDeviceKey()]
-    for (const key of [first, second, first]) await server.app.inject({ url: `${API_PREFIX}${endpoints.GET_USER_URL.path}/nobody`, headers: keyHeader(key) })
+  it("counts the devices of users seen in the last ten minutes, through any process", async () => {
+    const { dashboard, users } = server.app.repos
+    const held = makeDeviceKey()
+    await users.save({ uuid: 'metrics-seen', first_name: 'Seen', last_name: 'User' }, new Date(), { member: false }, deviceKeyHash(held))
+    await server.app.inject({ url: `${API_PREFIX}${endpoints.GET_USER_URL.path}/metrics-seen`, headers: keyHeader(held) })
+    // A random key is no device of anyone's.
+    await server.app.inject({ url: `${API_PREFIX}${endpoints.GET_USER_URL.path}/nobody`, headers: keyHeader(makeDeviceKey()) })
+    await vi.waitFor(async () => expect(await dashboard.devicesSeenSince(new Date(Date.now() - 60_000))).toBe(1))
     // Another process saw one device just now and one eleven minutes ago.
     const now = Date.now()
-    await createOpsRepository(server.db).recordSightings(
-      new Map([
-        [deviceKeyHash(makeDeviceKey()), new Date(now - 60_000)],
-        [deviceKeyHash(makeDeviceKey()), new Date(now - 11 * 60_000)],
-      ]),
-    )
-    expect(value(await scrape(), 'brenlow_devices_seen')).toBe(3)
+    await dashboard.markSeen(deviceKeyHash(makeDeviceKey()), new Date(now - 60_000))
+    await dashboard.markSeen(deviceKeyHash(makeDeviceKey()), new Date(now - 11 * 60_000))
+    expect(value(await scrape(), 'brenlow_devices_seen')).toBe(2)
   })
 
   it('never writes the token to the log', () => {

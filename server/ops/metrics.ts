@@ -5,19 +5,13 @@ import { createHash, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom-client'
 import { databaseStats, type Db } from '../db/database.ts'
-import { createOpsRepository } from '../db/repositories/ops.ts'
-import { requestKeyHash } from '../access/device-key.ts'
+import { createDashboardRepository } from '../db/repositories/dashboard.ts'
 import { HttpError } from '../http/errors.ts'
 
 export const METRICS_PATH = '/metrics'
 
 /** "Seen in the last ten minutes" is what tells the devices at the show from those long gone. */
 const DEVICES_WINDOW_MS = 10 * 60_000
-// Sightings are written in one batch this often, not once a request.
-const SIGHTINGS_FLUSH_MS = 60_000
-// A flood of made-up keys cannot grow memory past this between two flushes.
-const MAX_PENDING_SIGHTINGS = 50_000
-const SIGHTINGS_KEPT_MS = 24 * 60 * 60_000
 
 const SECONDS = [0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10, 30]
 const LONG_SECONDS = [0.1, 0.25, 0.5, 1, 2.5, 5, 10, 30, 60, 120]
@@ -63,27 +57,12 @@ export function registerMetrics(app: FastifyInstance, { token, db }: { token: st
     this.inc(pool.queryErrors)
   } })
 
-  const ops = createOpsRepository(db)
-  let pending = new Map<string, Date>()
-  const flush = async () => {
-    if (pending.size === 0) return
-    const batch = pending
-    pending = new Map()
-    await ops.recordSightings(batch)
-    await ops.forgetSightingsBefore(new Date(Date.now() - SIGHTINGS_KEPT_MS))
-  }
-  const flushQuietly = () => flush().catch((error: unknown) => app.log.warn({ err: error }, 'could not record the devices seen'))
-  const timer = setInterval(flushQuietly, SIGHTINGS_FLUSH_MS)
-  timer.unref()
-  new Gauge({ name: 'brenlow_devices_seen', help: 'Devices (by their keys) that made a request in the last 10 minutes, through any server process', registers, async collect() {
-    await flush()
-    this.set(await ops.devicesSeenSince(new Date(Date.now() - DEVICES_WINDOW_MS)))
+  // The stamps ops/device-seen.ts writes for the dashboard, shared by every process.
+  const sightings = createDashboardRepository(db)
+  new Gauge({ name: 'brenlow_devices_seen', help: "Devices (by their users' keys) that made a request in the last 10 minutes, through any server process", registers, async collect() {
+    this.set(await sightings.devicesSeenSince(new Date(Date.now() - DEVICES_WINDOW_MS)))
   } })
 
-  app.addHook('onRequest', async (request) => {
-    const hash = requestKeyHash(request.headers)
-    if (hash !== null && (pending.size < MAX_PENDING_SIGHTINGS || pending.has(hash))) pending.set(hash, new Date())
-  })
   app.addHook('onResponse', async (request, reply) => {
     const route = routeOf(request)
     if (route === METRICS_PATH) return
@@ -94,11 +73,6 @@ export function registerMetrics(app: FastifyInstance, { token, db }: { token: st
     if (isUpload(request)) uploads.observe({ route, status }, seconds)
     else if (isReport(route)) reports.observe({ report: route }, seconds)
   })
-  app.addHook('onClose', async () => {
-    clearInterval(timer)
-    await flushQuietly()
-  })
-
   app.get(METRICS_PATH, { logLevel: 'warn' }, async (request, reply) => {
     if (!carriesToken(request, expected)) throw new HttpError(403, 'forbidden', 'metrics need the right Authorization: Bearer token')
     reply.header('cache-control', 'no-store').type(register.contentType)

@@ -3,7 +3,8 @@ import type { DatabaseTarget } from '../db/database.ts'
 import { createThreadPool } from '../threads/thread-pool.ts'
 import type { PoolReportWorkbooks } from './pool-report-render.ts'
 import type { Rendered, RenderedReport, RenderTask } from './render-tasks.ts'
-import type { ReportDirectory, ReportRequest } from './sob-report-model.ts'
+import type { PoolReportName } from '../../contract/organiser.ts'
+import type { ReportDirectory, ReportRequest, SobReport } from './sob-report-model.ts'
 
 // Reports are laid out in worker threads: the all-suppliers PDF of a show's commitments takes
 // most of a second of one core, which on the main thread every other request would wait for.
@@ -19,6 +20,10 @@ const defaultThreads = () => Math.max(1, Math.min(2, availableParallelism() - 1)
 export interface ReportRenderer {
   /** An SOB report of the commitments as they stand, laid out as its PDF or workbook. */
   sobReport(request: ReportRequest, directory: ReportDirectory, at: Date): Promise<RenderedReport>
+  /** The SOB report's rows and totals as its file would print them now. */
+  sobReportModel(request: ReportRequest, directory: ReportDirectory, at: Date): Promise<SobReport>
+  /** The pool buy report's rows and totals as its files would print them now. */
+  poolReportModels(report: PoolReportName, at: Date): Promise<SobReport[]>
   /** The pool buy workbooks of the entries as they stand; the item archive is written to `zipPath`. */
   poolFiles(zipPath: string, at: Date): Promise<PoolReportWorkbooks>
   close(): Promise<void>
@@ -48,6 +53,10 @@ export function createReportRenderer({ database, threads = defaultThreads(), dea
       const { data, format, fileName } = (await pool.run({ kind: 'sob', database, request, directory, at: at.toISOString() })) as RenderedReport
       return { data: asBuffer(data), format, fileName }
     },
+    async sobReportModel(request, directory, at) {
+      return ((await pool.run({ kind: 'sobModel', database, request, directory, at: at.toISOString() })) as SobReport[])[0]
+    },
+    poolReportModels: async (report, at) => (await pool.run({ kind: 'poolModel', database, report, at: at.toISOString() })) as SobReport[],
     async poolFiles(zipPath, at) {
       const { members, vendors } = (await pool.run({ kind: 'pool', database, zipPath, at: at.toISOString() })) as PoolReportWorkbooks
       return { members: asBuffer(members), vendors: asBuffer(vendors) }

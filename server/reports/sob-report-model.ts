@@ -80,7 +80,8 @@ export function reportRequestOf(sobmember: string, sobsupplier: string, director
   return supplier && { kind: 'supplier', supplier }
 }
 
-const UNLISTED_SUPPLIER = 'SOB specials no longer listed'
+/** How the reports name the entries whose SOB special has left the list. */
+export const UNLISTED_SUPPLIER = 'SOB specials no longer listed'
 
 const memberColumns: readonly ReportColumn[] = [
   { header: 'SOB Number', width: 1.1 },

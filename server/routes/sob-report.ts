@@ -5,7 +5,8 @@ import { describeError, HttpError } from '../http/errors.ts'
 import { sendPage } from '../reports/page.ts'
 import { CONTENT_TYPES } from '../reports/render.ts'
 import type { ReportRenderer } from '../reports/renderer.ts'
-import { reportRequestOf } from '../reports/sob-report-model.ts'
+import { reportRequestOf, type ReportDirectory, type ReportRequest } from '../reports/sob-report-model.ts'
+import type { SpecialsRepository } from '../db/repositories/specials.ts'
 import { apiRoute } from './api.ts'
 import { sobSuppliers } from './specials.ts'
 
@@ -29,6 +30,18 @@ function readForm(body: unknown): ReportForm {
   const form = {} as ReportForm
   for (const field of REPORT_FORM_FIELDS) form[field] = params.get(field) ?? ''
   return form
+}
+
+/** The report the form's two fields choose, with the directory it names members and suppliers from; refuses no choice, two, or an unknown one. */
+export async function chosenReport(specials: SpecialsRepository, { sobmember, sobsupplier }: Pick<ReportForm, 'sobmember' | 'sobsupplier'>): Promise<{ wanted: ReportRequest; directory: ReportDirectory }> {
+  if (sobmember === '' && sobsupplier === '') throw new HttpError(400, 'bad_request', 'Choose a member report or a supplier report, then download it.')
+  if (sobmember !== '' && sobsupplier !== '') throw new HttpError(400, 'bad_request', 'Choose one report at a time: a member report or a supplier report.')
+  const directory: ReportDirectory = { members: SOB_MEMBER_ACCOUNTS, suppliers: await sobSuppliers(specials) }
+  const wanted = reportRequestOf(sobmember, sobsupplier, directory)
+  if (!wanted) {
+    throw new HttpError(404, 'not_found', sobmember !== '' ? 'There is no SOB member with that account number.' : 'There is no SOB supplier with that account number.')
+  }
+  return { wanted, directory }
 }
 
 export async function registerSobReportRoute(app: FastifyInstance, renderer: ReportRenderer): Promise<void> {
@@ -55,16 +68,8 @@ export async function registerSobReportRoute(app: FastifyInstance, renderer: Rep
       preHandler: scope.requireAdminCode((request) => readForm(request.body).password),
       handler: async (request, reply) => {
         if (!(request.body instanceof URLSearchParams)) throw new HttpError(415, 'bad_request', 'not a form')
-        const { sobmember, sobsupplier } = readForm(request.body)
-        if (sobmember === '' && sobsupplier === '') throw new HttpError(400, 'bad_request', 'Choose a member report or a supplier report, then download it.')
-        if (sobmember !== '' && sobsupplier !== '') throw new HttpError(400, 'bad_request', 'Choose one report at a time: a member report or a supplier report.')
-
-        const suppliers = await sobSuppliers(specials)
-        const wanted = reportRequestOf(sobmember, sobsupplier, { members: SOB_MEMBER_ACCOUNTS, suppliers })
-        if (!wanted) {
-          throw new HttpError(404, 'not_found', sobmember !== '' ? 'There is no SOB member with that account number.' : 'There is no SOB supplier with that account number.')
-        }
-        const report = await renderer.sobReport(wanted, { members: SOB_MEMBER_ACCOUNTS, suppliers }, new Date())
+        const { wanted, directory } = await chosenReport(specials, readForm(request.body))
+        const report = await renderer.sobReport(wanted, directory, new Date())
         // A PDF opens in the window; a workbook is saved, as browsers cannot show one.
         const disposition = report.format === 'pdf' ? 'inline' : 'attachment'
         reply

@@ -50,22 +50,25 @@ export interface UploadOptions {
   fileName?: string
   /** The app sends the file first. */
   passwordFirst?: boolean
+  /** More fields, sent after the file. */
+  fields?: Record<string, string>
 }
 
 /** The upload form as the app sends it: "file", then "password". */
-export async function uploadForm(file: Buffer | null, { password = null, fileName = 'data.xlsx', passwordFirst = false }: UploadOptions = {}) {
+export async function uploadForm(file: Buffer | null, { password = null, fileName = 'data.xlsx', passwordFirst = false, fields = {} }: UploadOptions = {}) {
   const form = new FormData()
   const addPassword = () => password !== null && form.append('password', password)
   if (passwordFirst) addPassword()
   if (file) form.append('file', new Blob([new Uint8Array(file)], { type: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet' }), fileName)
   if (!passwordFirst) addPassword()
+  for (const [name, value] of Object.entries(fields)) form.append(name, value)
   const encoded = new Response(form)
   return { contentType: encoded.headers.get('content-type')!, body: Buffer.from(await encoded.arrayBuffer()) }
 }
 
 export const uploadUrl = (kind: UploadKind) => API_PREFIX + endpoints[UPLOAD_ENDPOINTS[kind]].path
 
-export async function upload(app: FastifyInstance, kind: UploadKind, file: Buffer | null, options: UploadOptions = {}) {
+export async function upload(app: FastifyInstance, kind: UploadKind, file: Buffer | null, options: UploadOptions = {}, url = uploadUrl(kind), headers: Record<string, string> = {}) {
   const { contentType, body } = await uploadForm(file, options)
-  return app.inject({ method: 'POST', url: uploadUrl(kind), headers: { 'content-type': contentType }, payload: body })
+  return app.inject({ method: 'POST', url, headers: { ...headers, 'content-type': contentType }, payload: body })
 }

@@ -5,7 +5,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { databaseFile, type DatabaseTarget, type Db } from '../db/database.ts'
 import { prepareDatabase } from '../db/prepare.ts'
 import { validSheets, workbookOf } from './test-workbooks.ts'
-import { createWorkbookReader } from './workbook-reader.ts'
+import { createWorkbookReader, type UploadSender } from './workbook-reader.ts'
+
+const SENDER: UploadSender = { action: 'upload', restoredFrom: null, deviceKeyHash: null, uuid: null }
 
 const dir = mkdtempSync(join(tmpdir(), 'brenlow-reader-'))
 const readers: ReturnType<typeof createWorkbookReader>[] = []
@@ -39,11 +41,11 @@ describe('the workbook reader thread', () => {
     const [small, large] = await Promise.all([sobWorkbook(3), sobWorkbook(2000)])
     const at = new Date()
     const answers = await Promise.all([
-      reader.import(large, 'sobSpecials', database, at),
-      reader.import(small, 'sobSpecials', database, at),
-      reader.import(small, 'main', database, at).catch((error: unknown) => error),
+      reader.import(large, 'sobSpecials', database, at, SENDER),
+      reader.import(small, 'sobSpecials', database, at, SENDER),
+      reader.import(small, 'main', database, at, SENDER).catch((error: unknown) => error),
     ])
-    expect(answers.slice(0, 2)).toEqual([{ sob_specials: 2000 }, { sob_specials: 3 }])
+    expect(answers.slice(0, 2)).toMatchObject([{ imported: { sob_specials: 2000 } }, { imported: { sob_specials: 3 } }])
     expect(answers[2]).toMatchObject({ statusCode: 400, message: expect.stringContaining('sheet "suppliers" is missing') })
     expect(await stored()).toEqual(['30000', '30001', '30002'])
   })
@@ -53,11 +55,11 @@ describe('the workbook reader thread', () => {
     readers.push(starved)
     const path = await sobWorkbook(5000)
     const before = await stored()
-    await expect(starved.import(path, 'sobSpecials', database, new Date())).rejects.toMatchObject({ statusCode: 413, message: 'file: the workbook needs more memory to read than the server allows' })
+    await expect(starved.import(path, 'sobSpecials', database, new Date(), SENDER)).rejects.toMatchObject({ statusCode: 413, message: 'file: the workbook needs more memory to read than the server allows' })
     expect(await stored()).toEqual(before)
     // This process lives on: a thread of the usual size takes the same workbook.
     const reader = createWorkbookReader()
     readers.push(reader)
-    expect(await reader.import(path, 'sobSpecials', database, new Date())).toEqual({ sob_specials: 5000 })
+    expect(await reader.import(path, 'sobSpecials', database, new Date(), SENDER)).toMatchObject({ imported: { sob_specials: 5000 } })
   })
 })

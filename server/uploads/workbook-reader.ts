@@ -1,7 +1,9 @@
 import type { DatabaseTarget } from '../db/database.ts'
 import { createThreadPool, ThreadDeadlineError } from '../threads/thread-pool.ts'
-import type { ImportCounts } from './import.ts'
+import type { DataSetPreview } from '../../contract/organiser.ts'
+import { StaleDataError, type ImportCounts, type RecordedImport } from './import.ts'
 import type { UploadKind } from './layouts.ts'
+import type { PreviewClaim } from './preview-token.ts'
 import type { ReadAnswer, ReadTask } from './read-worker.ts'
 import { UploadRejected } from './upload-rejected.ts'
 
@@ -17,13 +19,36 @@ export const READER_IDLE_MS = 60_000
 /** A workbook not read within this (its turn included) is refused. */
 export const READER_DEADLINE_MS = 120_000
 
+/** Who sent an upload or restore, for its record. */
+export type UploadSender = RecordedImport['record']
+
+export interface ImportResult {
+  imported: ImportCounts
+  uploadId: number
+}
+
+export interface WorkbookPreview {
+  kind: UploadKind
+  sets: DataSetPreview[]
+  /** What the token is to stand for. */
+  claim: PreviewClaim
+}
+
 export interface WorkbookReader {
   /**
    * Reads the workbook and replaces its data sets in `database` in one transaction, all in the
    * thread: neither the rows nor the writing cost the main thread anything, and its connection
-   * keeps answering reads meanwhile. Answers the rows written per sheet.
+   * keeps answering reads meanwhile. With `previewed`, refused (StaleDataError) unless the file
+   * and the data sets' versions are those the preview saw. The upload is recorded with what it
+   * replaced.
    */
-  import(path: string, kind: UploadKind, database: DatabaseTarget, at: Date): Promise<ImportCounts>
+  import(path: string, kind: UploadKind, database: DatabaseTarget, at: Date, sender: UploadSender, previewed?: PreviewClaim): Promise<ImportResult>
+  /** What importing the workbook would change; writes nothing. */
+  preview(path: string, kind: UploadKind, database: DatabaseTarget): Promise<WorkbookPreview>
+  /** What bringing back the data before upload `uploadId` would change; undefined when it is no longer kept. */
+  restorePreview(uploadId: number, database: DatabaseTarget): Promise<WorkbookPreview | undefined>
+  /** Brings back the data before upload `uploadId`, recorded as an upload; undefined when it is no longer kept. */
+  restore(uploadId: number, versions: number[], database: DatabaseTarget, at: Date, sender: UploadSender): Promise<ImportResult | undefined>
   close(): Promise<void>
 }
 
@@ -36,18 +61,43 @@ export function createWorkbookReader({ heapMb = READER_HEAP_MB, idleMs = READER_
     deadlineMs,
     idleMs,
   })
+  async function run(task: ReadTask): Promise<Exclude<ReadAnswer, { rejected: unknown } | { stale: string }>> {
+    let answer: ReadAnswer
+    try {
+      answer = await pool.run(task)
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ERR_WORKER_OUT_OF_MEMORY') throw new UploadRejected(413, 'file: the workbook needs more memory to read than the server allows')
+      if (error instanceof ThreadDeadlineError && !error.waited) throw new UploadRejected(413, `file: the workbook takes more than ${deadlineMs / 1000} s to read`)
+      throw error
+    }
+    if ('rejected' in answer) throw new UploadRejected(answer.rejected.statusCode, answer.rejected.message)
+    if ('stale' in answer) throw new StaleDataError(answer.stale)
+    return answer
+  }
+  const previewOf = (answer: ReadAnswer): WorkbookPreview | undefined => {
+    if (!('preview' in answer)) return undefined
+    const { kind, sets, hash, versions } = answer.preview
+    return { kind, sets, claim: { kind, hash, versions } }
+  }
+  const importOf = (answer: ReadAnswer): ImportResult | undefined => ('imported' in answer ? { imported: answer.imported, uploadId: answer.uploadId } : undefined)
+  const expected = <T>(value: T | undefined): T => {
+    if (value === undefined) throw new Error('the reader answered another task')
+    return value
+  }
   return {
-    async import(path, kind, database, at) {
-      let answer: ReadAnswer
-      try {
-        answer = await pool.run({ path, kind, database, at: at.toISOString() })
-      } catch (error) {
-        if ((error as NodeJS.ErrnoException).code === 'ERR_WORKER_OUT_OF_MEMORY') throw new UploadRejected(413, 'file: the workbook needs more memory to read than the server allows')
-        if (error instanceof ThreadDeadlineError && !error.waited) throw new UploadRejected(413, `file: the workbook takes more than ${deadlineMs / 1000} s to read`)
-        throw error
-      }
-      if ('rejected' in answer) throw new UploadRejected(answer.rejected.statusCode, answer.rejected.message)
-      return answer.imported
+    async import(path, kind, database, at, record, previewed) {
+      return expected(importOf(await run({ op: 'import', path, kind, database, at: at.toISOString(), record, previewed })))
+    },
+    async preview(path, kind, database) {
+      return expected(previewOf(await run({ op: 'preview', path, kind, database })))
+    },
+    async restorePreview(uploadId, database) {
+      const answer = await run({ op: 'restorePreview', uploadId, database })
+      return 'notKept' in answer ? undefined : expected(previewOf(answer))
+    },
+    async restore(uploadId, versions, database, at, record) {
+      const answer = await run({ op: 'restore', uploadId, versions, database, at: at.toISOString(), record })
+      return 'notKept' in answer ? undefined : expected(importOf(answer))
     },
     close: () => pool.close(),
   }
