@@ -5,6 +5,7 @@ cd "$(dirname "$0")/.."
 sh scripts/ensure-deps.sh
 sh scripts/install-chromium.sh
 echo "== lint"; npx eslint .
+echo "== import boundaries"; npm run --silent lint:deps
 echo "== types"; npx vue-tsc --noEmit -p tsconfig.json
 # Beside a throw-away PostgreSQL server (installed when missing), whose absence fails the run.
 echo "== unit, component and server tests, on SQLite and PostgreSQL"

@@ -33,6 +33,17 @@ export function databaseFile(dataDir: string): string {
 }
 
 /** `DATABASE_URL` when set (postgres:// or postgresql://), else the SQLite file in the data directory. */
+/** Copies the SQLite file through its online backup: consistent while the server goes on writing. */
+export async function backupSqliteFile(dataDir: string, to: string): Promise<void> {
+  // A connection of its own, read-only, so the copy never waits on the server's writes.
+  const source = new SQLite(databaseFile(dataDir), { readonly: true, fileMustExist: true })
+  try {
+    await source.backup(to)
+  } finally {
+    source.close()
+  }
+}
+
 export function databaseTarget(dataDir: string, url: string | undefined, poolSize?: number): DatabaseTarget {
   return url === undefined ? { kind: 'sqlite', file: databaseFile(dataDir) } : { kind: 'postgres', url, poolSize }
 }

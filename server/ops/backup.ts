@@ -7,8 +7,7 @@ import { createWriteStream, existsSync, readFileSync } from 'node:fs'
 import { chmod, mkdir, mkdtemp, rename, rm, stat } from 'node:fs/promises'
 import { join } from 'node:path'
 import { ZipArchive } from 'archiver'
-import SQLite from 'better-sqlite3'
-import { databaseFile } from '../db/database.ts'
+import { backupSqliteFile } from '../db/database.ts'
 import { openFileStore, type FileStore } from '../storage/index.ts'
 import { keyIn } from '../storage/store.ts'
 import { ARCHIVE_FORMAT, FILES_PREFIX, MANIFEST_ENTRY, POSTGRES_ENTRY, SECRET_FILES, SECRETS_PREFIX, SQLITE_ENTRY, STORED_FOLDERS, type BackupManifest } from './archive-names.ts'
@@ -44,13 +43,7 @@ const { version } = JSON.parse(readFileSync(join(import.meta.dirname, '../../pac
 async function dumpDatabase(target: BackupTarget, work: string): Promise<{ path: string; entry: string }> {
   if (target.databaseUrl === undefined) {
     const path = join(work, 'brenlow.sqlite')
-    // A connection of its own: the copy is consistent while the server goes on writing.
-    const source = new SQLite(databaseFile(target.dataDir), { readonly: true, fileMustExist: true })
-    try {
-      await source.backup(path)
-    } finally {
-      source.close()
-    }
+    await backupSqliteFile(target.dataDir, path)
     return { path, entry: SQLITE_ENTRY }
   }
   const path = join(work, 'postgres.dump')

@@ -1,6 +1,5 @@
 import type { NetworkInterfaceInfo } from 'node:os'
 import { describe, expect, it } from 'vitest'
-import { BUILD_SETTING_DEFAULTS } from '../../src/app/core/build-settings.ts'
 import { BUILD_DEFAULT_CODES, servedAddresses, startBanner, type BannerFacts } from './first-run.ts'
 
 const iface = (address: string, family: 'IPv4' | 'IPv6', internal: boolean) => ({ address, family, internal, netmask: '', mac: '', cidr: null }) as NetworkInterfaceInfo
@@ -34,10 +33,6 @@ const facts = (over: Partial<BannerFacts> = {}): BannerFacts => ({
 })
 
 describe('startBanner', () => {
-  it("holds the build's default codes, which the app's own code holds too", () => {
-    expect(BUILD_DEFAULT_CODES).toEqual({ member: BUILD_SETTING_DEFAULTS.MEMBER_ACCESS_CODE, calcutta: BUILD_SETTING_DEFAULTS.CALCUTTA_ACCESS_CODE })
-  })
-
   it('on a first start names every address with whether it gives offline mode, the codes, the generated code and the unlock', () => {
     const lines = startBanner(facts()).split('\n')
     expect(lines[0]).toBe('Brenlow stand-in server at http://127.0.0.1:8080 (data in /srv/data)')

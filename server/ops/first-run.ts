@@ -3,9 +3,10 @@
 // operator could read them anyway: the build's defaults sit in the app's code, and a generated
 // administrator code is shown once, when it is made.
 import { networkInterfaces, type NetworkInterfaceInfo } from 'node:os'
+import { CALCUTTA_ACCESS_CODE_DEFAULT, MEMBER_ACCESS_CODE_DEFAULT } from '../../contract/access-codes.ts'
 
-/** The build's defaults; the server cannot read the build, so they are kept here too (a test holds them equal). */
-export const BUILD_DEFAULT_CODES = { member: '47kvt93', calcutta: 'bog72' } as const
+/** The build's defaults, which the build takes from the contract too. */
+export const BUILD_DEFAULT_CODES = { member: MEMBER_ACCESS_CODE_DEFAULT, calcutta: CALCUTTA_ACCESS_CODE_DEFAULT } as const
 
 export interface ServedAddress {
   url: string

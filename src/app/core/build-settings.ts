@@ -1,7 +1,7 @@
 // Build-time settings, read from the environment by vite.config.ts and baked into the
 // bundle. Pure so that the build (Node) and the tests can both use it.
 
-import { MEMBER_ACCESS_CODE_DEFAULT } from '../../../contract/access-codes.ts'
+import { CALCUTTA_ACCESS_CODE_DEFAULT, MEMBER_ACCESS_CODE_DEFAULT } from '../../../contract/access-codes.ts'
 import { SHOW_IDS, type ShowId } from '../../../contract/shows.ts'
 import { BUNDLE_VERSION_PATTERN, PUBLIC_KEY_PATTERN } from '../../../contract/updates.ts'
 
@@ -41,7 +41,7 @@ export const BUILD_SETTING_DEFAULTS: BuildSettings = {
   MAIN_URL: '',
   DEBUG: true,
   MEMBER_ACCESS_CODE: MEMBER_ACCESS_CODE_DEFAULT,
-  CALCUTTA_ACCESS_CODE: 'bog72',
+  CALCUTTA_ACCESS_CODE: CALCUTTA_ACCESS_CODE_DEFAULT,
   MAPS_API_KEY: '',
   OFFICE_PHONE: '+1-555-010-0100',
   CALCUTTA_SCORE_PASSWORD: 'fairwaybirdies',
