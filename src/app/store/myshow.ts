@@ -4,6 +4,7 @@ import { $getData, $storeData } from '@/app/core/local-store'
 import { $log as log } from '@/app/core/log'
 import { settings } from '@/app/core/settings'
 import { defineModule } from './registry'
+import type { PlanEvent } from '@/app/core/plan-link'
 
 // The member's own plan of the show: starred suppliers (with a visited tick) and starred agenda
 // events. It lives on this device only, under one key of the local store, one plan per show,
@@ -27,15 +28,8 @@ export interface StarredSupplier {
   readonly visited: boolean
 }
 
-/** An agenda event as starred, its texts as the agenda had them. */
-export interface StarredEvent {
-  readonly key: string
-  readonly name: string
-  readonly description: string
-  readonly location: string
-  readonly start_time: string
-  readonly end_time: string
-}
+/** An agenda event as starred, its texts as the agenda had them (a plan link carries the same). */
+export type StarredEvent = PlanEvent
 
 export interface ShowPlan {
   readonly suppliers: readonly StarredSupplier[]
