@@ -124,6 +124,7 @@ const deviceCases: readonly [ActionName, unknown][] = [
   ['storedlists/stamp', 'suppliers/getSuppliers'],
   ['storedlists/writesSettled', undefined],
   ['poolbuy/storedList', 'members'],
+  ['myshow/setPlan', { suppliers: [zorvath], events: [] }],
 ]
 // The phone's reminders need a platform: their tests mount the bell.
 const remindersTestedWithTheBell = ['reminders/load', 'reminders/set', 'reminders/remove', 'reminders/followAgenda', 'reminders/written']
