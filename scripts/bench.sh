@@ -22,6 +22,7 @@ echo "== start with no connection (service worker)"; npx tsx bench/offline-start
 echo "== start with the device key kept, against a device that keeps none (4x slower CPU)"; npx tsx bench/device-key-start.ts
 echo "== calcutta round (50 teams x 18 holes, 200 clients)"; npx tsx bench/server-calcutta.ts
 echo "== SOB commitments under load"; npx tsx bench/commitments.ts
+echo "== the outbox flushing 100 commitments entered offline, against 100 sent online"; npx tsx bench/outbox-flush.ts
 echo "== SOB report generation"; npx tsx bench/sob-reports.ts
 echo "== the feed's poll while reports and uploads are made"; npx tsx bench/report-load.ts
 echo "== over-the-air bundle: size, check against download"; npx tsx bench/ota-bundle.ts

@@ -35,6 +35,7 @@ export const childRoutes: RouteRecordRaw[] = [
   // Beyond the menu: the drawer's show search and the member's own plan.
   { path: 'search', name: 'showSearch', component: () => import('@/screens/search/ShowSearch.vue') },
   { path: 'my-show', name: 'myShow', component: () => import('@/screens/myshow/MyShow.vue') },
+  { path: 'my-show/print', name: 'myShowPrint', component: () => import('@/screens/myshow/MyShowPrint.vue') },
 ]
 
 export const routes: RouteRecordRaw[] = [

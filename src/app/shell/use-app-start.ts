@@ -7,6 +7,7 @@ import { connection } from '@/app/core/connection'
 import { $log as log } from '@/app/core/log'
 import { $checkForUpdates as checkForUpdates } from '@/app/core/updates'
 import { readStoredUser, type StoredUser } from '@/app/core/user-record'
+import { useOutboxFlush } from '@/app/composables/use-outbox-flush'
 import { useCheckingForUpdates, useRootBus } from '@/app/composables/use-root-bus'
 import { dispatch } from '@/app/store'
 
@@ -93,6 +94,8 @@ export function useAppStart(tag: string, { beforeCheck }: { beforeCheck: () => v
     if (online && !userFetched) fetchUser()
   })
   tryOnScopeDispose(() => connection.stop())
+  // Entries made offline go out whenever the watch sees the server again.
+  useOutboxFlush()
   takeStoredUser()
   fetchUser()
 

@@ -62,6 +62,15 @@ async function getUser(): Promise<UserRecord> {
   return writeStoredUser(mergeFetchedUser(serverUser, stored, identity))
 }
 
+/**
+ * The device's copy of the record, asking no server: for entries made offline, whose access
+ * rests on the codes the device holds anyway.
+ */
+async function getStoredUser(): Promise<UserRecord> {
+  const stored = (await readStoredUser()) ?? {}
+  return { ...newUserRecord(), ...stored, uuid: await deviceIdentity(stored) }
+}
+
 /** What `updateUser` fails with when the profile was saved from other devices, by how this one can be added. */
 export const SAVE_REFUSED_DEVICE: Readonly<Record<DeviceRecovery, string>> = Object.freeze({
   mail: 'This device is not known to the saved profile; a code sent by e-mail adds it.',
@@ -156,5 +165,5 @@ export const auth = defineModule({
   namespace: 'auth',
   tag: 'storeAuthActions',
   label: 'auth',
-  actions: { getUser, updateUser, blockUser, requestDeviceCode, addDevice },
+  actions: { getUser, getStoredUser, updateUser, blockUser, requestDeviceCode, addDevice },
 })

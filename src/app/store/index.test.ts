@@ -123,6 +123,8 @@ const deviceCases: readonly [ActionName, unknown][] = [
   ['storedlists/read', { name: 'suppliers/getSuppliers' }],
   ['storedlists/stamp', 'suppliers/getSuppliers'],
   ['storedlists/writesSettled', undefined],
+  ['poolbuy/storedList', 'members'],
+  ['myshow/setPlan', { suppliers: [zorvath], events: [] }],
 ]
 // The phone's reminders need a platform: their tests mount the bell.
 const remindersTestedWithTheBell = ['reminders/load', 'reminders/set', 'reminders/remove', 'reminders/followAgenda', 'reminders/written']
@@ -152,6 +154,8 @@ describe('store actions against the contract', () => {
       'auth/updateUser',
       'auth/requestDeviceCode',
       'auth/addDevice',
+      // Through the commitment screens' offline start.
+      'auth/getStoredUser',
     ])
     // The outbox and the notes have files of their own that test them.
     const served = store.names.filter((n) => !['outbox', 'notes'].includes(n.split('/')[0]))

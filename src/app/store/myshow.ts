@@ -165,6 +165,11 @@ function setVisited({ key, visited }: { key: string; visited: boolean }): Promis
   return change((current) => ({ ...current, suppliers: current.suppliers.map((s) => (s.key === key ? { ...s, visited } : s)) }))
 }
 
+/** The whole plan at once: a plan taken in from another device. */
+function setPlan(next: ShowPlan): Promise<void> {
+  return change(() => ({ suppliers: next.suppliers.map(readSupplier).filter((s) => s !== null), events: next.events.map(readEvent).filter((e) => e !== null) }))
+}
+
 /** Takes newer texts and booths for starred suppliers from the entries of a fresh list, matched by key. */
 function refreshSuppliers(entries: readonly StarredSupplier[]): Promise<void> {
   return change((current) => {
@@ -194,6 +199,7 @@ export const myshow = defineModule({
     toggleEvent,
     setVisited,
     refreshSuppliers,
+    setPlan,
     /** Waits for the writes started so far; for tests and for leaving the page. */
     written: async (): Promise<void> => void (await writing),
   },

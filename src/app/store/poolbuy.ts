@@ -1,10 +1,12 @@
 import { endpoints } from '@contract/endpoints'
 import type { PoolLoginAnswer } from '@contract/poolbuy'
 import { http } from '@/app/core/http'
+import { $getData, $storeData } from '@/app/core/local-store'
 import { answerOf, bodyOf, failedAnswer, withMessage } from './answers'
 import { defineModule } from './registry'
 
-// Pool buy lists come fresh from the server each time; nothing of them is stored.
+// Pool buy lists come fresh from the server each time. Each answer is also kept on the
+// device, read back only for entries made offline (`storedList`).
 
 export interface PoolMember {
   id: number | string
@@ -36,12 +38,26 @@ export interface ReportsLoginPayload {
   password: string | null | undefined
 }
 
-const getCategories = () => bodyOf(http.get<PoolCategory[]>(endpoints.GET_POOL_CATEGORIES.path))
-const getMembers = () => bodyOf(http.get<PoolMember[]>(endpoints.GET_POOL_MEMBERS.path))
+/** Which kept list: the companies, the categories, or one category's items. */
+export type PoolListName = 'members' | 'categories' | { items: PoolCategory['name'] | number }
+const storeKey = (list: PoolListName) => (typeof list === 'string' ? `poolbuy:${list}` : `poolbuy:items:${String(list.items)}`)
+
+// A failed write of the copy costs only the offline entry, never the answer.
+async function kept<T>(list: PoolListName, answer: Promise<T>): Promise<T> {
+  const body = await answer
+  if (Array.isArray(body)) await $storeData(storeKey(list), body).catch(() => undefined)
+  return body
+}
+
+const getCategories = () => kept('categories', bodyOf(http.get<PoolCategory[]>(endpoints.GET_POOL_CATEGORIES.path)))
+const getMembers = () => kept('members', bodyOf(http.get<PoolMember[]>(endpoints.GET_POOL_MEMBERS.path)))
 
 /** The category's name travels as one path segment: "Lawn & Garden" -> ".../Lawn%20%26%20Garden". */
 const getItems = (category: PoolCategory['name'] | number) =>
-  bodyOf(http.get<PoolItem[]>(`${endpoints.GET_POOL_ITEMS.path}/${encodeURIComponent(String(category))}`))
+  kept({ items: category }, bodyOf(http.get<PoolItem[]>(`${endpoints.GET_POOL_ITEMS.path}/${encodeURIComponent(String(category))}`)))
+
+/** The list as the device last received it; null when never. */
+const storedList = (list: PoolListName) => $getData<unknown[]>(storeKey(list))
 
 const saveOrder = (order: PoolOrder) => bodyOf(http.post<unknown>(endpoints.POST_POOL_ORDER.path, order))
 /** What `reportsLogin` fails with when the server refuses the code, and when it refuses further tries. */
@@ -61,5 +77,5 @@ export const poolbuy = defineModule({
   tag: 'storePoolbuyActions',
   label: null,
   failsWith: 'message',
-  actions: { getCategories, getMembers, getItems, saveOrder, reportsLogin },
+  actions: { getCategories, getMembers, getItems, storedList, saveOrder, reportsLogin },
 })

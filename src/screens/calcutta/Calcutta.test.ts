@@ -450,3 +450,65 @@ describe('the refresh', () => {
     rootBus.off('app:visibility', layout)
   })
 })
+
+describe('the live leaderboard', () => {
+  function setVisibility(state: DocumentVisibilityState) {
+    vi.spyOn(document, 'visibilityState', 'get').mockReturnValue(state)
+    document.dispatchEvent(new Event('visibilitychange'))
+  }
+  const updated = () => wrapper!.find('.live-updated')
+  async function advance(ms: number) {
+    await vi.advanceTimersByTimeAsync(ms)
+    await flushPromises()
+  }
+
+  it.each([
+    ['the leaderboard', async () => press('Leaderboard')],
+    ['a team card', async () => (await press('Team Stats'), await pick('Team Aces'))],
+  ])('refreshes %s every 30 seconds quietly while in front, says when, and stops in the background and on leaving', async (_, open) => {
+    serveLists()
+    await mountCalcutta()
+    // Local time, so the line reads the same in every time zone.
+    vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] })
+    vi.setSystemTime(new Date(2030, 5, 1, 14, 4, 0))
+    await open()
+    expect(updated().attributes('aria-live')).toBe('polite')
+    expect(updated().text()).toBe('Updated 2:04 PM')
+    let before = listRequests()
+
+    await advance(29_999)
+    expect(listRequests()).toBe(before)
+    // The newest scores arrive without the overlay; the card keeps showing while they load.
+    const slow = gate()
+    serveLists({ [LISTS[3]]: () => slow.promise })
+    await advance(1)
+    expect(listRequests()).toBe(before + 4)
+    expect(overlay().exists()).toBe(false)
+    slow.open({ data: { scores: acesScores } })
+    await flushPromises()
+    expect(updated().text()).toBe('Updated 2:04 PM')
+    serveLists()
+    await advance(30_000)
+    expect(updated().text()).toBe('Updated 2:05 PM')
+
+    // A failed live refresh leaves the standings and their time, without the failure notice.
+    serveLists({ [LISTS[0]]: { status: 503 } })
+    await advance(30_000)
+    expect(updated().text()).toBe('Updated 2:05 PM')
+    expect(wrapper!.text()).not.toContain('The scores could not be loaded.')
+    serveLists()
+
+    setVisibility('hidden')
+    before = listRequests()
+    await advance(120_000)
+    expect(listRequests()).toBe(before)
+    setVisibility('visible')
+    await advance(30_000)
+    expect(listRequests()).toBe(before + 4)
+
+    await press('Main Menu')
+    before = listRequests()
+    await advance(120_000)
+    expect(listRequests()).toBe(before)
+  })
+})

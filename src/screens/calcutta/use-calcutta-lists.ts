@@ -21,16 +21,22 @@ export function useCalcuttaLists({ tag, showLoading, destroyed }: ListsScreen) {
   const holes = shallowRef<CalcuttaHole[] | null>(null)
   const scores = shallowRef<CalcuttaScore[] | null>(null)
   const loadFailed = ref(false)
+  /** When every list last arrived; null before the first full answer. */
+  const updatedAt = shallowRef<Date | null>(null)
 
   // Each refresh is numbered; answers of one that a newer refresh has overtaken are dropped,
   // so a slow old answer never replaces a newer list.
   let refreshNumber = 0
   let newest: Promise<void> = Promise.resolve()
 
-  async function refresh(number: number): Promise<void> {
+  // A quiet refresh (the live one on an open leaderboard) keeps the overlay down and the
+  // shown lists in place; a failure of one leaves the last good lists and their time.
+  async function refresh(number: number, quiet: boolean): Promise<void> {
     const isNewest = () => !destroyed() && number === refreshNumber
-    showLoading.value = true
-    loadFailed.value = false
+    if (!quiet) {
+      showLoading.value = true
+      loadFailed.value = false
+    }
     const fetchInto = <T>(load: () => Promise<unknown>, field: string, into: { value: T[] | null }, sortKey: keyof T | null) =>
       load().then((body) => {
         if (!isNewest()) return
@@ -45,18 +51,21 @@ export function useCalcuttaLists({ tag, showLoading, destroyed }: ListsScreen) {
     ])
     // An overtaken refresh ends when the one that overtook it does: that one ends the overlay.
     if (!isNewest()) return destroyed() ? undefined : newest
-    showLoading.value = false
+    if (!quiet) showLoading.value = false
     const failed = results.find((result) => result.status === 'rejected')
     if (failed) {
       log(tag, 'Scores not loaded', failed.reason)
-      loadFailed.value = true
+      if (!quiet) loadFailed.value = true
+      return
     }
+    loadFailed.value = false
+    updatedAt.value = new Date()
   }
 
-  function getAllData(): Promise<void> {
-    newest = refresh(++refreshNumber)
+  function getAllData({ quiet = false }: { quiet?: boolean } = {}): Promise<void> {
+    newest = refresh(++refreshNumber, quiet)
     return newest
   }
 
-  return { teams, players, holes, scores, loadFailed, getAllData }
+  return { teams, players, holes, scores, loadFailed, updatedAt, getAllData }
 }

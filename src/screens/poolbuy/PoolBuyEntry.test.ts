@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h, nextTick } from 'vue'
 import { Notify, QLayout, QPageContainer } from 'quasar'
+import { rootBus } from '@/app/core/bus'
+import { connection } from '@/app/core/connection'
 import { childRoutes } from '@/app/shell/routes'
 import { setPlatform } from '@/platform'
 import { answerFrom, type Answers } from '../../../test/fakes/dispatch'
@@ -47,7 +49,8 @@ interface Screen {
 }
 const screen = (w: VueWrapper) => w.findComponent(PoolBuyEntry).vm as unknown as Screen
 const calls = (name: string) => dispatch.mock.calls.filter(([called]) => called === name)
-const actions = () => dispatch.mock.calls.map(([name]) => name)
+// The outbox panel's own reads are followed in the offline case.
+const actions = () => dispatch.mock.calls.map(([name]) => name as string).filter((name) => !name.startsWith('outbox/'))
 const submit = async (w: VueWrapper) => {
   await w.find('form').trigger('submit')
   await settle()
@@ -77,6 +80,8 @@ beforeEach(() => {
     'poolbuy/getCategories': () => CATEGORIES,
     'poolbuy/getItems': (name) => (name === 'Paint' ? [LATEX] : [HOSE]),
     'poolbuy/saveOrder': () => ({ commitment: {} }),
+    'outbox/list': () => [],
+    'outbox/flush': () => ({}),
   }
   dispatch.mockImplementation(answerFrom(() => answers))
 })
@@ -220,6 +225,37 @@ describe('Pool Buy Commitments', () => {
     await settle()
     expect(w.find('[role="alert"]').exists()).toBe(false)
     expect(screen(w).items.map((option) => option.value)).toEqual([HOSE])
+    w.unmount()
+  })
+})
+
+describe('entering offline', () => {
+  afterEach(() => connection.stop())
+
+  it('without a connection starts from the lists as last received and keeps each entry on the device', async () => {
+    connection.start(rootBus)
+    window.dispatchEvent(new Event('offline'))
+    answers['auth/getUser'] = () => Promise.reject('Network Error')
+    answers['auth/getStoredUser'] = () => member
+    const stored: Record<string, unknown> = { members: MEMBERS, categories: CATEGORIES, Paint: [LATEX] }
+    answers['poolbuy/storedList'] = (list) => stored[typeof list === 'string' ? list : (list as { items: string }).items] ?? null
+    answers['outbox/add'] = () => ({})
+    const w = await open()
+    expect(w.text()).toContain('Your profile could not be loaded.')
+    await w.findAll('button').find((b) => b.text() === 'Enter offline — sent when you are back online')!.trigger('click')
+    await settle()
+    expect(actions()).toEqual(['auth/getUser', 'auth/getStoredUser', 'poolbuy/storedList', 'poolbuy/storedList'])
+    expect(w.text()).toContain('Offline: entries are kept on this device')
+
+    // A category never opened online has no items to offer.
+    await fill(w, { member: '31762', category: 'Lawn & Garden' })
+    expect(w.text()).toContain('The items of this category were never loaded on this device')
+    await fill(w, { category: 'Paint' })
+    await fill(w, { item: LATEX, quantity: 3 })
+    await submit(w)
+    expect(calls('outbox/add')).toEqual([['outbox/add', { kind: 'poolbuy', payload: { catagory: 'Paint', item: LATEX, member: '31762', total: 3, name: 'Dana Okafor', uuid: 'dana@example.test' } }]])
+    expect(calls('poolbuy/saveOrder')).toEqual([])
+    expect(toasts()).toEqual([['positive', 'Entry kept on this device; it is sent when you are back online.']])
     w.unmount()
   })
 })

@@ -20,7 +20,11 @@ export interface ScreenState {
   readonly disconnected: Readonly<Ref<boolean>>
   readonly showLoading: Readonly<Ref<boolean>>
   readonly checkingForUpdates: Readonly<Ref<boolean>>
+  /** True while the screen works from the device's copies, its entries waiting to be sent. */
+  readonly offline: Readonly<Ref<boolean>>
   start(): Promise<void>
+  /** Only on screens that can keep their entries: starts from the device's copies. */
+  enterOffline?: () => Promise<void>
 }
 
 /** The access of a screen every user may see. */
@@ -53,6 +57,8 @@ export type StartOptions = CommonStartOptions &
         access: (user: UserRecord) => boolean
         /** Runs under the overlay once the user has access; reports its own failures. */
         load: (user: UserRecord) => Promise<unknown>
+        /** Loads from the device's copies, for entries kept until the server is back; offers the offline start. */
+        loadOffline?: (user: UserRecord) => Promise<unknown>
       }
     | {
         /** A screen whose load asks for the user itself (a stored list, the feed): no user step here. */
@@ -98,6 +104,7 @@ export function useScreenStart(options: StartOptions): ScreenStart {
   const user = shallowRef<UserRecord | null>(null)
   const hasAccess = ref(options.access === null)
   const userFailed = ref(false)
+  const offline = ref(false)
 
   let destroyed = false
   tryOnScopeDispose(() => {
@@ -106,7 +113,8 @@ export function useScreenStart(options: StartOptions): ScreenStart {
 
   if (probe) {
     useConnection(() => {
-      if (disconnected.value) void start()
+      // Working offline ends with the connection's return: the screen loads afresh.
+      if (disconnected.value || offline.value) void start()
     })
   }
 
@@ -114,6 +122,7 @@ export function useScreenStart(options: StartOptions): ScreenStart {
     showLoading.value = true
     disconnected.value = false
     userFailed.value = false
+    offline.value = false
     if (probe) {
       // The watch's probe, joined if one is under way: it gives up on a hanging network, and
       // what it learns is the whole app's offline state, not this screen's alone.
@@ -148,7 +157,41 @@ export function useScreenStart(options: StartOptions): ScreenStart {
     if (!destroyed) showLoading.value = false
   }
 
+  const loadOffline = options.access !== null ? options.loadOffline : undefined
+  const access = options.access
+  async function enterOffline(): Promise<void> {
+    if (!loadOffline || access === null) return
+    showLoading.value = true
+    disconnected.value = false
+    userFailed.value = false
+    offline.value = true
+    try {
+      const record = await dispatch('auth/getStoredUser', undefined)
+      if (destroyed) return
+      user.value = record
+      hasAccess.value = access(record)
+      if (hasAccess.value) await loadOffline(record)
+    } catch (err) {
+      if (destroyed) return
+      log(tag, 'could not start offline', err)
+      userFailed.value = true
+    }
+    if (!destroyed) showLoading.value = false
+  }
+
   const checkInterval = afterUpdateCheck ? useAfterUpdateCheck(checkingForUpdates, () => void start(), afterUpdateCheck) : ref(null)
 
-  return { showLoading, checkingForUpdates, disconnected, user, hasAccess, userFailed, start, checkInterval, destroyed: () => destroyed }
+  return {
+    showLoading,
+    checkingForUpdates,
+    disconnected,
+    user,
+    hasAccess,
+    userFailed,
+    offline,
+    start,
+    ...(loadOffline ? { enterOffline } : {}),
+    checkInterval,
+    destroyed: () => destroyed,
+  }
 }

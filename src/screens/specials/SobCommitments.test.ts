@@ -9,6 +9,7 @@ import { connection } from '@/app/core/connection'
 import { settings } from '@/app/core/settings'
 import { setPlatform } from '@/platform'
 import { createFakePlatform, type FakePlatform } from '../../../test/fakes/platform'
+import type { PendingEntry } from '@/app/store/outbox'
 import SobCommitments from './SobCommitments.vue'
 
 const dispatch = vi.hoisted(() => vi.fn())
@@ -26,6 +27,7 @@ const account = SOB_MEMBER_ACCOUNTS[3].value
 
 type Answers = Record<string, (payload: unknown) => unknown>
 let answers: Answers
+let kept: PendingEntry[]
 let toasts: { type: string; message: string }[]
 let device: FakePlatform
 
@@ -46,7 +48,8 @@ async function open(options: { desktop?: boolean } = {}): Promise<VueWrapper> {
 }
 
 const screen = (w: VueWrapper) => w.findComponent(SobCommitments).vm as unknown as { member: string | null; barcode: string | null; quantity: number | string | null; specials: unknown }
-const actions = () => dispatch.mock.calls.map(([name]) => name)
+// The outbox panel's own reads are followed in the offline cases.
+const actions = () => dispatch.mock.calls.map(([name]) => name as string).filter((name) => !name.startsWith('outbox/'))
 const numberField = () => document.querySelector<HTMLInputElement>('#sobNumber')!
 const quantityField = () => document.querySelector<HTMLInputElement>('#sobQuantity')!
 const button = (w: VueWrapper, text: string) => w.findAll('button').find((b) => b.text().includes(text))!
@@ -65,7 +68,10 @@ beforeEach(() => {
     'auth/getUser': () => member,
     'sobspecials/getSpecials': () => SPECIALS,
     'sobspecials/submitCommitment': () => ({ status: 200 }),
+    'outbox/list': () => kept,
+    'outbox/flush': () => ({}),
   }
+  kept = []
   dispatch.mockImplementation(async (name: string, payload: unknown) => {
     const answer = answers[name]
     if (!answer) throw new Error(`unexpected ${name}`)
@@ -350,6 +356,100 @@ describe('when the SOB specials did not load', () => {
     await flushPromises()
     expect(w.find('[role="alert"]').exists()).toBe(false)
     expect(isDisabled(button(w, 'Submit Commitment'))).toBe(false)
+    w.unmount()
+  })
+})
+
+describe('entering offline', () => {
+  const OFFLINE_BUTTON = 'Enter offline — sent when you are back online'
+  const refusedEntry: PendingEntry = {
+    id: 'e1',
+    kind: 'commitment',
+    payload: { uuid: 'device-uuid-1', member_account: account, sob_number: '999', quantity: 4 },
+    createdAt: '2030-06-01T14:00:00.000Z',
+    state: 'refused',
+    reason: 'No SOB special has the number 999.',
+  }
+
+  async function openOffline(stored: unknown = { value: SPECIALS, stamp: '2030-06-01 08:00:00' }) {
+    checkConnection.mockRejectedValue(new Error('No Connection'))
+    answers['auth/getStoredUser'] = () => member
+    answers['storedlists/read'] = () => stored
+    answers['outbox/add'] = (body) => {
+      const { payload } = body as { payload: never }
+      kept = [...kept, { ...refusedEntry, id: `n${kept.length}`, payload, state: 'waiting', reason: undefined }]
+      return kept.at(-1)
+    }
+    const w = await open({ desktop: true })
+    // The specified notice stays as it is, with one button more.
+    expect(w.find('.offline-notice').text()).toContain('To access this page please ensure you have internet access.')
+    await button(w, OFFLINE_BUTTON).trigger('click')
+    await flushPromises()
+    return w
+  }
+
+  async function enter(w: VueWrapper, number: string, quantity: number) {
+    await fill(w, { member: account, barcode: number, quantity })
+    await w.find('form').trigger('submit')
+    await flushPromises()
+  }
+
+  it('checks numbers against the stored specials, keeps each commitment on the device and counts what waits', async () => {
+    const w = await openOffline()
+    expect(actions()).toEqual(['auth/getStoredUser', 'storedlists/read'])
+    expect(dispatch.mock.calls.find(([name]) => name === 'storedlists/read')![1]).toMatchObject({ name: 'sobspecials/getSpecials' })
+    await enter(w, '1234', 3)
+    await enter(w, '20011', 1)
+    await enter(w, '777', 2)
+    const added = dispatch.mock.calls.filter(([name]) => name === 'outbox/add').map(([, body]) => body)
+    expect(added).toEqual([
+      { kind: 'commitment', payload: { uuid: 'device-uuid-1', member_account: account, sob_number: '1234', quantity: 3 } },
+      { kind: 'commitment', payload: { uuid: 'device-uuid-1', member_account: account, sob_number: '20011', quantity: 1 } },
+    ])
+    expect(actions()).not.toContain('sobspecials/submitCommitment')
+    expect(toasts.map((t) => t.message)).toEqual([
+      'Commitment kept on this device; it is sent when you are back online.',
+      'Commitment kept on this device; it is sent when you are back online.',
+      'Invalid item scanned/entered, commitment not saved.',
+    ])
+    expect(w.find('.outbox-waiting').text()).toBe('Waiting to send (2)')
+    w.unmount()
+  })
+
+  it('without a stored copy of the specials says so and keeps Submit off', async () => {
+    const w = await openOffline(null)
+    expect(w.find('[role="alert"]').text()).toContain('The SOB specials could not be loaded')
+    await fill(w, { member: account, barcode: '1234', quantity: 3 })
+    expect(isDisabled(button(w, 'Submit Commitment'))).toBe(true)
+    w.unmount()
+  })
+
+  it('shows a refused entry with the server\'s reason; Fix puts it in the form and sends it again in its place, Drop forgets it', async () => {
+    kept = [refusedEntry, { ...refusedEntry, id: 'e2', payload: { ...refusedEntry.payload, sob_number: '998' } }]
+    answers['outbox/replace'] = () => ({})
+    answers['outbox/drop'] = (id) => {
+      kept = kept.filter((e) => e.id !== id)
+      return true
+    }
+    const w = await open({ desktop: true })
+    const entries = w.findAll('.outbox-entry')
+    expect(entries).toHaveLength(2)
+    expect(entries[0].text()).toContain(`Not sent: SOB 999, quantity 4, for ${SOB_MEMBER_ACCOUNTS[3].label}`)
+    expect(entries[0].text()).toContain('The server said: No SOB special has the number 999.')
+
+    await w.find(`button[aria-label="Fix SOB 999, quantity 4, for ${SOB_MEMBER_ACCOUNTS[3].label}"]`).trigger('click')
+    await flushPromises()
+    expect(screen(w)).toMatchObject({ member: account, barcode: '999', quantity: 4 })
+    await enter(w, '1234', 5)
+    expect(dispatch.mock.calls.find(([name]) => name === 'outbox/replace')![1]).toEqual({
+      id: 'e1',
+      payload: { uuid: 'device-uuid-1', member_account: account, sob_number: '1234', quantity: 5 },
+    })
+    expect(actions()).not.toContain('sobspecials/submitCommitment')
+
+    await w.find(`button[aria-label="Drop SOB 998, quantity 4, for ${SOB_MEMBER_ACCOUNTS[3].label}"]`).trigger('click')
+    await flushPromises()
+    expect(dispatch.mock.calls.find(([name]) => name === 'outbox/drop')![1]).toBe('e2')
     w.unmount()
   })
 })

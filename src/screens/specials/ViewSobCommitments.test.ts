@@ -9,6 +9,7 @@ import type { CommitmentRow } from '@/app/core/list-transforms'
 import { setPlatform } from '@/platform'
 import { childRoutes } from '@/app/shell/routes'
 import { createFakePlatform } from '../../../test/fakes/platform'
+import type { PendingEntry } from '@/app/store/outbox'
 import ViewSobCommitments from './ViewSobCommitments.vue'
 
 const dispatch = vi.hoisted(() => vi.fn())
@@ -29,6 +30,7 @@ const row = (sob: string, fields: Partial<CommitmentRow> = {}): CommitmentRow =>
 })
 
 let commitments: (payload: { sobmember: unknown }) => unknown
+let kept: PendingEntry[]
 let user: object
 
 async function open(): Promise<VueWrapper> {
@@ -52,10 +54,12 @@ beforeEach(() => {
   checkConnection.mockReset().mockResolvedValue(undefined)
   user = { uuid: 'dana@example.test', member_access_code: '47kvt93' }
   commitments = () => []
+  kept = []
   dispatch.mockImplementation(async (name: string, payload: { sobmember: unknown }) => {
     if (name === 'auth/getUser') return user
     if (name === 'sobspecials/getSpecials') return []
     if (name === 'sobspecials/getCommitments') return commitments(payload)
+    if (name === 'outbox/list') return kept
     throw new Error(`unexpected ${name}`)
   })
   connection.start(rootBus)
@@ -109,6 +113,30 @@ describe('View SOB Commitments', () => {
       ['SOB Number: 20011', 'Quantity: 4', 'SOB Company: Keller &amp; Sons', 'SOB Title: Drills', 'Entered By: Dana Okafor', 'Entered At: 3/5/2026 2:03 pm'],
       ['SOB Number: 20012', 'SOB Company: Keller Tools', 'Entered At: 3/5/2026 2:03 pm'],
     ])
+    w.unmount()
+  })
+
+  it('lists the chosen member\'s commitments still on the device above the sent ones, waiting or refused with the reason', async () => {
+    const entry = (id: string, account: string, sob: string, refusedFor?: string): PendingEntry => ({
+      id,
+      kind: 'commitment',
+      payload: { uuid: 'dana@example.test', member_account: account, sob_number: sob, quantity: 2 },
+      createdAt: '2030-06-01T14:00:00.000Z',
+      state: refusedFor ? 'refused' : 'waiting',
+      ...(refusedFor ? { reason: refusedFor } : {}),
+    })
+    kept = [entry('a', memberA.value, '20011'), entry('b', memberB.value, '20012'), entry('c', memberA.value, '999', 'No SOB special has the number 999.')]
+    commitments = () => [row('20013')]
+    const w = await open()
+    await choose(w, memberA.value)
+    expect(w.find('#pendingHeading').text()).toBe('Waiting to send (1):')
+    expect(w.findAll('.pending-row').map((r) => r.findAll('.card-line').map((l) => l.text()))).toEqual([
+      ['SOB Number: 20011', 'Quantity: 2', 'Kept on this device, sent when you are back online'],
+      ['SOB Number: 999', 'Quantity: 2', 'Not sent: No SOB special has the number 999.'],
+    ])
+    expect(cards(w).map((lines) => lines[0])).toEqual(['SOB Number: 20013'])
+    await choose(w, memberB.value)
+    expect(w.findAll('.pending-row')).toHaveLength(1)
     w.unmount()
   })
 

@@ -1,6 +1,10 @@
 import { ionIosMenu, ionIosPerson, ionMdMenu, ionMdPerson } from '@quasar/extras/ionicons-v4'
 import {
   matAddAPhoto,
+  matContentCopy,
+  matEvent,
+  matPrint,
+  matQrCodeScanner,
   matAddBox,
   matAddShoppingCart,
   matArrowBack,
@@ -109,6 +113,10 @@ export const APP_ICONS: Readonly<Record<string, string>> = Object.freeze({
   search: matSearch,
   settings_phone: matSettingsPhone,
   share: matShare,
+  content_copy: matContentCopy,
+  event: matEvent,
+  print: matPrint,
+  qr_code_scanner: matQrCodeScanner,
   shopping_cart: matShoppingCart,
   star: matStar,
   star_border: matStarBorder,
