@@ -167,14 +167,15 @@ describe('Data Upload Center', () => {
     w.unmount()
   })
 
-  it('a workbook the preview refuses can not be replaced', async () => {
+  it('a workbook the preview refuses is refused as an upload: nothing to replace, the reason in the toast and under the form', async () => {
     const reason = 'Sheet "sob_specials", row 3, column "sob_number": required'
     answers['organiser/previewUpload'] = () => Promise.reject(reason)
     const w = await open()
     await choose(w, first)
     screen(w).page = 'SOB Specials'
     await submit(w)
-    expect(dialogText()).toContain(reason)
+    expect(shown).toEqual([{ type: 'negative', message: 'Data upload refused; nothing was changed.', caption: reason }])
+    expect(w.find('.upload-refusal').text()).toContain(reason)
     expect(dialogButton('Replace')).toBeUndefined()
     expect(serverActions()).toEqual(['organiser/previewUpload'])
     w.unmount()
