@@ -1,6 +1,8 @@
 // The server's REST interface, written once for the app's endpoint table, the stand-in
 // server's routes and the API tests. Paths are relative to the API base ("/api/v1").
 
+import { ORGANISER_PATHS } from './organiser'
+
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE'
 
 /** How a request's fields travel: as URL query, JSON body, multipart body, path segment, or not at all. */
@@ -62,6 +64,14 @@ export const endpoints = Object.freeze({
   POST_MAIN_DATA: e('/mobile/data', 'POST', 'multipart', null),
   POST_SHOW_SPECIALS_DATA: e('/mobile/showsdata', 'POST', 'multipart', null),
   POST_SOB_SPECIALS_DATA: e('/mobile/sobdata', 'POST', 'multipart', null),
+  // The organisers' tools: `:name` segments are filled in with organiserPath.
+  ORGANISER_UPLOAD_PREVIEW: e(ORGANISER_PATHS.preview, 'POST', 'multipart', '*'),
+  ORGANISER_UPLOADS: e(ORGANISER_PATHS.uploads, 'GET', 'none', 'uploads'),
+  ORGANISER_RESTORE_PREVIEW: e(ORGANISER_PATHS.restorePreview, 'POST', 'none', '*'),
+  ORGANISER_RESTORE: e(ORGANISER_PATHS.restore, 'POST', 'json', '*'),
+  ORGANISER_DASHBOARD: e(ORGANISER_PATHS.dashboard, 'GET', 'none', '*'),
+  ORGANISER_SOB_REPORT: e(ORGANISER_PATHS.sobReport, 'POST', 'json', '*'),
+  ORGANISER_POOL_REPORT: e(ORGANISER_PATHS.poolReport, 'GET', 'query', 'reports'),
 })
 
 export type EndpointKey = keyof typeof endpoints

@@ -39,6 +39,7 @@ const ENDINGS: Record<string, Ending> = {
   poolbuyReports: notice,
   sobReports: notice,
   dataUpload: notice,
+  showDashboard: notice,
   sobCommitments: { kind: 'offline' },
   viewSOBCommitments: { kind: 'offline' },
   brlContacts: notice,

@@ -137,8 +137,8 @@ test('on a phone, the upload screen reads at 4.5:1 in focus, and a refused uploa
   await page.locator('#fileUploader').setInputFiles(notWorkbook)
   await page.locator('.q-field__control', { has: typeBox }).tap()
   await page.getByRole('dialog', { name: 'Select Type' }).getByRole('option', { name: 'Main App Data' }).tap()
+  // The preview reads the workbook first and refuses it before anything can be replaced.
   await submit.tap()
-  await page.getByRole('dialog').getByRole('button', { name: 'Replace' }).tap()
 
   const toast = page.locator('.q-notification')
   await expect(toast).toContainText('Data upload refused; nothing was changed.', { timeout: 20_000 })

@@ -29,5 +29,7 @@ echo "== over-the-air bundle: size, check against download"; npx tsx bench/ota-b
 echo "== main app data upload (20,000 rows)"; npx tsx bench/upload.ts
 echo "== the preview of a 20,000-row workbook against its upload"; npx tsx bench/upload-preview.ts
 echo "== show dashboard (100,000 commitments, 100,000 posts) against a constant route, SQLite and PostgreSQL"; sh scripts/postgres.sh npx tsx bench/organiser-dashboard.ts
+echo "== chart library: uPlot, Chart.js, ECharts (bundle, 24 x 7 points drawn at 4x slower CPU, screen-reader text)"; npx tsx bench/chart-library.ts
+echo "== show dashboard screen: first chart after its data (4x slower CPU), against 1 s"; npx tsx bench/dashboard-browser.ts
 echo "== the show at full size: 3,000 phones for 60 s, 1 worker and one per core, median of 3"; npx tsx bench/phones.ts
 echo "== saturation: answers a second with 1 worker and with one per core, against bare node:http"; npx tsx bench/saturation.ts

@@ -37,6 +37,8 @@ export interface RequestOptions {
   signal?: AbortSignal
   /** Told as the body goes out, for a progress bar. */
   onUploadProgress?: (sent: number, total: number) => void
+  /** Extra request headers (a GET has no other way to carry them). */
+  headers?: Record<string, string>
 }
 
 export interface HttpClient {
@@ -267,7 +269,7 @@ export function createHttpClient(baseURL: string): CreatedHttpClient {
 
   async function send(method: HttpMethod, address: string, body?: unknown, extraHeaders?: Record<string, string>, options?: RequestOptions): Promise<HttpAnswer> {
     const headers: Record<string, string> = { accept: ACCEPT }
-    for (const [name, value] of Object.entries(extraHeaders ?? {})) headers[name.toLowerCase()] = value
+    for (const [name, value] of Object.entries({ ...options?.headers, ...extraHeaders })) headers[name.toLowerCase()] = value
     return withKey(address, (key) => {
       if (key) headers[DEVICE_KEY_FIELD] = key
       return sendRequest(transport, { method, url: address, headers, body: encodeBody(body, headers) }, options)

@@ -14,7 +14,7 @@ describe('menu visibility', () => {
     ])
   })
 
-  it('adds the five member entries with member access and the three administrator entries with the flag', () => {
+  it('adds the five member entries with member access and the four administrator entries with the flag', () => {
     const base = ids({ currentShow: 'tarvola', ...none })
     const member = ids({ currentShow: 'tarvola', ...none, hasAccess: true })
     const admin = ids({ currentShow: 'tarvola', ...none, hasAccessAdmin: true })
@@ -22,7 +22,7 @@ describe('menu visibility', () => {
       'showSpecialsBtn', 'sobSpecialsBtn', 'submitPoolBuyOrdersBtn', 'submitSOBCommitments', 'viewSOBCommitments',
     ])
     // Administrator entries need only the administrator flag, not member access.
-    expect(admin.filter((id) => !base.includes(id))).toEqual(['poolbuyReportsBtn', 'sobReportsBtn', 'dataUploadBtn'])
+    expect(admin.filter((id) => !base.includes(id))).toEqual(['poolbuyReportsBtn', 'sobReportsBtn', 'dataUploadBtn', 'showDashboardBtn'])
   })
 
   it('shows the toy floor and one member contacts entry on the toy show, without agenda and mixer', () => {

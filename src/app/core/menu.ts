@@ -41,6 +41,7 @@ export const menuItems1: readonly MenuEntry[] = Object.freeze([
   { id: 'aboutBrenlowBtn', title: 'About Brenlow', icon: 'question answer', link: 'about' },
   { id: 'contactBrenlowBtn', title: 'Contact Brenlow', icon: 'contact phone', link: 'contact' },
   { id: 'dataUploadBtn', title: 'Data Upload Center', icon: 'reorder', link: 'dataUpload', forShow: ['toy', 'tarvola'], accessRequiredAdmin: true },
+  { id: 'showDashboardBtn', title: 'Show dashboard', icon: 'show_chart', link: 'showDashboard', forShow: ['toy', 'tarvola'], accessRequiredAdmin: true },
 ] satisfies MenuEntry[])
 
 export interface MenuAccess {

@@ -70,6 +70,13 @@ describe('$consts', () => {
       POST_MAIN_DATA: '/mobile/data',
       POST_SHOW_SPECIALS_DATA: '/mobile/showsdata',
       POST_SOB_SPECIALS_DATA: '/mobile/sobdata',
+      ORGANISER_UPLOAD_PREVIEW: '/organiser/uploads/:type/preview',
+      ORGANISER_UPLOADS: '/organiser/uploads',
+      ORGANISER_RESTORE_PREVIEW: '/organiser/uploads/:id/restore/preview',
+      ORGANISER_RESTORE: '/organiser/uploads/:id/restore',
+      ORGANISER_DASHBOARD: '/organiser/dashboard',
+      ORGANISER_SOB_REPORT: '/organiser/reports/sob',
+      ORGANISER_POOL_REPORT: '/organiser/reports/pool/:report',
     })
   })
 })

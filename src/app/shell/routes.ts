@@ -16,6 +16,7 @@ export const childRoutes: RouteRecordRaw[] = [
   { path: 'poolbuy-orders', name: 'poolbuyOrders', component: () => import('@/screens/poolbuy/PoolBuyEntry.vue') },
   { path: 'poolbuy-reports', name: 'poolbuyReports', component: () => import('@/screens/poolbuy/PoolBuyReports.vue') },
   { path: 'data-upload', name: 'dataUpload', component: () => import('@/screens/upload/DataUpload.vue') },
+  { path: 'show-dashboard', name: 'showDashboard', component: () => import('@/screens/organiser/ShowDashboard.vue') },
   { path: 'view-sob-commitments', name: 'viewSOBCommitments', component: () => import('@/screens/specials/ViewSobCommitments.vue') },
   { path: 'member-locations-search', name: 'memberLocationsSearch', component: () => import('@/screens/directories/MemberLocations.vue') },
   { path: 'employees-search', name: 'brlContacts', component: () => import('@/screens/directories/EmployeeContacts.vue') },

@@ -3,6 +3,7 @@ import { clear, createStore } from 'idb-keyval'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { endpoints, type EndpointKey } from '@contract/endpoints'
 import { cachedLists, NEVER_FETCHED_DATE, type CachedListName } from '@contract/lists'
+import { organiserPath } from '@contract/organiser'
 import { MASK } from '@/app/core/mask'
 import { useFakeServer } from '../../../test/fakes/http'
 import { dispatch, store, type ActionName } from '.'
@@ -38,6 +39,7 @@ const logPrefix: Record<string, string> = {
   reminders: 'storeRemindersActions - reminders actions ',
   storedfeed: 'storeStoredFeedActions - storedFeed actions ',
   storedlists: 'storeStoredListsActions - storedLists actions ',
+  organiser: 'storeOrganiserActions - organiser actions ',
 }
 
 
@@ -48,7 +50,7 @@ const workbook = new File(['xlsx bytes'], 'specials.xlsx', { type: 'application/
 const admin = { admin_access_code: 'admin-code', member_access_code: '47kvt93' }
 
 type Completion = 'field' | 'body' | 'answer' | 'list'
-type Failure = 'message' | 'error' | 'serverMessage'
+type Failure = 'message' | 'error' | 'serverMessage' | 'serverError'
 
 interface Case {
   name: ActionName
@@ -58,6 +60,10 @@ interface Case {
   sends?: Record<string, unknown> | Array<[string, unknown]> | string
   completes: Completion
   fails: Failure
+  /** The `:name` segments of the path. */
+  at?: Record<string, string | number | undefined>
+  /** Headers the request must carry. */
+  headers?: Record<string, string>
 }
 
 const list = (name: CachedListName, payload: Record<string, unknown>, fails: Failure = 'message'): Case => ({
@@ -106,6 +112,14 @@ const cases: Array<[string, Case]> = Object.entries({
   'data/uploadMainData': { name: 'data/uploadMainData', endpoint: 'POST_MAIN_DATA', payload: { file: workbook, user: admin }, sends: [['file', workbook], ['password', 'admin-code']], completes: 'answer', fails: 'serverMessage' },
   'data/uploadShowSpecialsData': { name: 'data/uploadShowSpecialsData', endpoint: 'POST_SHOW_SPECIALS_DATA', payload: { file: workbook, user: admin }, sends: [['file', workbook], ['password', 'admin-code']], completes: 'answer', fails: 'serverMessage' },
   'data/uploadSOBSpecialsData': { name: 'data/uploadSOBSpecialsData', endpoint: 'POST_SOB_SPECIALS_DATA', payload: { file: workbook, user: admin }, sends: [['file', workbook], ['password', 'admin-code']], completes: 'answer', fails: 'serverMessage' },
+  'organiser/previewUpload': { name: 'organiser/previewUpload', endpoint: 'ORGANISER_UPLOAD_PREVIEW', at: { type: 'showSpecials' }, payload: { type: 'showSpecials', file: workbook, user: admin }, sends: [['file', workbook], ['password', 'admin-code']], completes: 'body', fails: 'serverError' },
+  'organiser/replace': { name: 'organiser/replace', endpoint: 'POST_SOB_SPECIALS_DATA', payload: { type: 'sobSpecials', file: workbook, user: admin, token: 'tok' }, sends: [['file', workbook], ['password', 'admin-code'], ['preview', 'tok']], completes: 'body', fails: 'serverError' },
+  'organiser/getUploads': { name: 'organiser/getUploads', endpoint: 'ORGANISER_UPLOADS', payload: { user: admin }, headers: { 'x-admin-code': 'admin-code' }, completes: 'field', fails: 'serverError' },
+  'organiser/restorePreview': { name: 'organiser/restorePreview', endpoint: 'ORGANISER_RESTORE_PREVIEW', at: { id: 7 }, payload: { id: 7, user: admin }, headers: { 'x-admin-code': 'admin-code' }, completes: 'body', fails: 'serverError' },
+  'organiser/restore': { name: 'organiser/restore', endpoint: 'ORGANISER_RESTORE', at: { id: 7 }, payload: { id: 7, token: 'tok', user: admin }, sends: { token: 'tok' }, headers: { 'x-admin-code': 'admin-code' }, completes: 'body', fails: 'serverError' },
+  'organiser/getDashboard': { name: 'organiser/getDashboard', endpoint: 'ORGANISER_DASHBOARD', payload: { user: admin }, headers: { 'x-admin-code': 'admin-code' }, completes: 'body', fails: 'serverError' },
+  'organiser/getSobReport': { name: 'organiser/getSobReport', endpoint: 'ORGANISER_SOB_REPORT', payload: { user: admin, sobmember: '1042', sobsupplier: '' }, sends: { sobmember: '1042', sobsupplier: '' }, headers: { 'x-admin-code': 'admin-code' }, completes: 'body', fails: 'serverError' },
+  'organiser/getPoolReports': { name: 'organiser/getPoolReports', endpoint: 'ORGANISER_POOL_REPORT', at: { report: 'members' }, payload: { report: 'members', token: 'tok' }, sends: { token: 'tok' }, completes: 'field', fails: 'serverError' },
 } satisfies Record<string, Case>)
 
 const zorvath = { key: 'zorvath tools', name: 'Zorvath Tools', booth_name: '1327', categories: '', visited: false }
@@ -145,7 +159,7 @@ function expectSent(request: (typeof server.requests)[number], kind: string, sen
 }
 
 describe('store actions against the contract', () => {
-  it('registers exactly the actions of the twenty modules, each in the tables here, in auth.test.ts or with the reminder bell', () => {
+  it('registers exactly the actions of the modules, each in the tables here, in auth.test.ts or with the reminder bell', () => {
     const tested = new Set([
       ...cases.map(([, c]) => c.name),
       ...deviceCases.map(([name]) => name),
@@ -163,9 +177,9 @@ describe('store actions against the contract', () => {
     expect(new Set(served.map((n) => n.split('/')[0]))).toEqual(new Set(Object.keys(logPrefix)))
   })
 
-  it.each(cases)('%s', async (_label, { name, endpoint: key, payload, sends, completes, fails }) => {
+  it.each(cases)('%s', async (_label, { name, endpoint: key, payload, sends, completes, fails, at, headers }) => {
     const endpoint = endpoints[key]
-    const path = endpoint.request === 'path' ? `${endpoint.path}/${sends}` : endpoint.path
+    const path = endpoint.request === 'path' ? `${endpoint.path}/${sends}` : organiserPath(endpoint.path, at as Record<string, string | number>)
     const field = completes === 'list' ? cachedLists[name as CachedListName].answerField : endpoint.answer
     // The rows sit under the contract's answer field, beside a decoy.
     const body = field && field !== '*' ? { [field]: [ROW], decoy: [ROW, ROW] } : [ROW]
@@ -177,6 +191,7 @@ describe('store actions against the contract', () => {
 
     expect(server.requests.map((r) => [r.method, r.path])).toEqual([[endpoint.method, path]])
     expectSent(server.requests[0], endpoint.request, sends)
+    expect(server.requests[0].headers).toMatchObject(headers ?? {})
     if (completes === 'field') expect(result).toEqual([ROW])
     if (completes === 'body') expect(result).toEqual(body)
     if (completes === 'answer') expect(result).toEqual({ status: 200, headers: {}, data: body })
@@ -190,6 +205,7 @@ describe('store actions against the contract', () => {
     if (fails === 'message') expect(failure).toBe('Request failed with status code 500')
     // The uploads fail with what the server said was wrong with the workbook.
     if (fails === 'serverMessage') expect(failure).toBe('boom')
+    if (fails === 'serverError') expect(failure).toMatchObject({ message: 'boom', response: { status: 500, data: ERROR_BODY } })
     if (fails === 'error') expect(failure).toMatchObject({ message: 'Request failed with status code 500', response: { status: 500, data: ERROR_BODY } })
 
     const lines = linesStarting(entry.split(' - ')[0] + ' - ').map((l) => l.line).filter((line) => line.startsWith(entry))
@@ -212,6 +228,8 @@ describe('admin codes in the log', () => {
     ['auth/blockUser', 'POST', '/mobile/users/block', { uuid: 'u2', password: 'admin-code' }],
     ['poolbuy/reportsLogin', 'POST', '/pool/login', { password: 'admin-code' }],
     ['data/uploadSOBSpecialsData', 'POST', '/mobile/sobdata', { file: workbook, user: admin }],
+    ['organiser/getDashboard', 'GET', '/organiser/dashboard', { user: admin }],
+    ['organiser/restore', 'POST', '/organiser/uploads/3/restore', { id: 3, token: 'tok', user: admin }],
   ] as const)('%s never writes the code, on success or failure', async (name, method, path, payload) => {
     const run = () => (dispatch as (n: string, p?: unknown) => Promise<unknown>)(name, payload)
     server.on(method, path, { data: { ok: true } })

@@ -9,6 +9,7 @@ import { employees } from './employees'
 import { members } from './members'
 import { myshow } from './myshow'
 import { notes } from './notes'
+import { organiser } from './organiser'
 import { outbox } from './outbox'
 import { poolbuy } from './poolbuy'
 import { createRegistry, type ActionMapOf, type Dispatch } from './registry'
@@ -42,6 +43,7 @@ export const modules = [
   storedlists,
   outbox,
   notes,
+  organiser,
 ] as const
 
 export type ActionMap = ActionMapOf<(typeof modules)[number]>

@@ -1,5 +1,5 @@
-import { isClientFailureMessage } from '@/app/core/errors'
-import type { ActionName } from '@/app/store'
+import type { UploadType as UploadKind } from '@contract/organiser'
+import { errorMessage, isClientFailureMessage, isHttpError } from '@/app/core/errors'
 
 // The upload types the screen offers: each type's label is its value and names its action,
 // and the question asked before an upload of it replaces what every attendee sees.
@@ -7,11 +7,14 @@ import type { ActionName } from '@/app/store'
 export const UPLOAD_TYPES = ['Main App Data', 'Show Specials', 'SOB Specials'] as const
 export type UploadType = (typeof UPLOAD_TYPES)[number]
 
-export const UPLOAD_ACTIONS = {
-  'Main App Data': 'data/uploadMainData',
-  'Show Specials': 'data/uploadShowSpecialsData',
-  'SOB Specials': 'data/uploadSOBSpecialsData',
-} as const satisfies Record<UploadType, ActionName>
+/** The type as the server's paths and records name it. */
+export const UPLOAD_KINDS: Readonly<Record<UploadType, UploadKind>> = {
+  'Main App Data': 'main',
+  'Show Specials': 'showSpecials',
+  'SOB Specials': 'sobSpecials',
+}
+
+export const KIND_LABELS = Object.fromEntries(Object.entries(UPLOAD_KINDS).map(([label, kind]) => [kind, label])) as Readonly<Record<UploadKind, UploadType>>
 
 export const REPLACE_QUESTIONS: Readonly<Record<UploadType, string>> = {
   'Main App Data': 'Replace the main app data for every attendee?',
@@ -42,4 +45,16 @@ export function uploadFailure(message: string): UploadFailure {
   }
   // The server refuses the whole workbook, so nothing of it was taken.
   return { toast: 'Data upload refused; nothing was changed.', reason: message }
+}
+
+/** What became of a preview's replace or restore when it failed. */
+export type StepFailure = { kind: 'stale' } | ({ kind: 'failed' } & UploadFailure)
+
+/**
+ * A 409 means the data moved since the preview (or the preview ended): nothing was replaced,
+ * and only a new preview can say what the workbook would change now.
+ */
+export function stepFailure(err: unknown): StepFailure {
+  if (isHttpError(err) && err.response?.status === 409) return { kind: 'stale' }
+  return { kind: 'failed', ...uploadFailure(errorMessage(err)) }
 }
