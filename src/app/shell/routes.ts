@@ -35,6 +35,8 @@ export const childRoutes: RouteRecordRaw[] = [
   // Beyond the menu: the drawer's show search and the member's own plan.
   { path: 'search', name: 'showSearch', component: () => import('@/screens/search/ShowSearch.vue') },
   { path: 'my-show', name: 'myShow', component: () => import('@/screens/myshow/MyShow.vue') },
+  // One supplier's page, by its name as read; every supplier card, the floor and the search lead here.
+  { path: 'supplier/:name', name: 'supplierPage', component: () => import('@/screens/supplier/SupplierPage.vue') },
 ]
 
 export const routes: RouteRecordRaw[] = [
