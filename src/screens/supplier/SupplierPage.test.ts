@@ -47,6 +47,8 @@ beforeEach(() => {
     if (name === 'storedlists/read') return payload.name! in stored ? { value: stored[payload.name!], stamp: '2025-01-01 00:00:00' } : null
     if (name === 'notes/get') return null
     if (name === 'myshow/load' || name === 'storedlists/writesSettled') return undefined
+    // No connection: the profile cannot be asked for.
+    if (name === 'auth/getUser') throw new Error('Network Error')
     throw new Error(`unexpected ${name}`)
   })
 })
@@ -55,10 +57,10 @@ afterEach(() => {
 })
 
 describe('a supplier page', () => {
-  it('draws the supplier, its specials and a way to commit from the stored lists alone', async () => {
+  it('without a connection draws the supplier, its specials and a way to commit from the stored lists', async () => {
     // Any spelling of the name as read finds the supplier.
     const w = await open('/supplier/keller%20tools')
-    expect(serverAsked()).toEqual([])
+    expect(serverAsked()).toEqual(['auth/getUser'])
     expect(w.find('h1').text()).toBe('Keller Tools')
     const lines = w.findAll('.supplier-lines .card-line').map((line) => line.text().replace(/\s+/g, ' '))
     expect(lines).toEqual(['Booth: 101-103', 'Category: Hand tools', 'Description: Family owned', 'Website: www.keller.example', 'Phone: Tel: 555-0100'])
@@ -94,35 +96,41 @@ describe('a supplier page', () => {
     expect(w.find('h1').text()).toBe('Supplier not found')
     expect(w.text()).toContain('No supplier named “Nobody Inc” is in the show\'s lists.')
     expect(w.findAll('a').find((a) => a.text().includes('All suppliers'))?.attributes('href')).toBe('/suppliers-search')
-    expect(serverAsked()).toEqual([])
     w.unmount()
   })
 
-  it('on a device with no supplier list asks for it once, then shows the page or says the list is missing', async () => {
+  it('online takes newer lists behind the stored ones, the specials only for a member', async () => {
     stored = {}
-    dispatch.mockImplementation(async (name: string, payload: { name?: string }) => {
-      if (name === 'auth/getUser') return { uuid: 'device-uuid-1' }
-      if (name === 'suppliers/getSuppliers') {
-        stored['suppliers/getSuppliers'] = [KELLER]
-        return [KELLER]
-      }
-      if (name === 'storedlists/read') return payload.name! in stored ? { value: stored[payload.name!], stamp: null } : null
-      return null
-    })
-    const found = await open('/supplier/Keller%20Tools')
-    expect(serverAsked()).toEqual(['auth/getUser', 'suppliers/getSuppliers'])
-    expect(dispatch).toHaveBeenCalledWith('suppliers/getSuppliers', { uuid: 'device-uuid-1' })
-    expect(found.find('h1').text()).toBe('Keller Tools')
-    found.unmount()
+    const answerWith = (user: object) =>
+      dispatch.mockImplementation(async (name: string, payload: { name?: string }) => {
+        if (name === 'auth/getUser') return user
+        if (name === 'suppliers/getSuppliers') stored['suppliers/getSuppliers'] = [KELLER]
+        if (name === 'sobspecials/getSpecials') stored['sobspecials/getSpecials'] = SOB_SPECIALS
+        if (name === 'storedlists/read') return payload.name! in stored ? { value: stored[payload.name!], stamp: null } : null
+        return null
+      })
+    answerWith({ uuid: 'device-uuid-1', member_access_code: '47kvt93' })
+    const member = await open('/supplier/Keller%20Tools')
+    expect(serverAsked()).toEqual(['auth/getUser', 'suppliers/getSuppliers', 'showspecials/getSpecials', 'sobspecials/getSpecials'])
+    expect(dispatch).toHaveBeenCalledWith('sobspecials/getSpecials', { uuid: 'device-uuid-1' })
+    expect(member.find('h1').text()).toBe('Keller Tools')
+    expect(member.find('.commit-btn').exists()).toBe(true)
+    member.unmount()
 
     stored = {}
-    dispatch.mockImplementation(async (name: string) => {
-      if (name === 'suppliers/getSuppliers') throw new Error('Network Error')
-      return name === 'auth/getUser' ? { uuid: 'device-uuid-1' } : null
-    })
-    const missing = await open('/supplier/Keller%20Tools')
-    expect(missing.find('h1').text()).toBe('Supplier not found')
-    expect(missing.text()).toContain('The supplier lists are not on this device yet.')
-    missing.unmount()
+    dispatch.mockClear()
+    answerWith({ uuid: 'device-uuid-2', member_access_code: 'wrong' })
+    const visitor = await open('/supplier/Keller%20Tools')
+    expect(serverAsked()).toEqual(['auth/getUser', 'suppliers/getSuppliers'])
+    expect(visitor.find('.commit-btn').exists()).toBe(false)
+    visitor.unmount()
+  })
+
+  it('on a device that never received a supplier list and cannot reach the server, says the lists are missing', async () => {
+    stored = {}
+    const w = await open('/supplier/Keller%20Tools')
+    expect(w.find('h1').text()).toBe('Supplier not found')
+    expect(w.text()).toContain('The supplier lists are not on this device yet.')
+    w.unmount()
   })
 })
