@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { defineComponent, h } from 'vue'
+import { defineComponent, h, nextTick } from 'vue'
 import { createMemoryHistory, createRouter, RouterView } from 'vue-router'
 import { QLayout, QPageContainer } from 'quasar'
 import { setPlatform } from '@/platform'
@@ -22,9 +22,11 @@ const SOB_SPECIALS = [
 ]
 
 let stored: Record<string, unknown>
+/** Every stored list's stamp; null as after a lost write, so that nothing is kept between tests. */
+let stamp: string | null
 const serverAsked = () => dispatch.mock.calls.map(([name]) => name).filter((name) => !/^(storedlists|myshow|notes)\//.test(name))
 
-async function open(path: string): Promise<VueWrapper> {
+async function open(path: string, { settle = true } = {}): Promise<VueWrapper> {
   const router = createRouter({
     history: createMemoryHistory(),
     routes: [
@@ -36,14 +38,17 @@ async function open(path: string): Promise<VueWrapper> {
   await router.push(path)
   const host = defineComponent({ render: () => h(QLayout, () => h(QPageContainer, () => h(RouterView))) })
   const wrapper = mount(host, { global: { plugins: [router] }, attachTo: document.body })
-  await flushPromises()
+  if (settle) await flushPromises()
+  else await nextTick()
   return wrapper
 }
 
 beforeEach(() => {
   setPlatform(createFakePlatform())
   stored = { 'suppliers/getSuppliers': [KELLER, { id: 2, name: 'Other Co' }], 'showspecials/getSpecials': SHOW_SPECIALS, 'sobspecials/getSpecials': SOB_SPECIALS }
+  stamp = null
   dispatch.mockReset().mockImplementation(async (name: string, payload: { name?: string }) => {
+    if (name === 'storedlists/stamp') return stamp
     if (name === 'storedlists/read') return payload.name! in stored ? { value: stored[payload.name!], stamp: '2025-01-01 00:00:00' } : null
     if (name === 'notes/get') return null
     if (name === 'myshow/load' || name === 'storedlists/writesSettled') return undefined
@@ -80,6 +85,28 @@ describe('a supplier page', () => {
     expect(w.find('.star-toggle').attributes('aria-label')).toBe('Add Keller Tools to My Show')
     expect(w.find('.supplier-note').exists()).toBe(true)
     w.unmount()
+  })
+
+  it('draws a page at once from the lists read before, and reads them again once a stamp changes', async () => {
+    const reads = () => dispatch.mock.calls.filter(([name]) => name === 'storedlists/read').length
+    stamp = '2025-01-01 00:00:00'
+    ;(await open('/supplier/Other%20Co')).unmount()
+    const before = reads()
+    // Drawn before any answer of the device's store has come in.
+    const w = await open('/supplier/Keller%20Tools', { settle: false })
+    expect(w.find('h1').text()).toBe('Keller Tools')
+    await flushPromises()
+    expect(reads()).toBe(before)
+    w.unmount()
+
+    stamp = '2025-01-02 00:00:00'
+    stored['sobspecials/getSpecials'] = [{ ...SOB_SPECIALS[0], itemid: 4321 }]
+    const changed = await open('/supplier/Keller%20Tools')
+    expect(reads()).toBeGreaterThan(before)
+    expect(changed.find('.commit-btn').attributes('href')).toBe('/sob-commitments?sob=4321')
+    changed.unmount()
+    stamp = null
+    ;(await open('/supplier/Keller%20Tools')).unmount()
   })
 
   it('finds a supplier of the new supplier or sponsor lists when the directory lacks it', async () => {
