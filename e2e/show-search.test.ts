@@ -31,7 +31,7 @@ const allListsIn = (page: Page) => expect(page.locator('.search-note')).toHaveCo
 test.describe('show search', () => {
   test.use({ viewport: { width: 1280, height: 800 } })
 
-  test('the drawer field finds a supplier by two words in any order; the result opens its screen searched for it', async ({ page }) => {
+  test('the drawer field finds a supplier by two words in any order; the result opens its page', async ({ page }) => {
     const supplier = await plainSupplier(page)
     const words = supplier.name.split(' ')
     await page.goto(`${base()}/#/`)
@@ -50,9 +50,8 @@ test.describe('show search', () => {
     await expectAccessible(page)
 
     await suppliers.getByRole('link', { name: new RegExp(`^${supplier.name}`) }).first().click()
-    await expect(page).toHaveURL(/#\/suppliers-search\?q=/)
-    await expect(page.getByRole('searchbox', { name: 'Search' })).toHaveValue(supplier.name)
-    await expect(page.locator('.list-card').first()).toContainText(`Name: ${supplier.name}`)
+    await expect(page).toHaveURL(/#\/supplier\//)
+    await expect(page.getByRole('heading', { level: 1, name: supplier.name })).toBeVisible()
     // Back comes to the search as it was left.
     await page.goBack()
     await expect(page.locator('#show-search-field')).toHaveValue(`${words.at(-1)} ${words[0]}`.toUpperCase())

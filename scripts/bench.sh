@@ -8,6 +8,7 @@ echo "== bundle size"; npx tsx bench/bundle-size.ts
 echo "== list endpoint"; npx tsx bench/server-lists.ts
 echo "== supplier directory"; npx tsx bench/server-directories.ts
 echo "== list screen in the browser: keystroke and page turn at 20,000 rows"; npx tsx bench/list-browser.ts
+echo "== supplier page in the browser: a tap on a card against a tap that changes nothing (4x slower CPU)"; npx tsx bench/supplier-page-browser.ts
 echo "== show search: its own index against MiniSearch"; npx tsx bench/show-search.ts
 echo "== show search in the browser (4x slower CPU)"; npx tsx bench/show-search-browser.ts
 echo "== home feed merge and render"; npx tsx bench/feed-render.ts

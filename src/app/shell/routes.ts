@@ -37,6 +37,8 @@ export const childRoutes: RouteRecordRaw[] = [
   { path: 'search', name: 'showSearch', component: () => import('@/screens/search/ShowSearch.vue') },
   { path: 'my-show', name: 'myShow', component: () => import('@/screens/myshow/MyShow.vue') },
   { path: 'my-show/print', name: 'myShowPrint', component: () => import('@/screens/myshow/MyShowPrint.vue') },
+  // One supplier's page, by its name as read; every supplier card, the floor and the search lead here.
+  { path: 'supplier/:name', name: 'supplierPage', component: () => import('@/screens/supplier/SupplierPage.vue') },
 ]
 
 export const routes: RouteRecordRaw[] = [

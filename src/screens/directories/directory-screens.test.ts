@@ -112,12 +112,17 @@ describe('directory cards', () => {
     w.unmount()
   })
 
-  it.each(['SupplierContacts', 'NewSupplierMixer', 'Sponsors'] as const)('%s: every card has its star for My Show', async (name) => {
+  it.each(['SupplierContacts', 'NewSupplierMixer', 'Sponsors'] as const)('%s: every card has its star for My Show and a link to its page', async (name) => {
     const w = await mountScreen((await screens[name]()).default, [supplier, { id: 2, name: '<i>Span</i> Works' }, { id: 3, name: '' }])
     // A nameless row can be told from no other: it has no star to show.
     expect(w.findAll('.list-card .star-toggle').filter((b) => b.isVisible()).map((b) => [b.attributes('aria-label'), b.attributes('aria-pressed')])).toEqual([
       ['Add Keller Tools to My Show', 'false'],
       ['Add Span Works to My Show', 'false'],
+    ])
+    // The page is named by the name as read, markup left out.
+    expect(w.findAll('.list-card .supplier-page-line').map((a) => [a.attributes('href'), a.attributes('aria-label')])).toEqual([
+      ['#/supplier/Keller%20Tools', 'Supplier page of Keller Tools'],
+      ['#/supplier/Span%20Works', 'Supplier page of Span Works'],
     ])
     w.unmount()
   })

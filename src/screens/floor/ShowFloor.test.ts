@@ -586,6 +586,22 @@ describe('My Show on the floor', () => {
     wrapper.unmount()
   })
 
+  it("links to the named supplier's page, never to one for an empty booth, and Tab reaches the link", async () => {
+    const { wrapper } = await mountFloor()
+    await loadList()
+    const link = () => openDialog()!.querySelector<HTMLAnchorElement>('.supplier-page')!
+    await tap('#sup1327')
+    expect(link().getAttribute('href')).toBe('#/supplier/Span%20Works')
+    expect(link().style.display).toBe('')
+    // From Close, Tab goes round to the first control; back from there it reaches the link.
+    openDialog()!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Tab', shiftKey: true, bubbles: true }))
+    expect(document.activeElement).toBe(link())
+    await closeDialog()
+    await tap('#sup1329')
+    expect(link().style.display).toBe('none')
+    wrapper.unmount()
+  })
+
   it('outlines every starred booth and centres the one nearest the middle of the view', async () => {
     const store = await import('@/app/store')
     const { starredSupplierOf } = await import('@/screens/shared/my-show/stars')

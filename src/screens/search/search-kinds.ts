@@ -2,6 +2,7 @@ import type { CachedListName } from '@contract/lists'
 import type { ShowId } from '@/app/core/build-settings'
 import { menuItems1, showLink } from '@/app/core/menu'
 import { buildBoothKey } from '@/screens/shared/booths/booth-links'
+import { supplierPagePath } from '@/screens/shared/supplier-link'
 import { getDate, hiddenFrom, spokenDate } from '@/app/core/agenda'
 import { plainText, unmarkedText } from '@contract/plain-text'
 
@@ -15,7 +16,8 @@ type Row = Record<string, unknown>
 
 /** One record as the search lists it. */
 export interface SearchItem {
-  readonly kind: SearchKindName
+  /** The list the record comes from, or the member's own notes. */
+  readonly kind: SearchKindName | 'notes'
   readonly title: string
   readonly detail: string
   /** The booth key of the record's booths, '' for none. */
@@ -68,10 +70,12 @@ interface BoothedRecords {
   readonly boothField: 'booth_name' | 'room'
   readonly searched: readonly string[]
   readonly detail: (row: Row) => string
+  /** Where a record leads, when not to its list searched for it. */
+  readonly opens?: (row: Row) => string | null
 }
 
 function boothedKind(name: SearchKindName, label: string, list: CachedListName, route: string, path: string, records: BoothedRecords): SearchKind {
-  const { boothField, searched: fields, detail } = records
+  const { boothField, searched: fields, detail, opens } = records
   return {
     name,
     label,
@@ -80,11 +84,12 @@ function boothedKind(name: SearchKindName, label: string, list: CachedListName, 
     path,
     rows: rowsOf,
     fields: (row) => ({ title: raw(row.name), rest: [boothKeyOf(row[boothField]).replace(/-/g, ' '), ...fields.map((field) => raw(row[field]))] }),
-    item: (row) => ({ title: text(row.name), detail: detail(row), boothKey: boothKeyOf(row[boothField]), to: searched(path, row.name) }),
+    item: (row) => ({ title: text(row.name), detail: detail(row), boothKey: boothKeyOf(row[boothField]), to: opens?.(row) ?? searched(path, row.name) }),
   }
 }
 
-const supplierRecords: BoothedRecords = { boothField: 'booth_name', searched: ['categories', 'description'], detail: (row) => joined(row.categories) }
+// A supplier opens its own page, which has its booth, specials and note at once.
+const supplierRecords: BoothedRecords = { boothField: 'booth_name', searched: ['categories', 'description'], detail: (row) => joined(row.categories), opens: (row) => supplierPagePath(row.name) }
 const specialRecords: BoothedRecords = { boothField: 'room', searched: ['title', 'description'], detail: (row) => joined(row.title, text(row.description).slice(0, 120)) }
 
 const agendaRows = (stored: unknown): Row[] => {

@@ -143,9 +143,9 @@ describe('show search', () => {
     expect([at('1327'), at('1329'), at('1325')]).toEqual(['Later At 1327', 'First At 1327', 'Later At 1327'])
   })
 
-  it('opens a result on its own screen, the screen searched for it', () => {
+  it('opens a supplier on its page, and another result on its own screen searched for it', () => {
     const item = (query: string) => groupResults(entries(), queryWords(query), new Map())[0].items[0]
-    expect(item('zorvath').to).toBe('/suppliers-search?q=Zorvath%20Tools')
+    expect(item('zorvath').to).toBe('/supplier/Zorvath%20Tools')
     expect(item('jose').to).toBe('/member-contacts-search?q=Jos%C3%A9%20N%C3%BA%C3%B1ez')
     expect(item('workshop').to).toBe('/agenda?item=51')
     // The list screens match the raw text: markup is cut to its longest plain piece.

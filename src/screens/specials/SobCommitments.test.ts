@@ -20,7 +20,7 @@ vi.mock('@/app/core/updates', () => ({ $checkConnection: checkConnection }))
 
 const member = { uuid: 'device-uuid-1', member_access_code: '47kvt93' }
 const SPECIALS = [
-  { id: 1, itemid: '20011', name: 'Keller Tools', title: 'Drills' },
+  { id: 1, itemid: '20011', name: 'Keller <b>Tools</b>', title: 'Drills', description: '<p>Two for one</p>' },
   { id: 2, itemid: 1234, name: 'Acme', title: 'Paint' },
 ]
 const account = SOB_MEMBER_ACCOUNTS[3].value
@@ -31,12 +31,13 @@ let kept: PendingEntry[]
 let toasts: { type: string; message: string }[]
 let device: FakePlatform
 
-async function open(options: { desktop?: boolean } = {}): Promise<VueWrapper> {
+async function open(options: { desktop?: boolean; at?: string } = {}): Promise<VueWrapper> {
   device = options.desktop
     ? createFakePlatform({ flags: { desktop: true, nativeApp: false, mobile: false } })
     : createFakePlatform()
   setPlatform(device)
   const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:any(.*)*', component: { render: () => null } }] })
+  if (options.at) await router.push(options.at)
   const host = defineComponent({ render: () => h(QLayout, () => h(QPageContainer, () => h(SobCommitments))) })
   const wrapper = mount(host, { global: { plugins: [router] }, attachTo: document.body })
   vi.spyOn(Notify, 'create').mockImplementation(((toast: { type: string; message: string }) => {
@@ -450,6 +451,40 @@ describe('entering offline', () => {
     await w.find(`button[aria-label="Drop SOB 998, quantity 4, for ${SOB_MEMBER_ACCOUNTS[3].label}"]`).trigger('click')
     await flushPromises()
     expect(dispatch.mock.calls.find(([name]) => name === 'outbox/drop')![1]).toBe('e2')
+    w.unmount()
+  })
+})
+
+describe('what the number commits to', () => {
+  const preview = (w: VueWrapper) => w.find('.sob-preview')
+
+  it('shows the matching special under the field before Submit, in a polite live region, and says when none matches', async () => {
+    const w = await open({ desktop: true })
+    const region = preview(w)
+    // The region is there from the start, so a reader announces what enters it.
+    expect(region.attributes('aria-live')).toBe('polite')
+    expect(region.text()).toBe('')
+    await fill(w, { member: account, barcode: ' 20011 ' })
+    expect(preview(w).text()).toContain('Drills')
+    expect(preview(w).text()).toContain('Supplier: Keller Tools')
+    expect(preview(w).text()).toContain('Two for one')
+    expect(preview(w).text()).not.toContain('<')
+    // A typed number matches a numeric itemid as text.
+    await fill(w, { barcode: '1234' })
+    expect(preview(w).text()).toContain('Paint')
+    expect(preview(w).text()).toContain('Supplier: Acme')
+    await fill(w, { barcode: '123' })
+    expect(preview(w).text()).toBe('No SOB special has this number.')
+    await fill(w, { barcode: null })
+    expect(preview(w).text()).toBe('')
+    w.unmount()
+  })
+
+  it('takes the number a supplier page brings in its address', async () => {
+    const w = await open({ desktop: true, at: '/sob-commitments?sob=1234' })
+    expect(screen(w).barcode).toBe('1234')
+    expect(numberField().value).toBe('1234')
+    expect(preview(w).text()).toContain('Paint')
     w.unmount()
   })
 })

@@ -1,24 +1,40 @@
+import { plainText } from '@contract/plain-text'
 import { COMMITMENT_QUANTITY_MAX, isCommitmentQuantity, type SpecialRecord } from '@contract/specials'
 import { quantityOf } from '@/screens/shared/quantity'
+import { sobNumberOf } from '@/screens/shared/sob-number'
 
 // The rules of the commitment form: which step is open, which SOB numbers exist.
 
 /** Present and not zero: an empty field, null or 0 is not set. */
 export const isSet = (value: unknown): boolean => value !== null && value !== undefined && value !== '' && value !== 0
 
-/**
- * The SOB number a field or a scan holds, as sent: blanks around it are no part of it (a
- * pasted number brings them, some scanners end their read with a line break). '' for none.
- */
-export function sobNumberOf(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value).trim()
-}
+export { sobNumberOf }
 
 /** The special whose SOB number is this text (a typed 1234 finds an `itemid` of 1234); none when none were loaded. */
 export function findSpecial(specials: readonly SpecialRecord[] | null, sobNumber: unknown): SpecialRecord | undefined {
   const wanted = sobNumberOf(sobNumber)
   if (specials === null || !isSet(sobNumber) || wanted === '') return undefined
   return specials.find((special) => special.itemid !== null && special.itemid !== undefined && String(special.itemid) === wanted)
+}
+
+export interface CommitmentPreview {
+  readonly title: string
+  readonly supplier: string
+  /** The start of the offer, for a title that two specials share. */
+  readonly offer: string
+}
+
+const OFFER_CHARS = 140
+
+/** What the entry shows of the special a number matches, as plain text; null for no match. */
+export function commitmentPreview(special: SpecialRecord | undefined): CommitmentPreview | null {
+  if (!special) return null
+  const offer = plainText(special.description)
+  return {
+    title: plainText(special.title) || `SOB number ${sobNumberOf(special.itemid)}`,
+    supplier: plainText(special.name),
+    offer: offer.length > OFFER_CHARS ? `${offer.slice(0, OFFER_CHARS - 1).trimEnd()}…` : offer,
+  }
 }
 
 export const QUANTITY_HINT = `Enter a whole number from 1 to ${COMMITMENT_QUANTITY_MAX.toLocaleString('en-US')}.`

@@ -121,6 +121,16 @@ describe.each(['showSpecials', 'sobSpecials'] as const)('%s', (name) => {
     w.unmount()
   })
 
+  it('shows the SOB number on SOB Specials cards only, and never searches it', async () => {
+    const w = await mountScreen(name, member, [special(1, { itemid: ' 4711 ', room: null }), special(2, { itemid: null, room: null })])
+    const numbered = name === 'sobSpecials' ? ['Supplier 1', 'SOB number: 4711', 'Offer 1'] : ['Supplier 1', 'Offer 1']
+    expect(cards(w)).toEqual([numbered, ['Supplier 2', 'Offer 2']])
+    await w.find('input[aria-label="Search"]').setValue('4711')
+    await flushPromises()
+    expect(w.findAll('.list-card')).toHaveLength(0)
+    w.unmount()
+  })
+
   it('pages 25 specials as 10, 10 and 5', async () => {
     vi.spyOn(window, 'scrollTo').mockImplementation(() => {})
     const w = await mountScreen(name, member, Array.from({ length: 25 }, (_, i) => special(i + 1)))
