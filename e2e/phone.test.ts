@@ -427,6 +427,13 @@ test.describe('every menu screen on an Android phone', () => {
         await expect(page.locator('.my-supplier')).toHaveCount(1)
         await expectFitForThumbs(page)
       })
+      await test.step('Supplier page', async () => {
+        await page.locator('.my-supplier-page').first().tap()
+        await expect(page).toHaveURL(/#\/supplier\//)
+        await expect(page.locator('.supplier-page h1')).toBeVisible()
+        await expect(page.locator('.supplier-note .note-text')).toBeVisible()
+        await expectFitForThumbs(page)
+      })
     })
   }
 })
