@@ -13,6 +13,7 @@ export const childRoutes: RouteRecordRaw[] = [
   { path: 'sob-specials', name: 'sobSpecials', component: () => import('@/screens/specials/SobSpecials.vue') },
   { path: 'sob-commitments', name: 'sobCommitments', component: () => import('@/screens/specials/SobCommitments.vue') },
   { path: 'sob-reports', name: 'sobReports', component: () => import('@/screens/specials/SobReports.vue') },
+  { path: 'sob-reports/:kind(member|supplier)/:report', name: 'sobReportView', component: () => import('@/screens/shared/report/SobReportView.vue'), props: true },
   { path: 'poolbuy-orders', name: 'poolbuyOrders', component: () => import('@/screens/poolbuy/PoolBuyEntry.vue') },
   { path: 'poolbuy-reports', name: 'poolbuyReports', component: () => import('@/screens/poolbuy/PoolBuyReports.vue') },
   { path: 'data-upload', name: 'dataUpload', component: () => import('@/screens/upload/DataUpload.vue') },

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h, nextTick } from 'vue'
+import { createMemoryHistory, createRouter, type Router } from 'vue-router'
 import { QLayout, QPageContainer } from 'quasar'
 import { settings } from '@/app/core/settings'
 import { childRoutes } from '@/app/shell/routes'
@@ -18,12 +19,15 @@ const SUPPLIERS = [{ name: '<b>Keller</b> Tools', account_number: '700100' }, { 
 type Answer = () => unknown
 let answers: Record<string, Answer>
 let posted: { action: string; target: string; method: string; fields: [string, string][] }[]
+let router: Router
 
 const settle = () => vi.advanceTimersByTimeAsync(0)
 
 async function open(): Promise<VueWrapper> {
   const host = defineComponent({ render: () => h(QLayout, () => h(QPageContainer, () => h(SobReports))) })
-  const wrapper = mount(host, { attachTo: document.body })
+  const stub = { render: () => null }
+  router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/', component: stub, children: childRoutes.map((route) => ({ ...route, component: stub })) as never }] })
+  const wrapper = mount(host, { global: { plugins: [router] }, attachTo: document.body })
   await settle()
   return wrapper
 }
@@ -156,6 +160,23 @@ describe('SOB Report Center', () => {
     await button(w, 'Download Member Report').trigger('click')
     await vi.advanceTimersByTimeAsync(300)
     expect(posted.map((p) => p.fields)).toEqual([[['password', 'admin-code-7'], ['sobmember', '31762'], ['sobsupplier', '']]])
+    w.unmount()
+  })
+
+  it('opens the chosen member or supplier report as a screen, its choice and never the code in the address', async () => {
+    const w = await open()
+    const views = () => w.findAll('a, button').filter((b) => b.text().includes('View on screen'))
+    expect(views().map(isDisabled)).toEqual([true, true])
+    screen(w).memberReport = '31762'
+    screen(w).supplierReport = 'suppliertotalsreport'
+    await nextTick()
+    await views()[1]!.trigger('click')
+    await settle()
+    expect(router.currentRoute.value.fullPath).toBe('/sob-reports/supplier/suppliertotalsreport')
+    await views()[0]!.trigger('click')
+    await settle()
+    expect(router.currentRoute.value.fullPath).toBe('/sob-reports/member/31762')
+    expect(posted).toEqual([])
     w.unmount()
   })
 

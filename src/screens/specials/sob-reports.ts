@@ -9,9 +9,6 @@ export interface ReportChoice {
   value: string
 }
 
-/** The time between the steps of a report post: the chosen value is in the form before it is sent, and cleared only after. */
-export const REPORT_STEP_MS = 150
-
 export const fixedMemberReports = (): ReportChoice[] => FIXED_MEMBER_REPORTS.map((choice) => ({ ...choice }))
 export const fixedSupplierReports = (): ReportChoice[] => FIXED_SUPPLIER_REPORTS.map((choice) => ({ ...choice }))
 
