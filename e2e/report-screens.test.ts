@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test'
+import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test'
 import type { ReportData } from '../contract/organiser'
 import { expectAccessible } from './axe'
 import { serverUrl } from './servers'
@@ -9,16 +9,22 @@ import { ADMIN_CODE, saveUser, storeLocalUser } from './users'
 
 const base = serverUrl('tarvola')
 
-test('on a phone, an SOB member report opens as a screen with the rows and totals of its data, and filters', async ({ browser }) => {
+/** A phone with an administrator's profile stored, on the given screen. */
+async function adminPhone(browser: Browser, screen: string): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true })
   const page = await context.newPage()
-  const email = `reports-${Date.now()}@example.test`
+  const email = `${screen}-${Date.now()}@example.test`
   const record = { uuid: email, email, first_name: 'Dana', last_name: 'Reyes', company_name: 'Reyes Hardware', member_access_code: '47kvt93' }
   await saveUser(context.request, base, record)
   await page.goto(`${base}/#/profile`)
   await storeLocalUser(page, { ...record, calcutta_access_code: null, img: null, saved: true, isAdmin: true, admin_access_code: ADMIN_CODE })
-  await page.goto(`${base}/#/sob-reports`)
+  await page.goto(`${base}/#/${screen}`)
   await page.reload()
+  return { context, page }
+}
+
+test('on a phone, an SOB member report opens as a screen with the rows and totals of its data, and filters', async ({ browser }) => {
+  const { context, page } = await adminPhone(browser, 'sob-reports')
 
   await page.getByLabel('Select Member Report').click()
   // The first option is the fixed "All Member Reports"; the next is a member of the seed.
@@ -55,15 +61,7 @@ test('on a phone, an SOB member report opens as a screen with the rows and total
 })
 
 test('on a phone, a pool buy report opens from the report center as a screen with the rows and totals of its data, and filters', async ({ browser }) => {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true })
-  const page = await context.newPage()
-  const email = `pool-reports-${Date.now()}@example.test`
-  const record = { uuid: email, email, first_name: 'Dana', last_name: 'Reyes', company_name: 'Reyes Hardware', member_access_code: '47kvt93' }
-  await saveUser(context.request, base, record)
-  await page.goto(`${base}/#/profile`)
-  await storeLocalUser(page, { ...record, calcutta_access_code: null, img: null, saved: true, isAdmin: true, admin_access_code: ADMIN_CODE })
-  await page.goto(`${base}/#/poolbuy-reports`)
-  await page.reload()
+  const { context, page } = await adminPhone(browser, 'poolbuy-reports')
 
   const members = page.getByRole('group', { name: "Member's Excel" })
   await expect(members.getByRole('button', { name: "Member's Excel" })).toBeVisible()
