@@ -13,6 +13,12 @@ import { forgetReportsLogin } from './use-reports-login'
 
 const dispatch = vi.hoisted(() => vi.fn())
 vi.mock('@/app/store', () => ({ dispatch }))
+// The debug log as written with DEBUG on.
+const written = vi.hoisted(() => vi.fn())
+vi.mock('@/app/core/log', async (actual) => {
+  const real = await actual<typeof import('@/app/core/log')>()
+  return { ...real, $log: real.createLogger(() => true, written) }
+})
 vi.mock('@/app/store/poolbuy', () => ({
   REPORTS_LOGIN_REFUSED: 'The administrator access code was refused.',
   REPORTS_LOGIN_LIMITED: 'Too many wrong administrator access codes; try again later.',
@@ -68,6 +74,7 @@ beforeEach(() => {
   setPlatform(device)
   forgetReportsLogin()
   dispatch.mockReset()
+  written.mockReset()
   logins = 0
   answers = { 'auth/getUser': () => admin, 'poolbuy/reportsLogin': loginAnswer, 'organiser/getPoolReports': () => ITEMS }
   dispatch.mockImplementation(answerFrom(() => answers))
@@ -125,10 +132,14 @@ describe('a pool buy report on the screen', () => {
     w.unmount()
   })
 
-  it('a failed load offers to try again, and the retry shows the report', async () => {
+  it('a failed load offers to try again, logs no token, and the retry shows the report', async () => {
     let fail = true
-    answers['organiser/getPoolReports'] = () => (fail ? Promise.reject(new Error('Network Error')) : ITEMS)
+    // A failed request names its address, where the token stands.
+    const failure = { message: 'Request failed with status code 502', url: `${settings.API_URL}/organiser/reports/pool/items?token=t1.sig` }
+    answers['organiser/getPoolReports'] = () => (fail ? Promise.reject(failure) : ITEMS)
     const w = await open()
+    expect(written).toHaveBeenCalled()
+    expect(JSON.stringify(written.mock.calls)).not.toContain('t1.sig')
     expect(document.body.textContent).not.toContain('Retreiving Data...')
     expect(w.find('[role="alert"]').text()).toContain('The report could not be loaded.')
     expect(w.find('table').exists()).toBe(false)
