@@ -1,23 +1,30 @@
-import { expect, test } from '@playwright/test'
+import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test'
 import type { ReportData } from '../contract/organiser'
 import { expectAccessible } from './axe'
 import { serverUrl } from './servers'
 import { ADMIN_CODE, saveUser, storeLocalUser } from './users'
 
-// An administrator reads an SOB report on a phone: the same rows and totals as the report data.
+// An administrator reads an SOB report and a pool buy report on a phone: the same rows and totals
+// as the report data.
 
 const base = serverUrl('tarvola')
 
-test('on a phone, an SOB member report opens as a screen with the rows and totals of its data, and filters', async ({ browser }) => {
+/** A phone with an administrator's profile stored, on the given screen. */
+async function adminPhone(browser: Browser, screen: string): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true })
   const page = await context.newPage()
-  const email = `reports-${Date.now()}@example.test`
+  const email = `${screen}-${Date.now()}@example.test`
   const record = { uuid: email, email, first_name: 'Dana', last_name: 'Reyes', company_name: 'Reyes Hardware', member_access_code: '47kvt93' }
   await saveUser(context.request, base, record)
   await page.goto(`${base}/#/profile`)
   await storeLocalUser(page, { ...record, calcutta_access_code: null, img: null, saved: true, isAdmin: true, admin_access_code: ADMIN_CODE })
-  await page.goto(`${base}/#/sob-reports`)
+  await page.goto(`${base}/#/${screen}`)
   await page.reload()
+  return { context, page }
+}
+
+test('on a phone, an SOB member report opens as a screen with the rows and totals of its data, and filters', async ({ browser }) => {
+  const { context, page } = await adminPhone(browser, 'sob-reports')
 
   await page.getByLabel('Select Member Report').click()
   // The first option is the fixed "All Member Reports"; the next is a member of the seed.
@@ -50,5 +57,45 @@ test('on a phone, an SOB member report opens as a screen with the rows and total
   expect(filtered.every((text) => text.includes(typed))).toBe(true)
   await expect(page.locator('.report-grand')).toContainText(`Grand total: ${data.grandTotal}`)
   await expectAccessible(page)
+  await context.close()
+})
+
+test('on a phone, a pool buy report opens from the report center as a screen with the rows and totals of its data, and filters', async ({ browser }) => {
+  const { context, page } = await adminPhone(browser, 'poolbuy-reports')
+
+  const members = page.getByRole('group', { name: "Member's Excel" })
+  await expect(members.getByRole('button', { name: "Member's Excel" })).toBeVisible()
+  await members.getByRole('link', { name: 'View on screen' }).click()
+  await expect(page).toHaveURL(/#\/poolbuy-reports\/view\/members$/)
+
+  const login = await context.request.post(`${base}/api/v1/pool/login`, { data: { password: ADMIN_CODE } })
+  expect(login.ok()).toBe(true)
+  const { token } = (await login.json()) as { token: string }
+  expect(page.url()).not.toContain(token)
+  const answer = await context.request.get(`${base}/api/v1/organiser/reports/pool/members`, { params: { token } })
+  expect(answer.ok()).toBe(true)
+  const { reports } = (await answer.json()) as { reports: ReportData[] }
+  const rows = reports.flatMap((report) => report.tables.flatMap((table) => table.rows.map((row) => row.cells.map(String))))
+  expect(rows.length).toBeGreaterThan(0)
+  await expect(page.getByRole('heading', { level: 2 })).toHaveText(reports.map((report) => report.title))
+  const shownRows = page.locator('tbody tr')
+  await expect(shownRows).toHaveCount(rows.length)
+  expect(await shownRows.evaluateAll((trs) => trs.map((tr) => [...tr.children].map((cell) => cell.textContent!.trim())))).toEqual(rows)
+  await expect(page.locator('.report-grand')).toHaveText(reports.map((report) => `Grand total: ${report.grandTotal}`))
+  expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390)
+  await expectAccessible(page)
+
+  const firstItem = reports[0]!.tables[0]!.rows.find((row) => row.subtotal !== true)!
+  const typed = String(firstItem.cells.find((cell) => String(cell).trim() !== '')).toUpperCase()
+  await page.getByLabel('Filter rows').fill(typed)
+  await expect(page.locator('.report-shown')).toBeVisible()
+  const filtered = await shownRows.evaluateAll((trs) => trs.map((tr) => tr.textContent!.toUpperCase()))
+  expect(filtered.length).toBeGreaterThan(0)
+  expect(filtered.every((text) => text.includes(typed))).toBe(true)
+  await expectAccessible(page)
+
+  // A reload loses the login held in memory; the view signs in again the same way.
+  await page.reload()
+  await expect(shownRows).toHaveCount(rows.length)
   await context.close()
 })

@@ -16,6 +16,7 @@ export const childRoutes: RouteRecordRaw[] = [
   { path: 'sob-reports/:kind(member|supplier)/:report', name: 'sobReportView', component: () => import('@/screens/shared/report/SobReportView.vue'), props: true },
   { path: 'poolbuy-orders', name: 'poolbuyOrders', component: () => import('@/screens/poolbuy/PoolBuyEntry.vue') },
   { path: 'poolbuy-reports', name: 'poolbuyReports', component: () => import('@/screens/poolbuy/PoolBuyReports.vue') },
+  { path: 'poolbuy-reports/view/:report(items|members|vendors)', name: 'poolReportView', component: () => import('@/screens/poolbuy/PoolReportView.vue'), props: true },
   { path: 'data-upload', name: 'dataUpload', component: () => import('@/screens/upload/DataUpload.vue') },
   { path: 'show-dashboard', name: 'showDashboard', component: () => import('@/screens/organiser/ShowDashboard.vue') },
   { path: 'view-sob-commitments', name: 'viewSOBCommitments', component: () => import('@/screens/specials/ViewSobCommitments.vue') },

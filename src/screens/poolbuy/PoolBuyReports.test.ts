@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
+import { createMemoryHistory, createRouter } from 'vue-router'
 import { QLayout, QPageContainer } from 'quasar'
 import { settings } from '@/app/core/settings'
 import { childRoutes } from '@/app/shell/routes'
@@ -29,7 +30,8 @@ const loginAnswer = () => ({ status: 200, headers: {}, data: { token: `t${++logi
 
 async function open(): Promise<VueWrapper> {
   const host = defineComponent({ render: () => h(QLayout, () => h(QPageContainer, () => h(PoolBuyReports))) })
-  const wrapper = mount(host, { attachTo: document.body })
+  const router = createRouter({ history: createMemoryHistory(), routes: childRoutes.map((route) => ({ ...route, path: '/' + route.path, component: { render: () => null } })) as never })
+  const wrapper = mount(host, { global: { plugins: [router] }, attachTo: document.body })
   await settle()
   return wrapper
 }
@@ -54,6 +56,17 @@ afterEach(() => {
 describe('Pool Buy Report Center', () => {
   it('is the route poolbuy-reports', () => {
     expect(childRoutes.find((r) => r.name === 'poolbuyReports')?.path).toBe('poolbuy-reports')
+  })
+
+  it('offers each report on the screen beside its file', async () => {
+    const w = await open()
+    const groups = w.findAll('.report-row [role="group"]')
+    expect(groups.map((g) => [g.attributes('aria-label'), g.find('a').text().replace(/^\W*view_list\s*/, ''), g.find('a').attributes('href')])).toEqual([
+      ["Item PDF's (zip file)", 'View on screen', '/poolbuy-reports/view/items'],
+      ["Member's Excel", 'View on screen', '/poolbuy-reports/view/members'],
+      ["Vendor's Excel", 'View on screen', '/poolbuy-reports/view/vendors'],
+    ])
+    w.unmount()
   })
 
   it.each([
@@ -111,7 +124,7 @@ describe('Pool Buy Report Center', () => {
     const w = await open()
     expect(document.body.textContent).not.toContain('Retreiving Data...')
     expect(w.find('[role="alert"]').text()).toContain(text)
-    expect(w.findAll('button').some((b) => b.text().includes('Update Profile'))).toBe(offersProfile)
+    expect(w.findAll('button, a').some((b) => b.text().includes('Update Profile'))).toBe(offersProfile)
     expect(w.find('.report-row').exists()).toBe(false)
     fail = false
     await w.find('[role="alert"] button').trigger('click')

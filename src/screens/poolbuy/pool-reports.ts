@@ -1,10 +1,18 @@
 import { POOL_REPORT_ZIP_PATH } from '@contract/endpoints'
+import type { PoolReportName } from '@contract/organiser'
 import { POOL_REPORT_FILES, REPORT_TOKEN_PARAM } from '@contract/poolbuy'
 
 // The three pool buy report addresses, each carrying the reports login's token, and how long
 // a token is taken to hold.
 
 export type PoolReport = 'zip' | 'members' | 'vendors'
+
+/** Each report's file, the name its rows go by on the screen, and its file action's label. */
+export const POOL_REPORTS: readonly { file: PoolReport; view: PoolReportName; label: string; title: string }[] = [
+  { file: 'zip', view: 'items', label: "Item PDF's (zip file)", title: 'Pool Buy Item Reports' },
+  { file: 'members', view: 'members', label: "Member's Excel", title: 'Pool Buy Member Report' },
+  { file: 'vendors', view: 'vendors', label: "Vendor's Excel", title: 'Pool Buy Vendor Report' },
+]
 
 export interface ReportBases {
   API_URL: string
