@@ -76,7 +76,7 @@ test('commitments entered offline wait on the phone across a restart, go in orde
   await context.setOffline(true)
   await page.reload()
   await waitForStartupCheck(page)
-  // The specified notice, with the one button more.
+  // The no-connection notice keeps its words, with the one button more.
   await expect(page.getByRole('heading', { name: 'No Internet Access' })).toBeVisible({ timeout: 15_000 })
   await expectAccessible(page)
   await page.getByRole('button', { name: OFFLINE_BUTTON }).tap()

@@ -382,7 +382,7 @@ describe('entering offline', () => {
       return kept.at(-1)
     }
     const w = await open({ desktop: true })
-    // The specified notice stays as it is, with one button more.
+    // The no-connection notice keeps its words, with one button more.
     expect(w.find('.offline-notice').text()).toContain('To access this page please ensure you have internet access.')
     await button(w, OFFLINE_BUTTON).trigger('click')
     await flushPromises()
