@@ -1,20 +1,16 @@
 import type { UploadType as UploadKind } from '@contract/organiser'
 import { errorMessage, isClientFailureMessage, isHttpError } from '@/app/core/errors'
+import { UPLOAD_KIND_LABELS } from '@/screens/shared/upload-types'
 
 // The upload types the screen offers: each type's label is its value and names its action,
 // and the question asked before an upload of it replaces what every attendee sees.
 
-export const UPLOAD_TYPES = ['Main App Data', 'Show Specials', 'SOB Specials'] as const
-export type UploadType = (typeof UPLOAD_TYPES)[number]
+export type UploadType = (typeof UPLOAD_KIND_LABELS)[UploadKind]
+export const KIND_LABELS: Readonly<Record<UploadKind, UploadType>> = UPLOAD_KIND_LABELS
+export const UPLOAD_TYPES = Object.values(KIND_LABELS)
 
 /** The type as the server's paths and records name it. */
-export const UPLOAD_KINDS: Readonly<Record<UploadType, UploadKind>> = {
-  'Main App Data': 'main',
-  'Show Specials': 'showSpecials',
-  'SOB Specials': 'sobSpecials',
-}
-
-export const KIND_LABELS = Object.fromEntries(Object.entries(UPLOAD_KINDS).map(([label, kind]) => [kind, label])) as Readonly<Record<UploadKind, UploadType>>
+export const UPLOAD_KINDS = Object.fromEntries(Object.entries(KIND_LABELS).map(([kind, label]) => [label, kind])) as Readonly<Record<UploadType, UploadKind>>
 
 export const REPLACE_QUESTIONS: Readonly<Record<UploadType, string>> = {
   'Main App Data': 'Replace the main app data for every attendee?',
